@@ -1,0 +1,120 @@
+import { ChangeNotifier } from "../platform/change-notifier";
+import { PreferenceStore } from "../platform/preferences";
+import { type Som, sonsEmOrdem } from "./sounds";
+
+/** The built-in video apps, refused above 5 km/h unless the user released them. */
+export const videoPadrao: ReadonlySet<string> = new Set([
+  "com.google.android.youtube",
+  "com.netflix.mediaclient",
+  "com.amazon.avod.thirdpartyclient",
+  "com.disney.disneyplus",
+  "com.globo.globotv",
+  "com.mxtech.videoplayer.ad",
+  "org.videolan.vlc",
+  "org.xbmc.kodi",
+  "tv.twitch.android.app",
+  "com.google.android.apps.youtube.music.tv",
+  "com.hbo.hbonow",
+  "com.spotify.tv.android",
+  "com.disney.disneyplus.br",
+]);
+
+const chaveSom = (som: Som) => `som_${som}`;
+
+/** Every user choice, loaded once from the preference store and written back whole on every change. */
+export class Settings extends ChangeNotifier {
+  private _p: PreferenceStore | null = null;
+  tema = "relampago";
+  atalhos: string[] = [];
+  videoExtra = new Set<string>();
+  videoLiberado = new Set<string>();
+  simulado = true;
+  obdEndereco: string | null = null;
+  obdNome: string | null = null;
+  sonsAtivos = true;
+  volume = 0.8;
+  tempAlerta = 105;
+  forcarTempAlta = false;
+  sonsCustom = new Map<Som, string | null>();
+
+  constructor(private readonly abrirLoja: () => Promise<PreferenceStore> = () => PreferenceStore.open()) {
+    super();
+  }
+
+  async carregar(): Promise<void> {
+    const p = await this.abrirLoja();
+    this._p = p;
+    this.tema = p.getString("tema") ?? this.tema;
+    this.atalhos = p.getStringList("atalhos") ?? [];
+    this.videoExtra = new Set(p.getStringList("videoExtra") ?? []);
+    this.videoLiberado = new Set(p.getStringList("videoLiberado") ?? []);
+    this.simulado = p.getBool("simulado") ?? true;
+    this.obdEndereco = p.getString("obdEndereco") ?? null;
+    this.obdNome = p.getString("obdNome") ?? null;
+    this.sonsAtivos = p.getBool("sonsAtivos") ?? true;
+    this.volume = p.getDouble("volume") ?? 0.8;
+    this.tempAlerta = p.getDouble("tempAlerta") ?? 105;
+    for (const som of sonsEmOrdem) this.sonsCustom.set(som, p.getString(chaveSom(som)) ?? null);
+  }
+
+  /** Runs `change`, which assigns one or more fields, then stores everything and notifies once. */
+  set(change: () => void): void {
+    change();
+    this._salvar();
+  }
+
+  private _salvar(): void {
+    const p = this.loja();
+    void p.setString("tema", this.tema);
+    void p.setStringList("atalhos", this.atalhos);
+    void p.setStringList("videoExtra", [...this.videoExtra]);
+    void p.setStringList("videoLiberado", [...this.videoLiberado]);
+    void p.setBool("simulado", this.simulado);
+    // A stored adapter is never removed: switching to the simulator keeps it for later.
+    if (this.obdEndereco !== null) void p.setString("obdEndereco", this.obdEndereco);
+    if (this.obdNome !== null) void p.setString("obdNome", this.obdNome);
+    void p.setBool("sonsAtivos", this.sonsAtivos);
+    void p.setDouble("volume", this.volume);
+    void p.setDouble("tempAlerta", this.tempAlerta);
+    this.notifyListeners();
+  }
+
+  alternarAtalho(pkg: string): void {
+    this.set(() => {
+      const i = this.atalhos.indexOf(pkg);
+      if (i >= 0) this.atalhos = this.atalhos.filter((a) => a !== pkg);
+      else this.atalhos = [...this.atalhos, pkg];
+    });
+  }
+
+  ehVideo(pkg: string): boolean {
+    if (this.videoLiberado.has(pkg)) return false;
+    if (videoPadrao.has(pkg)) return true;
+    return this.videoExtra.has(pkg);
+  }
+
+  alternarVideo(pkg: string): void {
+    this.set(() => {
+      if (this.ehVideo(pkg)) {
+        this.videoExtra.delete(pkg);
+        this.videoLiberado.add(pkg);
+      } else {
+        this.videoLiberado.delete(pkg);
+        this.videoExtra.add(pkg);
+      }
+    });
+  }
+
+  definirSom(som: Som, path: string | null): void {
+    this.sonsCustom.set(som, path);
+    const p = this.loja();
+    if (path === null) void p.remove(chaveSom(som));
+    else void p.setString(chaveSom(som), path);
+    this.notifyListeners();
+  }
+
+  private loja(): PreferenceStore {
+    if (!this._p) throw new Error("Settings changed before carregar");
+    return this._p;
+  }
+}

@@ -1,0 +1,22 @@
+import { render } from "preact";
+import { Controller, fontesPadrao } from "./core/controller";
+import { Settings } from "./core/settings";
+import { Som } from "./core/sounds";
+import { enterImmersive, lockLandscape } from "./platform/system-ui";
+import { QuorvelApp } from "./quorvel-app";
+import "./styles.css";
+
+/** The entry sequence, strictly in this order; each step is awaited unless said otherwise. */
+async function main(): Promise<void> {
+  const root = document.getElementById("app")!;
+  await lockLandscape();
+  await enterImmersive();
+  const settings = new Settings();
+  await settings.carregar();
+  const controller = new Controller(settings, fontesPadrao);
+  await controller.iniciar();
+  void controller.sons.tocar(Som.boot);
+  render(<QuorvelApp controller={controller} />, root);
+}
+
+void main();

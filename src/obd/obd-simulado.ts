@@ -1,0 +1,28 @@
+import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "./driving-model";
+import { ObdEstado, ObdSource } from "./obd-source";
+
+/** The built-in simulator: ten samples a second from the driving model, no hardware. */
+export class ObdSimulado extends ObdSource {
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  private readonly modelo = newDrivingState();
+
+  constructor(readonly tempExtra: () => number) {
+    super();
+  }
+
+  async iniciar(): Promise<void> {
+    this._set(ObdEstado.conectado, "Modo simulado");
+    this._timer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  async parar(): Promise<void> {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+    this._set(ObdEstado.desconectado);
+  }
+
+  private tick(): void {
+    stepDriving(this.modelo, this.tempExtra());
+    this.fluxoDados.add(Object.freeze(publishedSample(this.modelo)));
+  }
+}

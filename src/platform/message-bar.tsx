@@ -1,0 +1,62 @@
+import { ChangeNotifier } from "./change-notifier";
+import { useListenable } from "./use-listenable";
+
+export interface Message {
+  text: string;
+  durationMs: number;
+  /** Font size in logical pixels. */
+  fontSize?: number;
+}
+
+/** The one host of transient message bars, at the page stack: one bar at a time, the rest queued. */
+export class MessageBarHost extends ChangeNotifier {
+  private shown: (Message & { id: number }) | null = null;
+  private queue: Message[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+
+  get current(): (Message & { id: number }) | null {
+    return this.shown;
+  }
+
+  show(message: Message): void {
+    if (this.shown) this.queue.push(message);
+    else this.display(message);
+  }
+
+  /** Removes the bar on screen; the next queued one, if any, takes its place. */
+  dismissCurrent(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.shown = null;
+    const next = this.queue.shift();
+    if (next) this.display(next);
+    else this.notifyListeners();
+  }
+
+  dropQueued(): void {
+    this.queue = [];
+  }
+
+  private display(message: Message): void {
+    this.shown = { ...message, id: this.nextId++ };
+    this.timer = setTimeout(() => this.dismissCurrent(), message.durationMs);
+    this.notifyListeners();
+  }
+}
+
+export function MessageBar({ host }: { host: MessageBarHost }) {
+  useListenable(host);
+  const m = host.current;
+  if (!m) return null;
+  return (
+    <div
+      class="message-bar"
+      role="status"
+      key={m.id}
+      style={m.fontSize ? { fontSize: `${m.fontSize}px` } : {}}
+    >
+      {m.text}
+    </div>
+  );
+}
