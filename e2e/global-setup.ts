@@ -1,5 +1,20 @@
-import { ensureBuilt } from "../scripts/app-build.mjs";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import type { TestProject } from "vitest/node";
+import { root } from "../scripts/app-build.mjs";
 
-export default async function setup(): Promise<void> {
-  await ensureBuilt({ quiet: true });
+declare module "vitest" {
+  export interface ProvidedContext {
+    distDir: string;
+  }
+}
+
+/** Builds the app once per run into a folder of its own, so parallel runs never share a build. */
+export default async function setup(project: TestProject): Promise<() => void> {
+  const distDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
+  await build({ root, logLevel: "error", build: { outDir: distDir, emptyOutDir: true } });
+  project.provide("distDir", distDir);
+  return () => rmSync(distDir, { recursive: true, force: true });
 }

@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { createServer } from "node:net";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { preview } from "vite";
+import { inject } from "vitest";
 import { root } from "../scripts/app-build.mjs";
 
 /** Chromium from CHROMIUM_PATH or PATH; Debian's wrapper script is skipped for the binary itself. */
@@ -48,11 +49,12 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Serves the built app the way `npm start` does, on a free loopback port. */
+/** Serves this run's build the way `npm start` does, on a free loopback port. */
 export async function serveApp(): Promise<ServedApp> {
   const port = await freePort();
   const server = await preview({
     root,
+    build: { outDir: inject("distDir") },
     preview: { host: "127.0.0.1", port, strictPort: true, open: false },
     logLevel: "silent",
   });

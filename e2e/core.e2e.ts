@@ -1,0 +1,50 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storedEntry } from "../src/platform/preferences";
+import { launchChromium, newPage, type ServedApp, serveApp } from "./harness";
+
+let browser: Browser;
+let app: ServedApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchChromium(), serveApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const bodyBackground = (page: import("playwright-core").Page) =>
+  page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+describe("the running core in Chromium", () => {
+  it("starts in simulated mode with the default theme and live values", async () => {
+    const { context, page, errors } = await newPage(browser);
+    await page.clock.install();
+    await page.goto(app.url);
+    await expect.poll(() => page.title()).toBe("Quorvel");
+    expect(await bodyBackground(page)).toBe("rgb(122, 10, 15)");
+    await expect.poll(() => page.getByTestId("estado").textContent()).toBe("conectado");
+    expect(await page.getByTestId("mensagem").textContent()).toBe("Modo simulado");
+
+    await page.clock.runFor(100);
+    const first = await page.getByTestId("rpm").textContent();
+    await page.clock.runFor(15_000);
+    await expect.poll(() => page.getByTestId("velocidade").textContent()).not.toBe("0.0 km/h");
+    expect(await page.getByTestId("rpm").textContent()).not.toBe(first);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("takes the stored theme after a reload", async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(app.url);
+    await expect.poll(() => page.title()).toBe("Quorvel");
+    const [key, value] = storedEntry("tema", "esporte");
+    await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, value]);
+    await page.reload();
+    await expect.poll(() => bodyBackground(page)).toBe("rgb(10, 10, 10)");
+    await context.close();
+  });
+});
