@@ -47,6 +47,7 @@ function texto(answer: unknown): string {
  * The calls to the native host. Each is one short typed wrapper: a null answer reads as false, empty
  * or none; failures reach the caller except for `listApps` and `icon`, which answer empty and none.
  */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers name these calls as Native.btSend, Native.icon, ...
 export class Native {
   static channel: NativeChannel = new NoHostChannel();
   private static _icons: Map<string, Uint8Array> | null = null;
