@@ -1,14 +1,17 @@
 import { render } from "preact";
 import { Controller, fontesPadrao } from "./core/controller";
+import { Native } from "./core/native";
 import { Settings } from "./core/settings";
 import { Som } from "./core/sounds";
 import { enterImmersive, lockLandscape } from "./platform/system-ui";
+import { channelFromPage } from "./platform/websocket-channel";
 import { QuorvelApp } from "./quorvel-app";
 import "./styles.css";
 
 /** The entry sequence, strictly in this order; each step is awaited unless said otherwise. */
 async function main(): Promise<void> {
   const root = document.getElementById("app")!;
+  Native.channel = channelFromPage();
   await lockLandscape();
   await enterImmersive();
   const settings = new Settings();

@@ -1,0 +1,137 @@
+import { type NativeArgs, type NativeChannel, NativeError, NoHostChannel } from "./native-channel";
+
+/** What a page's connection to the host needs of a WebSocket; tests hand in a fake. */
+export interface SocketLike {
+  readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: Event) => void) | null;
+  onclose: ((ev: CloseEvent) => void) | null;
+  onmessage: ((ev: MessageEvent) => void) | null;
+  onerror: ((ev: Event) => void) | null;
+}
+
+const OPEN = 1;
+const RECONNECT_MIN_MS = 500;
+const RECONNECT_MAX_MS = 5_000;
+export const HOST_GONE = "host nativo indisponível";
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** Byte arrays travel as {"$bytes": base64}. */
+function reviver(_key: string, value: unknown): unknown {
+  if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+    const keys = Object.keys(value);
+    const b64 = (value as { $bytes?: unknown }).$bytes;
+    if (keys.length === 1 && typeof b64 === "string") {
+      const bin = atob(b64);
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      return bytes;
+    }
+  }
+  return value;
+}
+
+/**
+ * The channel to the native host over one WebSocket. Calls made while the socket opens wait for it;
+ * when the host goes away, the calls in flight and the calls made until it is back fail, and the
+ * socket reconnects with a growing pause.
+ */
+export class WebSocketChannel implements NativeChannel {
+  private socket: SocketLike | null = null;
+  private connecting = false;
+  private readonly pending = new Map<number, Pending>();
+  private waiting: string[] = [];
+  private nextId = 1;
+  private pause = RECONNECT_MIN_MS;
+  private retry: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly open: (url: string) => SocketLike = (u) => new WebSocket(u),
+  ) {
+    this.connect();
+  }
+
+  invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
+    if (!this.socket && !this.connecting) {
+      this.reconnectSoon(0);
+      return Promise.reject(new NativeError(HOST_GONE));
+    }
+    const id = this.nextId++;
+    const frame = JSON.stringify({ id, method, args: args ?? null });
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      if (this.socket?.readyState === OPEN) this.socket.send(frame);
+      else this.waiting.push(frame);
+    });
+  }
+
+  private connect(): void {
+    this.retry = undefined;
+    this.connecting = true;
+    let socket: SocketLike;
+    try {
+      socket = this.open(this.url);
+    } catch {
+      this.lost();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      this.connecting = false;
+      this.pause = RECONNECT_MIN_MS;
+      for (const frame of this.waiting) socket.send(frame);
+      this.waiting = [];
+    };
+    socket.onmessage = (ev) => this.receive(ev.data);
+    socket.onclose = () => {
+      if (this.socket === socket) this.lost();
+    };
+    socket.onerror = () => {};
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== "string") return;
+    let msg: { id?: unknown; result?: unknown; error?: unknown };
+    try {
+      msg = JSON.parse(data, reviver);
+    } catch {
+      return;
+    }
+    const call = typeof msg?.id === "number" ? this.pending.get(msg.id) : undefined;
+    if (!call) return;
+    this.pending.delete(msg.id as number);
+    if ("error" in msg) call.reject(new NativeError(String(msg.error)));
+    else call.resolve(msg.result ?? null);
+  }
+
+  private lost(): void {
+    this.socket = null;
+    this.connecting = false;
+    this.waiting = [];
+    const failed = [...this.pending.values()];
+    this.pending.clear();
+    for (const call of failed) call.reject(new NativeError(HOST_GONE));
+    this.reconnectSoon(this.pause);
+    this.pause = Math.min(RECONNECT_MAX_MS, this.pause * 2);
+  }
+
+  private reconnectSoon(ms: number): void {
+    if (this.retry !== undefined) return;
+    this.retry = setTimeout(() => this.connect(), ms);
+  }
+}
+
+/** The page served by the host names the channel's address in a meta tag; without it there is no host. */
+export function channelFromPage(doc: Document = document): NativeChannel {
+  const address = doc.querySelector<HTMLMetaElement>('meta[name="quorvel-native"]')?.content;
+  if (!address) return new NoHostChannel();
+  const url = new URL(address, doc.location.href);
+  url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+  return new WebSocketChannel(url.href);
+}
