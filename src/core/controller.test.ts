@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
+import { Controller, chaveDe, type Fontes } from "./controller";
+import { Settings } from "./settings";
+import { Som } from "./sounds";
+
+/** A source the test drives by hand; `parar` can be held open to test overlapping reconnections. */
+class FakeSource extends ObdSource {
+  static running = 0;
+  static maxRunning = 0;
+  running = false;
+  holdParar: Promise<void> | null = null;
+
+  constructor(
+    readonly kind: string,
+    readonly tempExtra?: () => number,
+  ) {
+    super();
+  }
+
+  async iniciar(): Promise<void> {
+    this.running = true;
+    FakeSource.running++;
+    FakeSource.maxRunning = Math.max(FakeSource.maxRunning, FakeSource.running);
+    this._set(ObdEstado.conectado, `${this.kind} ligado`);
+  }
+
+  async parar(): Promise<void> {
+    if (this.holdParar) await this.holdParar;
+    if (this.running) FakeSource.running--;
+    this.running = false;
+    this._set(ObdEstado.desconectado);
+  }
+
+  publish(d: Partial<ObdData>): void {
+    this.fluxoDados.add({ velocidade: 0, rpm: 0, tempMotor: 0, ...d });
+  }
+}
+
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+async function setup(change?: (s: Settings) => void) {
+  localStorage.clear();
+  const cfg = new Settings();
+  await cfg.carregar();
+  change?.(cfg);
+  const built: FakeSource[] = [];
+  const fontes: Fontes = {
+    simulado: (tempExtra) => {
+      const f = new FakeSource("sim", tempExtra);
+      built.push(f);
+      return f;
+    },
+    elm327: (endereco) => {
+      const f = new FakeSource(endereco);
+      built.push(f);
+      return f;
+    },
+  };
+  let now = 0;
+  const c = new Controller(cfg, fontes, () => now);
+  const tocar = vi.spyOn(c.sons, "tocar");
+  let notified = 0;
+  c.addListener(() => notified++);
+  return {
+    cfg,
+    c,
+    built,
+    tocar,
+    notified: () => notified,
+    setNow: (ms: number) => {
+      now = ms;
+    },
+  };
+}
+
+beforeEach(() => {
+  FakeSource.running = 0;
+  FakeSource.maxRunning = 0;
+});
+
+describe("connection key", () => {
+  it.each([
+    [true, null, "true|null"],
+    [false, "AA:BB", "false|AA:BB"],
+    [true, "AA:BB", "true|AA:BB"],
+  ])("simulado %s with address %s reads %s", async (simulado, endereco, key) => {
+    const { cfg } = await setup((s) => {
+      s.simulado = simulado;
+      s.obdEndereco = endereco;
+    });
+    expect(chaveDe(cfg)).toBe(key);
+  });
+});
+
+describe("Controller", () => {
+  it("shows desconectado and the all-zero sample until the simulator's first state arrives", async () => {
+    const { c } = await setup();
+    expect([c.estado, c.mensagem, c.dados]).toEqual([
+      ObdEstado.desconectado,
+      "",
+      { velocidade: 0, rpm: 0, tempMotor: 0 },
+    ]);
+    await c.iniciar();
+    await settle();
+    expect([c.estado, c.mensagem]).toEqual([ObdEstado.conectado, "sim ligado"]);
+  });
+
+  it("holds no source without an adapter and says where to choose one", async () => {
+    const { c, built, notified } = await setup((s) => {
+      s.simulado = false;
+    });
+    await c.iniciar();
+    expect(built).toHaveLength(0);
+    expect([c.fonte, c.estado, c.mensagem]).toEqual([
+      null,
+      ObdEstado.desconectado,
+      "Escolha o adaptador em Ajustes",
+    ]);
+    expect(notified()).toBe(1);
+  });
+
+  it.each<[string, (s: Settings) => void, number]>([
+    ["the adapter's name", (s) => (s.obdNome = "Outro"), 1],
+    ["the theme", (s) => (s.tema = "noite"), 1],
+    ["the volume", (s) => (s.volume = 0.1), 1],
+    ["the alert threshold", (s) => (s.tempAlerta = 99), 1],
+    ["the high-temperature test", (s) => (s.forcarTempAlta = true), 1],
+    [
+      "simulated mode, with an adapter stored",
+      (s) => {
+        s.simulado = false;
+        s.obdEndereco = "AA:BB";
+      },
+      2,
+    ],
+    ["the address", (s) => (s.obdEndereco = "AA:BB"), 2],
+  ])("a change of %s notifies, and builds %i sources in all", async (_name, change, sources) => {
+    const { c, cfg, built, notified } = await setup();
+    await c.iniciar();
+    await settle();
+    const before = notified();
+    cfg.set(() => change(cfg));
+    expect(notified()).toBe(before + 1);
+    await settle();
+    expect(built).toHaveLength(sources);
+  });
+
+  it("stops the old source before the new one starts, and its last state reaches nobody", async () => {
+    const { c, cfg, built } = await setup();
+    await c.iniciar();
+    await settle();
+    cfg.set(() => {
+      cfg.simulado = false;
+      cfg.obdEndereco = "AA:BB";
+    });
+    await settle();
+    expect(built.map((f) => [f.kind, f.running])).toEqual([
+      ["sim", false],
+      ["AA:BB", true],
+    ]);
+    expect([c.estado, c.mensagem]).toEqual([ObdEstado.conectado, "AA:BB ligado"]);
+  });
+
+  it("keeps the simulator's last sample until the adapter delivers one", async () => {
+    const { c, cfg, built } = await setup();
+    await c.iniciar();
+    built[0]!.publish({ velocidade: 42 });
+    await settle();
+    cfg.set(() => {
+      cfg.simulado = false;
+      cfg.obdEndereco = "AA:BB";
+    });
+    await settle();
+    expect(c.dados.velocidade).toBe(42);
+    built[1]!.publish({ velocidade: 7 });
+    await settle();
+    expect(c.dados.velocidade).toBe(7);
+  });
+
+  it("serialises overlapping reconnections: one source at a time, built from the latest settings", async () => {
+    const { c, cfg, built } = await setup();
+    await c.iniciar();
+    await settle();
+    let release!: () => void;
+    built[0]!.holdParar = new Promise((r) => (release = r));
+
+    cfg.set(() => {
+      cfg.simulado = false;
+      cfg.obdEndereco = "AA:AA";
+    });
+    cfg.set(() => {
+      cfg.obdEndereco = "BB:BB";
+    });
+    await settle();
+    expect(built).toHaveLength(1);
+    release();
+    await settle();
+    await settle();
+    expect(built.map((f) => f.kind)).toEqual(["sim", "BB:BB"]);
+    expect(FakeSource.maxRunning).toBe(1);
+    expect(c.fonte).toBe(built[1]);
+  });
+
+  it("passes the high-temperature test to the simulator as a live offset", async () => {
+    const { c, cfg, built } = await setup();
+    await c.iniciar();
+    const extra = built[0]!.tempExtra!;
+    expect(extra()).toBe(0);
+    cfg.set(() => (cfg.forcarTempAlta = true));
+    expect(extra()).toBe(25);
+    expect(built).toHaveLength(1);
+  });
+});
+
+describe("over-temperature alert", () => {
+  async function hot() {
+    const t = await setup();
+    await t.c.iniciar();
+    const sample = async (atMs: number, tempMotor: number) => {
+      t.setNow(atMs);
+      t.built[0]!.publish({ tempMotor });
+      await settle();
+    };
+    const alerts = () => t.tocar.mock.calls.filter(([s]) => s === Som.alerta).length;
+    return { ...t, sample, alerts };
+  }
+
+  it("sounds at once on the first hot sample, since the last alert is the epoch", async () => {
+    const { sample, alerts, c } = await hot();
+    await sample(14_999, 105);
+    expect(alerts()).toBe(0);
+    const today = Date.UTC(2026, 11, 22, 8, 0, 0);
+    await sample(today, 105);
+    expect(alerts()).toBe(1);
+    expect(c.ultimoAlerta).toBe(today);
+  });
+
+  it("repeats only after 15 whole seconds while the engine stays hot", async () => {
+    const { sample, alerts } = await hot();
+    await sample(100_000, 110);
+    await sample(114_999, 110);
+    expect(alerts()).toBe(1);
+    await sample(115_000, 110);
+    expect(alerts()).toBe(2);
+  });
+
+  it("stays quiet below the threshold, and counts equality as hot", async () => {
+    const { sample, alerts, cfg } = await hot();
+    cfg.set(() => (cfg.tempAlerta = 100));
+    await sample(50_000, 99.9);
+    expect(alerts()).toBe(0);
+    await sample(50_100, 100);
+    expect(alerts()).toBe(1);
+  });
+
+  it("advances the last alert time even with sounds off", async () => {
+    const { sample, cfg, c } = await hot();
+    cfg.set(() => (cfg.sonsAtivos = false));
+    await sample(20_000, 120);
+    expect(c.ultimoAlerta).toBe(20_000);
+  });
+});
+
+afterEach(() => vi.restoreAllMocks());

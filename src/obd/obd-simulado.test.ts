@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { newDrivingState, publishedSample, rotacao, stepDriving } from "./driving-model";
+import { ObdSimulado } from "./obd-simulado";
+import { type ObdData, ObdEstado } from "./obd-source";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function listen(sim: ObdSimulado) {
+  const amostras: ObdData[] = [];
+  const estados: [ObdEstado, string][] = [];
+  sim.fluxoDados.listen((d) => amostras.push(d));
+  sim.fluxoEstado.listen((e) => estados.push([e, sim.mensagem]));
+  return { amostras, estados };
+}
+
+describe("ObdSimulado", () => {
+  it.each([
+    ["normally", 0, 80 + 8 * 0.004],
+    ["with the high-temperature test", 25, 80 + 33 * 0.004],
+  ])("publishes the first sample after 100 ms %s", async (_name, extra, temp) => {
+    const sim = new ObdSimulado(() => extra);
+    const { amostras, estados } = listen(sim);
+    await sim.iniciar();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(amostras).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(estados).toEqual([[ObdEstado.conectado, "Modo simulado"]]);
+    expect(amostras).toHaveLength(1);
+    expect(amostras[0]!.velocidade).toBe(0);
+    expect(amostras[0]!.rpm).toBeCloseTo(800 + 40 * Math.sin(0.2), 10);
+    expect(amostras[0]!.tempMotor).toBeCloseTo(temp, 12);
+  });
+
+  it("reads the temperature offset at every tick, so the test switch acts without a restart", async () => {
+    let extra = 0;
+    const sim = new ObdSimulado(() => extra);
+    const { amostras } = listen(sim);
+    await sim.iniciar();
+    await vi.advanceTimersByTimeAsync(100);
+    extra = 25;
+    await vi.advanceTimersByTimeAsync(100);
+    const t1 = 80 + 8 * 0.004;
+    expect(amostras[1]!.tempMotor).toBeCloseTo(t1 + (88 + 25 - t1) * 0.004, 12);
+  });
+
+  it("stops publishing after parar and says desconectado with no message", async () => {
+    const sim = new ObdSimulado(() => 0);
+    const { amostras, estados } = listen(sim);
+    await sim.iniciar();
+    await vi.advanceTimersByTimeAsync(300);
+    await sim.parar();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(amostras).toHaveLength(3);
+    expect(estados.at(-1)).toEqual([ObdEstado.desconectado, ""]);
+  });
+
+  it("stands for the first 9 s of the cycle and drives after", () => {
+    const s = newDrivingState();
+    // Tick 90 is the first at phase 0.15, where the target leaves 0.
+    for (let i = 0; i < 89; i++) stepDriving(s, 0);
+    expect(s.vel).toBe(0);
+    stepDriving(s, 0);
+    expect(s.vel).toBeCloseTo(60 * 0.05, 12);
+    for (let i = 0; i < 120; i++) stepDriving(s, 0);
+    expect(s.vel).toBeGreaterThan(50);
+  });
+});
+
+describe("driving model", () => {
+  it.each([
+    [27.9, 27.9 * 70 + 900],
+    [28, 1050],
+    [56, 1200],
+    [84, 1350],
+    [112, 1500],
+    [200, (200 - 112) * 70 + 900 + 600],
+  ])("engine speed at %f km/h is %f, dropping at each band change", (vel, rpm) => {
+    expect(rotacao(vel, 0)).toBeCloseTo(rpm, 9);
+  });
+
+  it("limits the published sample only, never the model", () => {
+    const s = { vel: 300, temp: 130, tick: 0, rpm: 9000 };
+    expect(publishedSample(s)).toEqual({ velocidade: 240, rpm: 7000, tempMotor: 130 });
+    expect(publishedSample({ vel: -2, temp: 80, tick: 0, rpm: 100 })).toMatchObject({
+      velocidade: 0,
+      rpm: 700,
+    });
+    expect(s.vel).toBe(300);
+  });
+});

@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import { PreferenceStore, storedEntry } from "./preferences";
+
+function storageWith(entries: Record<string, string>): Storage {
+  localStorage.clear();
+  for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  return localStorage;
+}
+
+describe("PreferenceStore", () => {
+  it("reads back each type it wrote, after a reopen", async () => {
+    const p = await PreferenceStore.open(storageWith({}));
+    await p.setString("s", "texto");
+    await p.setBool("b", false);
+    await p.setDouble("d", 0.25);
+    await p.setStringList("l", ["a", "b"]);
+    const q = await PreferenceStore.open(localStorage);
+    expect([q.getString("s"), q.getBool("b"), q.getDouble("d"), q.getStringList("l")]).toEqual([
+      "texto",
+      false,
+      0.25,
+      ["a", "b"],
+    ]);
+  });
+
+  it.each([
+    ["not JSON", "{oops"],
+    ["a bare value", '"relampago"'],
+    ["the wrong type tag", JSON.stringify({ t: "bool", v: "x" })],
+    ["a number where a list belongs", JSON.stringify({ t: "stringList", v: 3 })],
+    ["a list with non-text items", JSON.stringify({ t: "stringList", v: ["a", 1] })],
+    ["an infinite double", '{"t":"double","v":1e999}'],
+    ["null", "null"],
+  ])("reads %s as missing", async (_name, raw) => {
+    const p = await PreferenceStore.open(storageWith({ "quorvel.k": raw }));
+    expect([p.getString("k"), p.getBool("k"), p.getDouble("k"), p.getStringList("k")]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it("reads a value of another type as missing", async () => {
+    const [k, v] = storedEntry("k", true);
+    const p = await PreferenceStore.open(storageWith({ [k]: v }));
+    expect(p.getString("k")).toBeUndefined();
+    expect(p.getBool("k")).toBe(true);
+  });
+
+  it("keeps the in-memory value as the truth when the browser refuses the write", async () => {
+    const full = {
+      length: 0,
+      key: () => null,
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
+      removeItem: () => {
+        throw new DOMException("refused");
+      },
+      clear: () => {},
+    } satisfies Storage;
+    const p = await PreferenceStore.open(full);
+    await expect(p.setString("tema", "noite")).resolves.toBe(false);
+    expect(p.getString("tema")).toBe("noite");
+    await expect(p.remove("tema")).resolves.toBe(false);
+    expect(p.getString("tema")).toBeUndefined();
+  });
+
+  it("works in memory when there is no storage at all", async () => {
+    const p = await PreferenceStore.open(undefined);
+    await p.setDouble("volume", 0.5);
+    expect(p.getDouble("volume")).toBe(0.5);
+  });
+});
