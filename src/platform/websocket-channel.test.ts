@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NativeError, NoHostChannel } from "./native-channel";
+import { channelFromPage, HOST_GONE, type SocketLike, WebSocketChannel } from "./websocket-channel";
+
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  sent: { id: number; method: string; args: unknown }[] = [];
+  onopen: SocketLike["onopen"] = null;
+  onclose: SocketLike["onclose"] = null;
+  onmessage: SocketLike["onmessage"] = null;
+  onerror: SocketLike["onerror"] = null;
+  constructor(readonly url: string) {}
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {}
+  opened() {
+    this.readyState = 1;
+    this.onopen?.(new Event("open"));
+  }
+  answer(msg: unknown) {
+    this.onmessage?.(
+      new MessageEvent("message", { data: typeof msg === "string" ? msg : JSON.stringify(msg) }),
+    );
+  }
+  dropped() {
+    this.readyState = 3;
+    this.onclose?.(new CloseEvent("close"));
+  }
+}
+
+function channel() {
+  const sockets: FakeSocket[] = [];
+  const ch = new WebSocketChannel("ws://127.0.0.1:8080/native?token=t", (u) => {
+    const s = new FakeSocket(u);
+    sockets.push(s);
+    return s;
+  });
+  return { ch, sockets, last: () => sockets.at(-1)! };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("WebSocketChannel", () => {
+  it("holds calls made while the socket opens and answers each by its id", async () => {
+    const { ch, last } = channel();
+    const a = ch.invokeMethod("btSend", { cmd: "010D" });
+    const b = ch.invokeMethod("listApps");
+    last().opened();
+    expect(last().sent).toEqual([
+      { id: 1, method: "btSend", args: { cmd: "010D" } },
+      { id: 2, method: "listApps", args: null },
+    ]);
+    last().answer({ id: 2, result: [] });
+    last().answer({ id: 1, result: "41 0D 32" });
+    await expect(a).resolves.toBe("41 0D 32");
+    await expect(b).resolves.toEqual([]);
+  });
+
+  it("turns a host error into a NativeError with the host's text", async () => {
+    const { ch, last } = channel();
+    last().opened();
+    const call = ch.invokeMethod("btConnect", { address: "x" });
+    last().answer({ id: 1, error: "conexão recusada" });
+    await expect(call).rejects.toEqual(new NativeError("conexão recusada"));
+  });
+
+  it("decodes tagged byte arrays, and reads a missing result as nothing", async () => {
+    const { ch, last } = channel();
+    last().opened();
+    const icon = ch.invokeMethod("appIcon", { pkg: "p" });
+    const none = ch.invokeMethod("launch", { pkg: "p" });
+    last().answer({ id: 1, result: { $bytes: btoa("\x89PNG") } });
+    last().answer({ id: 2 });
+    expect(await icon).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    expect(await none).toBeNull();
+  });
+
+  it("ignores frames it cannot read and answers of unknown ids", async () => {
+    const { ch, last } = channel();
+    last().opened();
+    const call = ch.invokeMethod("btPermission");
+    last().answer("{not json");
+    last().answer({ id: 99, result: true });
+    last().answer({ id: 1, result: true });
+    await expect(call).resolves.toBe(true);
+  });
+
+  it("fails the calls in flight and later ones when the host goes away, and reconnects", async () => {
+    const { ch, sockets, last } = channel();
+    last().opened();
+    const inFlight = ch.invokeMethod("btSend", { cmd: "010C" });
+    last().dropped();
+    await expect(inFlight).rejects.toEqual(new NativeError(HOST_GONE));
+    await expect(ch.invokeMethod("btSend", { cmd: "0105" })).rejects.toEqual(new NativeError(HOST_GONE));
+
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sockets).toHaveLength(2);
+    last().opened();
+    const again = ch.invokeMethod("btPermission");
+    last().answer({ id: last().sent[0]!.id, result: true });
+    await expect(again).resolves.toBe(true);
+  });
+});
+
+describe("channelFromPage", () => {
+  it("has no host without the meta tag", () => {
+    document.head.innerHTML = "";
+    expect(channelFromPage(document)).toBeInstanceOf(NoHostChannel);
+  });
+
+  it("connects to the address the page names, on the page's own origin", () => {
+    document.head.innerHTML = '<meta name="quorvel-native" content="/native?token=abc">';
+    const created: string[] = [];
+    const Original = globalThis.WebSocket;
+    globalThis.WebSocket = class {
+      constructor(url: string) {
+        created.push(url);
+      }
+    } as unknown as typeof WebSocket;
+    try {
+      expect(channelFromPage(document)).toBeInstanceOf(WebSocketChannel);
+    } finally {
+      globalThis.WebSocket = Original;
+      document.head.innerHTML = "";
+    }
+    expect(created).toEqual([`ws://${location.host}/native?token=abc`]);
+  });
+});
