@@ -1,0 +1,59 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build } from "vite";
+import { root } from "../scripts/app-build.mjs";
+import type { Benchmark } from "./types";
+
+const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
+interface ManifestChunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+/** Every JavaScript and CSS file the dashboard page can load: its entry and all it imports. */
+function dashboardFiles(dir: string): string[] {
+  const manifest: Record<string, ManifestChunk> = JSON.parse(
+    readFileSync(join(dir, ".vite/manifest.json"), "utf8"),
+  );
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const c of chunk.css ?? []) files.add(c);
+    for (const k of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(k);
+  };
+  visit("index.html");
+  return [...files].filter((f) => /\.(js|css)$/.test(f));
+}
+
+/** The gzipped JavaScript and CSS the app ships, against one gauge library's minified file. */
+export const size: Benchmark = {
+  name: "size",
+  async run() {
+    const dir = mkdtempSync(join(tmpdir(), "quorvel-size-"));
+    try {
+      await build({ root, logLevel: "silent", build: { outDir: dir, emptyOutDir: true, manifest: true } });
+      // Only what the dashboard page loads counts: the gallery is a developer page beside it.
+      const files = dashboardFiles(dir);
+      const ours = files.reduce((sum, f) => sum + gz(readFileSync(join(dir, f))), 0);
+      const peerFile = createRequire(import.meta.url).resolve("canvas-gauges/gauge.min.js");
+      const theirs = gz(readFileSync(peerFile));
+      const ratio = ours / theirs;
+      return {
+        figures: { "app gzip bytes": ours, "canvas-gauges gzip bytes": theirs, files: files.length },
+        ratio,
+        goal: "≤ 2",
+        holds: ratio <= 2,
+      };
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};
