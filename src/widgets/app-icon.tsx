@@ -1,0 +1,82 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { alphaOf, css, withAlpha } from "../core/color";
+import { Native } from "../core/native";
+import { Icon } from "./icons";
+import "./app-icon.css";
+
+// The robot stands in until the app's own picture is known: white at 54 % (alpha 138).
+const BRANCO_54 = css(withAlpha(0xffffffff, alphaOf(0.54)));
+
+/**
+ * One decode per bytes object, for the life of the page: the cache of `Native.icon` hands back the
+ * same Uint8Array for a package every time, so a rebuild finds its picture here. Resolves to an
+ * object URL whose image has been decoded, or null for bytes that are no image.
+ */
+const decodificadas = new WeakMap<Uint8Array, Promise<string | null>>();
+
+function decodificar(bytes: Uint8Array): Promise<string | null> {
+  let pronta = decodificadas.get(bytes);
+  if (!pronta) {
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const img = new Image();
+    img.src = url;
+    pronta = img.decode().then(
+      () => url,
+      () => {
+        URL.revokeObjectURL(url);
+        return null;
+      },
+    );
+    decodificadas.set(bytes, pronta);
+  }
+  return pronta;
+}
+
+interface Mostrada {
+  pkg: string;
+  bytes: Uint8Array;
+  url: string;
+}
+
+/**
+ * An installed app's icon in a `size` × `size` box (a number of pixels, or any CSS length): the
+ * image centred and scaled down to fit, never up; the white robot until the bytes are known. Every
+ * build asks `Native.icon` once (free once cached); a shown image stays until its successor decoded.
+ */
+export function AppIcon({ pkg, size }: { pkg: string; size: number | string }) {
+  const [mostrada, setMostrada] = useState<Mostrada | null>(null);
+  const atual = useRef({ pkg, mostrada, vivo: true });
+  atual.current.pkg = pkg;
+  atual.current.mostrada = mostrada;
+
+  useEffect(
+    () => () => {
+      atual.current.vivo = false;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    const estado = atual.current;
+    void Native.icon(pkg).then(async (bytes) => {
+      // Same bytes as on screen (every rebuild once cached): nothing to decode, no state to set.
+      if (!bytes || bytes === estado.mostrada?.bytes) return;
+      const url = await decodificar(bytes);
+      if (!url || !estado.vivo || estado.pkg !== pkg || bytes === estado.mostrada?.bytes) return;
+      estado.mostrada = { pkg, bytes, url };
+      setMostrada(estado.mostrada);
+    });
+  });
+
+  const lado = typeof size === "number" ? `${size}px` : size;
+  const url = mostrada?.pkg === pkg ? mostrada.url : null;
+  return (
+    <span class="app-icon" style={{ width: lado, height: lado }} data-pkg={pkg}>
+      {url ? (
+        <img src={url} alt="" draggable={false} />
+      ) : (
+        <Icon name="android" size={lado} color={BRANCO_54} />
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,46 @@
+import android from "@material-symbols/svg-400/outlined/android-fill.svg?raw";
+import lock from "@material-symbols/svg-400/outlined/lock-fill.svg?raw";
+import settings from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
+import warning from "@material-symbols/svg-400/outlined/warning-fill.svg?raw";
+import apps from "@material-symbols/svg-400/rounded/apps.svg?raw";
+
+/** The path data of a Material Symbols file; every symbol is drawn in the box 0 -960 960 960. */
+function caminhos(svg: string): readonly string[] {
+  return Array.from(svg.matchAll(/\sd="([^"]+)"/g), (m) => m[1]!);
+}
+
+/** The glyphs in use, by name; only the files imported above reach the bundle. */
+const glifos = {
+  android: caminhos(android),
+  apps: caminhos(apps),
+  lock: caminhos(lock),
+  settings: caminhos(settings),
+  warning: caminhos(warning),
+} satisfies Record<string, readonly string[]>;
+
+export type IconName = keyof typeof glifos;
+
+/** One glyph in a square of side `size` (any CSS length), filled with `color` (any CSS colour). */
+export function Icon({
+  name,
+  size,
+  color = "currentColor",
+}: {
+  name: IconName;
+  size: string;
+  color?: string;
+}) {
+  return (
+    <svg
+      data-icon={name}
+      viewBox="0 -960 960 960"
+      style={{ display: "block", flex: "none", width: size, height: size, fill: color }}
+      aria-hidden="true"
+      focusable="false"
+    >
+      {glifos[name].map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}
