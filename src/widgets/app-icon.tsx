@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from "preact/hooks";
-import { alphaOf, css, withAlpha } from "../core/color";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { css, withOpacity } from "../core/color";
 import { Native } from "../core/native";
 import { Icon } from "./icons";
 import "./app-icon.css";
 
 // The robot stands in until the app's own picture is known: white at 54 % (alpha 138).
-const BRANCO_54 = css(withAlpha(0xffffffff, alphaOf(0.54)));
+const BRANCO_54 = css(withOpacity(0xffffffff, 0.54));
 
 /**
  * One decode per bytes object, for the life of the page: the cache of `Native.icon` hands back the
@@ -49,7 +49,8 @@ export function AppIcon({ pkg, size }: { pkg: string; size: number | string }) {
   atual.current.pkg = pkg;
   atual.current.mostrada = mostrada;
 
-  useEffect(
+  // A layout cleanup runs at removal itself; a passive one would wait for the next paint.
+  useLayoutEffect(
     () => () => {
       atual.current.vivo = false;
     },
@@ -60,9 +61,10 @@ export function AppIcon({ pkg, size }: { pkg: string; size: number | string }) {
     const estado = atual.current;
     void Native.icon(pkg).then(async (bytes) => {
       // Same bytes as on screen (every rebuild once cached): nothing to decode, no state to set.
-      if (!bytes || bytes === estado.mostrada?.bytes) return;
+      const noAr = () => estado.vivo && estado.pkg === pkg && bytes !== estado.mostrada?.bytes;
+      if (!bytes || !noAr()) return;
       const url = await decodificar(bytes);
-      if (!url || !estado.vivo || estado.pkg !== pkg || bytes === estado.mostrada?.bytes) return;
+      if (!url || !noAr()) return;
       estado.mostrada = { pkg, bytes, url };
       setMostrada(estado.mostrada);
     });

@@ -1,0 +1,120 @@
+import { act, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Native } from "../core/native";
+import { type NativeArgs, type NativeChannel, NoHostChannel } from "../platform/native-channel";
+import { AppIcon } from "./app-icon";
+
+class IconHost implements NativeChannel {
+  calls = 0;
+  constructor(public answer: (pkg: string) => unknown) {}
+  async invokeMethod(_method: string, args?: NativeArgs): Promise<unknown> {
+    this.calls++;
+    return this.answer(args!.pkg!);
+  }
+}
+
+const bytesDe = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n]);
+let createObjectURL: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  Native.esquecerIcones();
+  let n = 0;
+  createObjectURL = vi.spyOn(URL, "createObjectURL").mockImplementation(() => `blob:icone-${++n}`);
+});
+afterEach(() => {
+  Native.channel = new NoHostChannel();
+  vi.restoreAllMocks();
+});
+
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+const mostra = (el: Element) => {
+  const img = el.querySelector("img");
+  if (img) return img.getAttribute("src");
+  return el.querySelector('svg[data-icon="android"]') ? "robo" : "nada";
+};
+
+describe("AppIcon", () => {
+  it("shows the white robot first, then the decoded picture", async () => {
+    Native.channel = new IconHost(() => bytesDe(1));
+    const { container } = render(<AppIcon pkg="org.videolan.vlc" size={56} />);
+    const robo = container.querySelector<SVGElement>('svg[data-icon="android"]');
+    expect(robo?.style.fill).toBe("rgb(255 255 255 / 0.5412)");
+    expect(robo?.style.width).toBe("56px");
+    await settle();
+    expect(mostra(container)).toBe("blob:icone-1");
+  });
+
+  it("rebuilds with cached bytes make no host call, no decode and keep the same image", async () => {
+    const host = new IconHost(() => bytesDe(1));
+    Native.channel = host;
+    const { container, rerender } = render(<AppIcon pkg="a.b" size="calc(56 * var(--u))" />);
+    await settle();
+    const img = container.querySelector("img");
+    for (let i = 0; i < 50; i++) {
+      rerender(<AppIcon pkg="a.b" size="calc(56 * var(--u))" />);
+      // No flicker: the picture is on screen at every build, the same element.
+      expect(container.querySelector("img")).toBe(img);
+      await settle();
+    }
+    expect(host.calls).toBe(1);
+    expect(createObjectURL).toHaveBeenCalledTimes(1);
+  });
+
+  it("a second icon for a cached package decodes nothing new", async () => {
+    Native.channel = new IconHost(() => bytesDe(1));
+    const a = render(<AppIcon pkg="a.b" size={56} />);
+    await settle();
+    const b = render(<AppIcon pkg="a.b" size={56} />);
+    expect(mostra(b.container)).toBe("robo");
+    await settle();
+    expect(mostra(b.container)).toBe(mostra(a.container));
+    expect(createObjectURL).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["none", () => null],
+    [
+      "a failure",
+      () => {
+        throw new Error("sem host");
+      },
+    ],
+  ])("keeps the robot on %s and asks the host again at every build", async (_what, answer) => {
+    const host = new IconHost(answer);
+    Native.channel = host;
+    const { container, rerender } = render(<AppIcon pkg="a.b" size={56} />);
+    await settle();
+    for (let i = 0; i < 3; i++) {
+      rerender(<AppIcon pkg="a.b" size={56} />);
+      await settle();
+    }
+    expect(mostra(container)).toBe("robo");
+    expect(host.calls).toBe(4);
+  });
+
+  it("shows the robot again for another package until that one's picture arrives", async () => {
+    let release: (v: unknown) => void = () => {};
+    Native.channel = new IconHost((pkg) =>
+      pkg === "a.b" ? bytesDe(1) : new Promise((r) => (release = () => r(bytesDe(2)))),
+    );
+    const { container, rerender } = render(<AppIcon pkg="a.b" size={56} />);
+    await settle();
+    rerender(<AppIcon pkg="c.d" size={56} />);
+    await settle();
+    expect(mostra(container)).toBe("robo");
+    release(null);
+    await settle();
+    expect(mostra(container)).toBe("blob:icone-2");
+  });
+
+  it("drops an answer that arrives after removal", async () => {
+    let release: () => void = () => {};
+    Native.channel = new IconHost(() => new Promise((r) => (release = () => r(bytesDe(1)))));
+    const { unmount } = render(<AppIcon pkg="a.b" size={56} />);
+    await settle();
+    unmount();
+    release();
+    await settle();
+    expect(createObjectURL).not.toHaveBeenCalled();
+  });
+});
