@@ -1,20 +1,203 @@
-import { css } from "../core/color";
+import type { ComponentChildren } from "preact";
+import { useCallback, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import type { Controller } from "../core/controller";
-import { temaPorId } from "../core/themes";
+import { type AppInfo, Native } from "../core/native";
+import { type CarTheme, temaPorId } from "../core/themes";
+import type { MessageBarHost } from "../platform/message-bar";
+import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
+import { mensagens } from "../quorvel-app";
+import { _alerta } from "./alert-banner";
+import { AppDrawer, SettingsScreen } from "./pending-pages";
+import { _Tile } from "./tile";
+import { _topo } from "./top-bar";
+import "./home-screen.css";
 
-/** The dashboard page. For now it shows the controller's live values as plain text. */
-export function HomeScreen({ controller }: { controller: Controller }) {
-  useListenable(controller);
-  const tema = temaPorId(controller.cfg.tema);
-  const d = controller.dados;
+// TEMPORARY stand-ins until the gauge and the background land.
+function Gauge(p: {
+  valor: number;
+  minimo: number;
+  maximo: number;
+  titulo: string;
+  unidade: string;
+  tema: CarTheme;
+  grande: boolean;
+  emAlerta: boolean;
+  formato?: (v: number) => string | null | undefined;
+}) {
   return (
-    <main style={{ color: css(tema.texto), padding: "24px", fontSize: "24px" }} data-testid="home">
-      <p data-testid="estado">{controller.estado}</p>
-      <p data-testid="mensagem">{controller.mensagem}</p>
-      <p data-testid="velocidade">{d.velocidade.toFixed(1)} km/h</p>
-      <p data-testid="rpm">{d.rpm.toFixed(0)} rpm</p>
-      <p data-testid="temp">{d.tempMotor.toFixed(1)} °C</p>
-    </main>
+    <div data-titulo={p.titulo} style={{ outline: "1px dashed #fff8", width: "100%", height: "100%" }}>
+      {p.formato?.(p.valor) ?? Math.round(p.valor)} {p.unidade} {p.titulo} {p.emAlerta ? "ALERTA" : ""}
+    </div>
+  );
+}
+function Fundo({ children }: { tema: CarTheme; children: ComponentChildren }) {
+  return <div>{children}</div>;
+}
+
+const MAX_ATALHOS = 5;
+const VELOCIDADE_LIVRE = 5; // km/h; video apps open at or below it
+
+/**
+ * The engine-speed text: the nearest tenth, halves going to the larger magnitude, one digit after
+ * the point whatever the locale (3.25 → "3.3", 0 → "0.0").
+ */
+export function umDecimal(v: number): string | null {
+  if (!Number.isFinite(v)) return null;
+  // toFixed first: 0.35 × 10 is 3.4999999999999996 in binary floating point and must give 4.
+  const decimos = Math.round(Number((Math.abs(v) * 10).toFixed(6)));
+  const sinal = v < 0 && decimos > 0 ? "-" : "";
+  return `${sinal}${Math.floor(decimos / 10)}.${decimos % 10}`;
+}
+
+/** The first five installed apps among the stored shortcuts, in the stored order. */
+export function escolherAtalhos(atalhos: readonly string[], apps: readonly AppInfo[]): AppInfo[] {
+  const escolhidos: AppInfo[] = [];
+  for (const pkg of atalhos) {
+    const app = apps.find((a) => a.pkg === pkg);
+    if (app) escolhidos.push(app);
+    if (escolhidos.length === MAX_ATALHOS) break;
+  }
+  return escolhidos;
+}
+
+/** Refuses a video app: the one message on screen, for 3 s from the latest refusal. */
+export function _bloqueado(host: MessageBarHost = mensagens): void {
+  // Queued bars go first, or dismissing the current one would bring the next one up.
+  host.dropQueued();
+  host.dismissCurrent();
+  host.show({
+    text: "Vídeo bloqueado com o carro em movimento (acima de 5 km/h)",
+    durationMs: 3000,
+    fontSize: 22,
+  });
+}
+
+/**
+ * The dashboard and launcher page: top bar, the three gauges, the over-temperature banner while the
+ * engine is hot, and the shortcut row. Rebuilt on every controller notification and clock tick.
+ */
+export function HomeScreen({ controller: c }: { controller: Controller }) {
+  useListenable(c);
+  const nav = usePageNavigator();
+  const [agora, setAgora] = useState(() => new Date());
+  const [apps, setApps] = useState<readonly AppInfo[]>([]);
+
+  // Layout effect: its cleanup runs at removal itself, so a late list answer finds the flag down.
+  useLayoutEffect(() => {
+    let mostrada = true;
+    const relogio = setInterval(() => setAgora(new Date()), 1000);
+    void Native.listApps().then((lista) => {
+      if (mostrada) setApps(lista);
+    });
+    return () => {
+      mostrada = false;
+      clearInterval(relogio);
+    };
+  }, []);
+
+  const _abrir = useCallback(
+    async (pkg: string): Promise<void> => {
+      void c.toque();
+      if (c.cfg.ehVideo(pkg) && c.dados.velocidade > VELOCIDADE_LIVRE) {
+        _bloqueado();
+        return;
+      }
+      try {
+        await Native.launch(pkg);
+      } catch {
+        // A launch the host could not do is silent.
+      }
+    },
+    [c],
+  );
+
+  const atalhos = useMemo(
+    () => escolherAtalhos(c.cfg.atalhos, apps).map((app) => ({ app, abrir: () => void _abrir(app.pkg) })),
+    [c.cfg.atalhos, apps, _abrir],
+  );
+
+  const abrirGaveta = useCallback(() => {
+    void c.toque();
+    nav.push(() => <AppDrawer controller={c} apps={apps} abrir={_abrir} />);
+  }, [c, nav, apps, _abrir]);
+
+  const abrirAjustes = useCallback(() => {
+    void c.toque();
+    nav.push(() => <SettingsScreen controller={c} />);
+  }, [c, nav]);
+
+  const cfg = c.cfg;
+  const tema = temaPorId(cfg.tema);
+  const dados = c.dados;
+  const quente = dados.tempMotor >= cfg.tempAlerta;
+  const andando = dados.velocidade > VELOCIDADE_LIVRE;
+
+  return (
+    <Fundo tema={tema}>
+      <div class="home" data-testid="home">
+        {_topo(tema, c, agora, abrirAjustes)}
+        <div class="home-gauges">
+          <div class="home-gauge home-gauge-lateral" data-gauge="rpm">
+            <Gauge
+              valor={dados.rpm / 1000}
+              minimo={0}
+              maximo={8}
+              titulo="RPM"
+              unidade="x1000"
+              tema={tema}
+              grande={false}
+              emAlerta={false}
+              formato={umDecimal}
+            />
+          </div>
+          <div class="home-gauge home-gauge-central" data-gauge="velocidade">
+            <Gauge
+              valor={dados.velocidade}
+              minimo={0}
+              maximo={220}
+              titulo="Velocidade"
+              unidade="km/h"
+              tema={tema}
+              grande={true}
+              emAlerta={false}
+            />
+          </div>
+          <div class="home-gauge home-gauge-lateral" data-gauge="motor">
+            <Gauge
+              valor={dados.tempMotor}
+              minimo={40}
+              maximo={130}
+              titulo="Motor"
+              unidade="°C"
+              tema={tema}
+              grande={false}
+              emAlerta={quente}
+            />
+          </div>
+        </div>
+        {quente && _alerta(dados.tempMotor)}
+        <div class="home-atalhos">
+          {atalhos.map(({ app, abrir }) => (
+            <_Tile
+              key={app.pkg}
+              tema={tema}
+              rotulo={app.label}
+              pacote={app.pkg}
+              bloqueado={andando && cfg.ehVideo(app.pkg)}
+              aoTocar={abrir}
+            />
+          ))}
+          <_Tile
+            key=""
+            tema={tema}
+            rotulo="Todos os apps"
+            icone="apps"
+            bloqueado={false}
+            aoTocar={abrirGaveta}
+          />
+        </div>
+      </div>
+    </Fundo>
   );
 }

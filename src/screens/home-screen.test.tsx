@@ -1,0 +1,343 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Controller } from "../core/controller";
+import { type AppInfo, Native } from "../core/native";
+import { Settings } from "../core/settings";
+import { type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
+import { MessageBar } from "../platform/message-bar";
+import { type NativeArgs, type NativeChannel, NoHostChannel } from "../platform/native-channel";
+import { PageNavigator, PageStack } from "../platform/page-navigator";
+import { storedEntry } from "../platform/preferences";
+import { mensagens } from "../quorvel-app";
+import { escolherAtalhos, HomeScreen, umDecimal } from "./home-screen";
+
+/** A source the test drives by hand. */
+class FonteManual extends ObdSource {
+  async iniciar(): Promise<void> {
+    this._set(ObdEstado.conectado, "Modo simulado");
+  }
+  async parar(): Promise<void> {}
+  publicar(d: Partial<ObdData>): void {
+    this.fluxoDados.add({ velocidade: 0, rpm: 0, tempMotor: 80, ...d });
+  }
+}
+
+/** The host: answers from a table, counts every call by method. */
+class HostFalso implements NativeChannel {
+  readonly chamadas: { method: string; args?: NativeArgs }[] = [];
+  constructor(readonly respostas: Record<string, (args?: NativeArgs) => unknown>) {}
+  async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
+    this.chamadas.push({ method, args });
+    return this.respostas[method]?.(args) ?? null;
+  }
+  quantas(method: string): number {
+    return this.chamadas.filter((c) => c.method === method).length;
+  }
+}
+
+const APPS: AppInfo[] = [
+  { pkg: "com.spotify.music", label: "Spotify" },
+  { pkg: "com.google.android.youtube", label: "YouTube" },
+  { pkg: "com.waze", label: "Waze" },
+  { pkg: "com.whatsapp", label: "WhatsApp" },
+  { pkg: "com.google.android.apps.maps", label: "Maps" },
+  { pkg: "org.videolan.vlc", label: "VLC" },
+  { pkg: "com.android.chrome", label: "Chrome" },
+];
+
+const icone = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+
+/** Lets queued microtasks and zero-delay work run, under fake timers too. */
+const assentar = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
+async function montar({
+  guardado = {} as Record<string, string | boolean | number | string[]>,
+  respostas = {} as Record<string, (args?: NativeArgs) => unknown>,
+} = {}) {
+  for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
+  const host = new HostFalso({
+    listApps: () => APPS,
+    appIcon: () => icone,
+    launch: () => true,
+    ...respostas,
+  });
+  Native.channel = host;
+  const cfg = new Settings();
+  await cfg.carregar();
+  const fonte = new FonteManual();
+  const c = new Controller(cfg, { simulado: () => fonte, elm327: () => fonte });
+  const toque = vi.spyOn(c, "toque");
+  await c.iniciar();
+  const nav = new PageNavigator(() => <HomeScreen controller={c} />);
+  const r = render(
+    <PageStack navigator={nav}>
+      <MessageBar host={mensagens} />
+    </PageStack>,
+  );
+  await assentar();
+  const amostra = async (d: Partial<ObdData>) => {
+    fonte.publicar(d);
+    await assentar();
+  };
+  return { ...r, c, cfg, host, nav, toque, amostra };
+}
+
+const avancar = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+
+const rotulos = () => [...document.querySelectorAll(".tile-rotulo")].map((e) => e.textContent);
+const tile = (rotulo: string) => screen.getByText(rotulo).closest("button")!;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  vi.setSystemTime(new Date(2024, 0, 1, 9, 5, 0));
+  Native.esquecerIcones();
+});
+afterEach(() => {
+  mensagens.dropQueued();
+  mensagens.dismissCurrent();
+  Native.channel = new NoHostChannel();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("engine-speed text", () => {
+  it.each([
+    [3.25, "3.3"],
+    [0, "0.0"],
+    [3.24, "3.2"],
+    [0.35, "0.4"],
+    [0.05, "0.1"],
+    [7, "7.0"],
+    [6.95, "7.0"],
+    [-3.25, "-3.3"],
+    [-0.04, "0.0"],
+    [12.34, "12.3"],
+  ])("%d thousand rev/min shows %s", (v, text) => {
+    expect(umDecimal(v)).toBe(text);
+  });
+
+  it("leaves non-numbers to the gauge's own form", () => {
+    expect(umDecimal(Number.NaN)).toBeNull();
+  });
+
+  it("shows 3250 rev/min as 3.3 and 0 as 0.0 on the left gauge", async () => {
+    const { amostra, container } = await montar();
+    const rpm = () => container.querySelector('[data-gauge="rpm"]')!.textContent;
+    expect(rpm()).toContain("0.0");
+    await amostra({ rpm: 3250 });
+    expect(rpm()).toContain("3.3");
+  });
+});
+
+describe("shortcut row", () => {
+  it("takes the first five installed apps in the stored order, then the drawer tile", async () => {
+    await montar({
+      guardado: {
+        atalhos: [
+          "org.videolan.vlc",
+          "not.installed.one",
+          "com.waze",
+          "com.spotify.music",
+          "not.installed.two",
+          "com.android.chrome",
+          "com.whatsapp",
+        ],
+      },
+    });
+    expect(rotulos()).toEqual(["VLC", "Waze", "Spotify", "Chrome", "WhatsApp", "Todos os apps"]);
+  });
+
+  it("stops at five even when more are installed", () => {
+    expect(escolherAtalhos(APPS.map((a) => a.pkg).reverse(), APPS).map((a) => a.label)).toEqual([
+      "Chrome",
+      "VLC",
+      "Maps",
+      "WhatsApp",
+      "Waze",
+    ]);
+  });
+
+  it.each([
+    ["no shortcuts", [] as string[], APPS],
+    ["none installed", ["x.y", "z.w"], APPS],
+    ["no apps listed", ["com.waze"], null],
+  ])("shows the drawer tile alone with %s", async (_what, atalhos, lista) => {
+    await montar({ guardado: { atalhos }, respostas: { listApps: () => lista } });
+    expect(rotulos()).toEqual(["Todos os apps"]);
+  });
+
+  it("shows the drawer tile alone until the list arrives, then fills in", async () => {
+    let entregar: (apps: AppInfo[]) => void = () => {};
+    const { host } = await montar({
+      guardado: { atalhos: ["com.waze"] },
+      respostas: { listApps: () => new Promise((r) => (entregar = r)) },
+    });
+    expect(rotulos()).toEqual(["Todos os apps"]);
+    entregar(APPS);
+    await assentar();
+    expect(rotulos()).toEqual(["Waze", "Todos os apps"]);
+    expect(host.quantas("listApps")).toBe(1);
+  });
+
+  it("drops a list that arrives after the page was removed", async () => {
+    let entregar: (apps: AppInfo[]) => void = () => {};
+    const { unmount } = await montar({ respostas: { listApps: () => new Promise((r) => (entregar = r)) } });
+    unmount();
+    const erro = vi.spyOn(console, "error");
+    entregar(APPS);
+    await assentar();
+    expect(erro).not.toHaveBeenCalled();
+  });
+});
+
+describe("opening apps", () => {
+  const guardado = { atalhos: ["com.google.android.youtube", "com.waze"] };
+
+  it.each([
+    [0, false],
+    [5, false],
+    [5.1, true],
+    [80, true],
+  ])("a video app at %d km/h: locked %s", async (velocidade, trancado) => {
+    const { amostra, host, toque } = await montar({ guardado });
+    await amostra({ velocidade });
+    expect(tile("YouTube").dataset.bloqueado === "true").toBe(trancado);
+    expect(tile("Waze").dataset.bloqueado).toBeUndefined();
+
+    fireEvent.click(tile("YouTube"));
+    await assentar();
+    expect(toque).toHaveBeenCalledTimes(1);
+    expect(host.quantas("launch")).toBe(trancado ? 0 : 1);
+    expect(mensagens.current?.text ?? null).toBe(
+      trancado ? "Vídeo bloqueado com o carro em movimento (acima de 5 km/h)" : null,
+    );
+    if (trancado) expect(mensagens.current?.fontSize).toBe(22);
+  });
+
+  it("opens other apps, and apps released from the video list, at any speed", async () => {
+    const { amostra, host } = await montar({
+      guardado: { ...guardado, videoLiberado: ["com.google.android.youtube"] },
+    });
+    await amostra({ velocidade: 120 });
+    expect(tile("YouTube").dataset.bloqueado).toBeUndefined();
+    fireEvent.click(tile("YouTube"));
+    fireEvent.click(tile("Waze"));
+    await assentar();
+    expect(host.chamadas.filter((c) => c.method === "launch").map((c) => c.args)).toEqual([
+      { pkg: "com.google.android.youtube" },
+      { pkg: "com.waze" },
+    ]);
+    expect(mensagens.current).toBeNull();
+  });
+
+  it("a launch the host fails is silent", async () => {
+    const rejeicoes: unknown[] = [];
+    const anotar = (e: unknown) => rejeicoes.push(e);
+    process.on("unhandledRejection", anotar);
+    await montar({
+      guardado,
+      respostas: {
+        launch: () => {
+          throw new Error("sem host");
+        },
+      },
+    });
+    fireEvent.click(tile("Waze"));
+    await assentar();
+    process.off("unhandledRejection", anotar);
+    expect(rejeicoes).toEqual([]);
+    expect(mensagens.current).toBeNull();
+  });
+
+  it("two refusals show one message, for 3 s from the second", async () => {
+    const { amostra } = await montar({ guardado });
+    await amostra({ velocidade: 30 });
+    fireEvent.click(tile("YouTube"));
+    const primeira = mensagens.current!.id;
+    await avancar(2000);
+    fireEvent.click(tile("YouTube"));
+    const segunda = mensagens.current!.id;
+    expect(segunda).not.toBe(primeira);
+    await avancar(2999);
+    expect(mensagens.current?.id).toBe(segunda);
+    expect(screen.getAllByRole("status")).toHaveLength(1);
+    await avancar(1);
+    expect(mensagens.current).toBeNull();
+    await avancar(10_000);
+    expect(mensagens.current).toBeNull();
+  });
+});
+
+describe("over-temperature", () => {
+  const banner = () => document.querySelector(".alerta")?.textContent ?? null;
+
+  it.each([
+    [105, 105.5, "TEMPERATURA DO MOTOR ALTA – 106 °C"],
+    [104, 104.4, "TEMPERATURA DO MOTOR ALTA – 104 °C"],
+    [105, 105, "TEMPERATURA DO MOTOR ALTA – 105 °C"],
+    [90, 97.5, "TEMPERATURA DO MOTOR ALTA – 98 °C"],
+    [105, 104.9, null],
+    [104, 103.9, null],
+  ])("threshold %d, %d °C: banner %j", async (tempAlerta, tempMotor, texto) => {
+    const { amostra } = await montar({ guardado: { tempAlerta } });
+    await amostra({ tempMotor });
+    expect(banner()).toBe(texto);
+  });
+});
+
+describe("navigation", () => {
+  it("the drawer tile plays the tap sound and pushes a page; back returns home", async () => {
+    const { nav, toque } = await montar();
+    fireEvent.click(tile("Todos os apps"));
+    await assentar();
+    expect(toque).toHaveBeenCalledTimes(1);
+    expect(nav.pages).toHaveLength(2);
+  });
+
+  it("the settings button plays the tap sound and pushes a page", async () => {
+    const { nav, toque } = await montar();
+    fireEvent.click(screen.getByRole("button", { name: "Ajustes" }));
+    await assentar();
+    expect(toque).toHaveBeenCalledTimes(1);
+    expect(nav.pages).toHaveLength(2);
+  });
+});
+
+describe("clock", () => {
+  it("turns the minute within a second, and stops ticking once the page is gone", async () => {
+    vi.setSystemTime(new Date(2024, 0, 1, 9, 5, 59, 500));
+    const { unmount } = await montar();
+    const relogio = () => document.querySelector(".topo-relogio")!.textContent;
+    expect(relogio()).toBe("09:05");
+    await avancar(1000);
+    expect(relogio()).toBe("09:06");
+    expect(document.querySelector(".topo-data")!.textContent).toBe("segunda, 1 jan");
+    expect(vi.getTimerCount()).toBe(1);
+    unmount();
+    await avancar(100);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("rebuilding with every sample", () => {
+  it("asks the host for no icon and decodes nothing once the shortcuts' icons are in", async () => {
+    const criar = vi.spyOn(URL, "createObjectURL");
+    const { amostra, host } = await montar({
+      guardado: { atalhos: ["com.waze", "com.spotify.music", "org.videolan.vlc"] },
+    });
+    await amostra({});
+    const iconesAntes = host.quantas("appIcon");
+    const decodificacoesAntes = criar.mock.calls.length;
+    expect(iconesAntes).toBe(3);
+    for (let i = 0; i < 50; i++) await amostra({ velocidade: i, rpm: 800 + i * 50, tempMotor: 80 + i / 10 });
+    expect(host.quantas("appIcon")).toBe(iconesAntes);
+    expect(criar.mock.calls.length).toBe(decodificacoesAntes);
+    expect(document.querySelectorAll(".tile img")).toHaveLength(3);
+  });
+});

@@ -1,0 +1,57 @@
+import { css, withOpacity } from "../core/color";
+import type { Controller } from "../core/controller";
+import type { CarTheme } from "../core/themes";
+import { ObdEstado } from "../obd/obd-source";
+import { Icon } from "../widgets/icons";
+import "./top-bar.css";
+
+const DIAS = ["segunda", "terça", "quarta", "quinta", "sexta", "sábado", "domingo"];
+const MESES = ["jan", "fev", "mar", "abr", "mai", "jun", "jul", "ago", "set", "out", "nov", "dez"];
+
+const doisDigitos = (n: number) => String(n).padStart(2, "0");
+
+/** hh:mm of local time, 00:00 to 23:59. */
+export function horaMinuto(d: Date): string {
+  return `${doisDigitos(d.getHours())}:${doisDigitos(d.getMinutes())}`;
+}
+
+/** "segunda, 1 jan": weekday, day of the month without a leading zero, month abbreviation. */
+export function dataCurta(d: Date): string {
+  // getDay counts from Sunday (0); the names count from Monday.
+  return `${DIAS[(d.getDay() + 6) % 7]}, ${d.getDate()} ${MESES[d.getMonth()]}`;
+}
+
+const COR_ESTADO: Record<ObdEstado, number> = {
+  [ObdEstado.conectado]: 0xff69f0ae,
+  [ObdEstado.conectando]: 0xffffc107,
+  [ObdEstado.desconectado]: 0xffff5252,
+  [ObdEstado.erro]: 0xffff5252,
+};
+
+export function textoFonte(c: Controller): string {
+  if (c.cfg.simulado) return "Simulado";
+  return c.mensagem || "OBD";
+}
+
+/**
+ * The top bar, 76 u high: the clock, the date, then at the right edge the chip with the source and
+ * its connection state, and the settings button.
+ */
+export function _topo(tema: CarTheme, c: Controller, agora: Date, abrirAjustes: () => void) {
+  const texto = css(tema.texto);
+  return (
+    <div class="topo" style={{ color: texto }}>
+      <span class="topo-relogio">{horaMinuto(agora)}</span>
+      <span class="topo-data" style={{ color: css(withOpacity(tema.texto, 0.75)) }}>
+        {dataCurta(agora)}
+      </span>
+      <span class="topo-chip" style={{ background: css(withOpacity(tema.superficie, 0.7)) }}>
+        <span class="topo-ponto" data-estado={c.estado} style={{ background: css(COR_ESTADO[c.estado]) }} />
+        <span class="topo-fonte">{textoFonte(c)}</span>
+      </span>
+      <button type="button" class="topo-ajustes" aria-label="Ajustes" onClick={abrirAjustes}>
+        <Icon name="settings" size="calc(40 * var(--u))" color={texto} />
+      </button>
+    </div>
+  );
+}
