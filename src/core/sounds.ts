@@ -1,3 +1,6 @@
+import { type AppFiles, OpfsFiles } from "../platform/app-files";
+import { type AudioPlayer, type AudioSource, assetSource, WebAudioPlayer } from "../platform/audio-player";
+import { pickAudioFiles } from "../platform/file-picker";
 import type { Settings } from "./settings";
 
 /** The three sound effects; a member's name forms its preference key and its copy's file name. */
@@ -9,9 +12,102 @@ export enum Som {
 
 export const sonsEmOrdem: readonly Som[] = [Som.boot, Som.toque, Som.alerta];
 
-/** Plays the sound effects as the settings say. */
-export class Sons {
-  constructor(readonly settings: Settings) {}
+const pacote: Readonly<Record<Som, AudioSource>> = {
+  [Som.boot]: assetSource("sounds/boot.wav"),
+  [Som.toque]: assetSource("sounds/tap.wav"),
+  [Som.alerta]: assetSource("sounds/alert.wav"),
+};
 
-  async tocar(_som: Som): Promise<void> {}
+/** What `Sons` plays and copies with; tests hand in fakes. */
+export interface SonsPlataforma {
+  efeitos: AudioPlayer;
+  abertura: AudioPlayer;
+  arquivos: AppFiles;
+}
+
+/** "som_" + member name + "." + the text after the last "." of the file's name, or "mp3" without one. */
+function _nomeDaCopia(som: Som, nomeArquivo: string): string {
+  const ponto = nomeArquivo.lastIndexOf(".");
+  const extensao = ponto < 0 ? "mp3" : nomeArquivo.slice(ponto + 1);
+  return `som_${som}.${extensao}`;
+}
+
+/**
+ * Plays the sound effects as the settings say (on or off, volume, replacement files) and makes the
+ * replacement copies. Taps and alerts share the low-latency `efeitos`; the start-up sound has
+ * `abertura` to itself, so a tap during start-up never takes its player.
+ */
+export class Sons {
+  readonly efeitos: AudioPlayer;
+  readonly abertura: AudioPlayer;
+  private readonly arquivos: AppFiles;
+
+  constructor(
+    readonly settings: Settings,
+    plataforma: Partial<SonsPlataforma> = {},
+  ) {
+    this.efeitos = plataforma.efeitos ?? new WebAudioPlayer({ latencyHint: "interactive" });
+    this.abertura = plataforma.abertura ?? new WebAudioPlayer();
+    this.arquivos = plataforma.arquivos ?? new OpfsFiles();
+  }
+
+  /** Plays `som` at the current volume, from its replacement file when that still exists. Never fails. */
+  async tocar(som: Som): Promise<void> {
+    if (!this.settings.sonsAtivos) return;
+    const volume = this.settings.volume;
+    try {
+      await this._player(som).play(await this._fonte(som), volume);
+    } catch {
+      // A missing asset, an unreadable or undecodable file, or a browser that will not start audio
+      // yet: the sound is skipped and whatever the caller does next goes on.
+    }
+  }
+
+  /**
+   * Copies `arquivo` (a picked file: a name and bytes) into the application-support directory as the
+   * replacement of `som`, over an earlier copy of the same name, and records the copy's path. Fails
+   * when the directory or the copy fails, and the setting then stays as it was.
+   */
+  async trocar(som: Som, arquivo: File): Promise<void> {
+    const pasta = await this.arquivos.directory();
+    const destino = `${pasta}/${_nomeDaCopia(som, arquivo.name)}`;
+    await this.arquivos.write(destino, arquivo);
+    // The buffer decoded from an earlier copy at this path holds the old sound.
+    this._player(som).forget(destino);
+    this.settings.definirSom(som, destino);
+  }
+
+  private _player(som: Som): AudioPlayer {
+    return som === Som.boot ? this.abertura : this.efeitos;
+  }
+
+  private async _fonte(som: Som): Promise<AudioSource> {
+    const path = this.settings.sonsCustom.get(som) ?? null;
+    // A replacement that has disappeared falls back to the packaged sound; the setting keeps its path.
+    if (path !== null && (await this.arquivos.exists(path))) {
+      return { key: path, load: () => this.arquivos.read(path) };
+    }
+    return pacote[som];
+  }
+}
+
+/**
+ * The replacement flow of a sound's "Trocar" button: opens the file picker for audio files, copies the
+ * first picked file as the replacement of `som`, then plays it once as a preview (not awaited). A
+ * closed picker ends the flow; so does a failure of the picker, the directory or the copy, with the
+ * setting as it was, nothing played and nothing shown. Never fails.
+ */
+export async function trocarSom(
+  sons: Sons,
+  som: Som,
+  escolher: () => Promise<File[] | null> = () => pickAudioFiles(),
+): Promise<void> {
+  try {
+    const arquivo = (await escolher())?.[0];
+    if (!arquivo) return;
+    await sons.trocar(som, arquivo);
+  } catch {
+    return;
+  }
+  void sons.tocar(som);
 }

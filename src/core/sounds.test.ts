@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppFiles } from "../platform/app-files";
+import type { AudioPlayer, AudioSource } from "../platform/audio-player";
+import { storedEntry } from "../platform/preferences";
+import { Settings } from "./settings";
+import { Som, Sons, trocarSom } from "./sounds";
+
+const texto = (bytes: ArrayBuffer) => new TextDecoder().decode(bytes);
+
+/** Keeps what it loaded under each key until `forget`, as the real player keeps decoded buffers. */
+class FakePlayer implements AudioPlayer {
+  tocados: { som: string; volume: number }[] = [];
+  falha: Error | null = null;
+  private readonly guardados = new Map<string, string>();
+
+  async play(source: AudioSource, volume: number): Promise<void> {
+    if (this.falha) throw this.falha;
+    let som = this.guardados.get(source.key);
+    if (som === undefined) {
+      som = texto(await source.load());
+      this.guardados.set(source.key, som);
+    }
+    this.tocados.push({ som, volume });
+  }
+
+  forget(key: string): void {
+    this.guardados.delete(key);
+  }
+}
+
+class FakeFiles implements AppFiles {
+  readonly conteudo = new Map<string, string>();
+  falhaPasta = false;
+  falhaCopia = false;
+  falhaLeitura = false;
+
+  async directory(): Promise<string> {
+    if (this.falhaPasta) throw new Error("no private storage");
+    return "";
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.conteudo.has(path);
+  }
+
+  async read(path: string): Promise<ArrayBuffer> {
+    const bytes = this.conteudo.get(path);
+    if (this.falhaLeitura || bytes === undefined) throw new Error(`cannot read ${path}`);
+    return new TextEncoder().encode(bytes).buffer;
+  }
+
+  async write(path: string, data: Blob): Promise<void> {
+    if (this.falhaCopia) throw new Error("disk full");
+    this.conteudo.set(path, await data.text());
+  }
+}
+
+/** Packaged assets answer with their own URL as their bytes. */
+let buscar: (url: string) => Promise<Response>;
+
+beforeEach(() => {
+  buscar = async (url) => new Response(`pacote ${url}`);
+  vi.stubGlobal("fetch", (url: string) => buscar(url));
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+async function setup() {
+  const cfg = new Settings();
+  await cfg.carregar();
+  const efeitos = new FakePlayer();
+  const abertura = new FakePlayer();
+  const arquivos = new FakeFiles();
+  const sons = new Sons(cfg, { efeitos, abertura, arquivos });
+  return { cfg, sons, efeitos, abertura, arquivos };
+}
+
+const escolhe =
+  (...arquivos: File[]) =>
+  async () =>
+    arquivos;
+
+describe("playing", () => {
+  it.each([
+    [Som.boot, "abertura", "efeitos", "pacote /sounds/boot.wav"],
+    [Som.toque, "efeitos", "abertura", "pacote /sounds/tap.wav"],
+    [Som.alerta, "efeitos", "abertura", "pacote /sounds/alert.wav"],
+  ] as const)("plays %s's packaged sound on %s at the set volume", async (som, player, outro, pacote) => {
+    const s = await setup();
+    await s.sons.tocar(som);
+    expect(s[player].tocados).toEqual([{ som: pacote, volume: 0.8 }]);
+    expect(s[outro].tocados).toEqual([]);
+  });
+
+  it("applies the volume of the moment to each play, and 0 still starts the sound", async () => {
+    const { cfg, sons, efeitos } = await setup();
+    cfg.set(() => {
+      cfg.volume = 0.3;
+    });
+    await sons.tocar(Som.toque);
+    cfg.set(() => {
+      cfg.volume = 0;
+    });
+    await sons.tocar(Som.toque);
+    expect(efeitos.tocados.map((t) => t.volume)).toEqual([0.3, 0]);
+  });
+
+  it("plays nothing with sounds off, not even the preview of a new replacement", async () => {
+    const { cfg, sons, efeitos, abertura, arquivos } = await setup();
+    cfg.set(() => {
+      cfg.sonsAtivos = false;
+    });
+    for (const som of [Som.boot, Som.toque, Som.alerta]) await sons.tocar(som);
+    await trocarSom(sons, Som.alerta, escolhe(new File(["meu alerta"], "alerta.wav")));
+    await settle();
+    expect(arquivos.conteudo.get("/som_alerta.wav")).toBe("meu alerta");
+    expect([...efeitos.tocados, ...abertura.tocados]).toEqual([]);
+  });
+
+  it("keeps the start-up sound's player when a tap comes while it is still loading", async () => {
+    const { sons, efeitos, abertura } = await setup();
+    let soltarBoot!: () => void;
+    const bootPreso = new Promise<void>((r) => {
+      soltarBoot = r;
+    });
+    const antes = buscar;
+    buscar = async (url) => {
+      if (url.endsWith("boot.wav")) await bootPreso;
+      return antes(url);
+    };
+    const boot = sons.tocar(Som.boot);
+    await sons.tocar(Som.toque);
+    expect(efeitos.tocados.map((t) => t.som)).toEqual(["pacote /sounds/tap.wav"]);
+    expect(abertura.tocados).toEqual([]);
+    soltarBoot();
+    await boot;
+    expect(abertura.tocados.map((t) => t.som)).toEqual(["pacote /sounds/boot.wav"]);
+    expect(efeitos.tocados).toHaveLength(1);
+  });
+
+  it("plays a replacement while its file exists, then the packaged sound, keeping the stale path", async () => {
+    const { cfg, sons, efeitos, arquivos } = await setup();
+    arquivos.conteudo.set("/som_alerta.ogg", "sirene");
+    cfg.definirSom(Som.alerta, "/som_alerta.ogg");
+    await sons.tocar(Som.alerta);
+    arquivos.conteudo.delete("/som_alerta.ogg");
+    await sons.tocar(Som.alerta);
+    expect(efeitos.tocados.map((t) => t.som)).toEqual(["sirene", "pacote /sounds/alert.wav"]);
+    expect(cfg.sonsCustom.get(Som.alerta)).toBe("/som_alerta.ogg");
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setup>>) => void]>([
+    ["the asset cannot be fetched", () => (buscar = async () => Promise.reject(new TypeError("offline")))],
+    ["the asset answers 404", () => (buscar = async () => new Response("", { status: 404 }))],
+    ["the player cannot decode or start", (s) => (s.efeitos.falha = new Error("suspended"))],
+    [
+      "the replacement cannot be read",
+      (s) => {
+        s.arquivos.conteudo.set("/som_toque.wav", "x");
+        s.cfg.definirSom(Som.toque, "/som_toque.wav");
+        s.arquivos.falhaLeitura = true;
+      },
+    ],
+  ])("swallows the failure when %s", async (_, falhar) => {
+    const s = await setup();
+    falhar(s);
+    await expect(s.sons.tocar(Som.toque)).resolves.toBeUndefined();
+    expect(s.efeitos.tocados).toEqual([]);
+  });
+});
+
+describe("replacing", () => {
+  it.each([
+    ["beep", Som.alerta, "/som_alerta.mp3"],
+    ["x.wav", Som.toque, "/som_toque.wav"],
+    ["minha.musica.ogg", Som.boot, "/som_boot.ogg"],
+    ["Buzina.MP3", Som.alerta, "/som_alerta.MP3"],
+  ])("copies a file named %s for %s to %s, records it and previews it", async (nome, som, destino) => {
+    const s = await setup();
+    await trocarSom(s.sons, som, escolhe(new File(["novo som"], nome), new File(["outro"], "outro.wav")));
+    await settle();
+    expect([...s.arquivos.conteudo]).toEqual([[destino, "novo som"]]);
+    expect(s.cfg.sonsCustom.get(som)).toBe(destino);
+    const [chave, valor] = storedEntry(`som_${som}`, destino);
+    expect(localStorage.getItem(chave)).toBe(valor);
+    const player = som === Som.boot ? s.abertura : s.efeitos;
+    expect(player.tocados.map((t) => t.som)).toEqual(["novo som"]);
+  });
+
+  it("replacing twice leaves one copy, holding the second file, and plays the second", async () => {
+    const { cfg, sons, abertura, arquivos } = await setup();
+    await trocarSom(sons, Som.boot, escolhe(new File(["primeiro"], "a.wav")));
+    await settle();
+    await trocarSom(sons, Som.boot, escolhe(new File(["segundo"], "b.wav")));
+    await settle();
+    expect([...arquivos.conteudo]).toEqual([["/som_boot.wav", "segundo"]]);
+    expect(cfg.sonsCustom.get(Som.boot)).toBe("/som_boot.wav");
+    expect(abertura.tocados.map((t) => t.som)).toEqual(["primeiro", "segundo"]);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setup>>) => () => Promise<File[] | null>]>([
+    ["the picker is closed", () => async () => null],
+    ["the picker gives no file", () => async () => []],
+    ["the picker fails", () => () => Promise.reject(new DOMException("no gesture", "NotAllowedError"))],
+    [
+      "the directory cannot be had",
+      (s) => {
+        s.arquivos.falhaPasta = true;
+        return escolhe(new File(["novo"], "n.wav"));
+      },
+    ],
+    [
+      "the copy fails",
+      (s) => {
+        s.arquivos.falhaCopia = true;
+        return escolhe(new File(["novo"], "n.wav"));
+      },
+    ],
+  ])("leaves the setting as it was and plays nothing when %s", async (_, preparar) => {
+    const s = await setup();
+    s.arquivos.conteudo.set("/som_toque.ogg", "antigo");
+    s.cfg.definirSom(Som.toque, "/som_toque.ogg");
+    const avisos = vi.fn();
+    s.cfg.addListener(avisos);
+    await expect(trocarSom(s.sons, Som.toque, preparar(s))).resolves.toBeUndefined();
+    await settle();
+    expect(s.cfg.sonsCustom.get(Som.toque)).toBe("/som_toque.ogg");
+    expect([...s.arquivos.conteudo]).toEqual([["/som_toque.ogg", "antigo"]]);
+    expect(avisos).not.toHaveBeenCalled();
+    expect(s.efeitos.tocados).toEqual([]);
+  });
+
+  it("lets a failed copy reach the caller of trocar", async () => {
+    const { sons, arquivos } = await setup();
+    arquivos.falhaCopia = true;
+    await expect(sons.trocar(Som.toque, new File(["x"], "x.wav"))).rejects.toThrow("disk full");
+  });
+});
