@@ -1,0 +1,140 @@
+import { describe, expect, it } from "vitest";
+import { newDrivingState } from "../../src/obd/driving-model";
+import { Elm327Adapter, type ReplyFaults } from "./adapter";
+
+// 42 km/h, 1726 rev/min, 83 °C: "2A", "1A F8", "7B" on the wire.
+const car = { ...newDrivingState(), vel: 42, rpm: 1726, temp: 83 };
+
+function adapter(faults: Partial<ReplyFaults> = {}) {
+  const f: ReplyFaults = { garbage: false, secondEcu: false, ...faults };
+  const a = new Elm327Adapter(
+    () => car,
+    () => f,
+  );
+  const say = (line: string) => a.answer(line).text;
+  return { a, f, say };
+}
+
+/** An adapter already through the usual set-up: echo off, spaces and headers as given. */
+function quiet(spaces: boolean, headers: boolean, faults: Partial<ReplyFaults> = {}) {
+  const t = adapter(faults);
+  for (const c of ["ATE0", `ATS${spaces ? 1 : 0}`, `ATH${headers ? 1 : 0}`]) t.say(c);
+  return t;
+}
+
+describe("ELM327 dialogue", () => {
+  it("echoes each command until ATE0, ending every reply with an empty line and the prompt", () => {
+    const { say } = adapter();
+    expect(say("ATI")).toBe("ATI\rELM327 v1.5\r\r>");
+    expect(say("ATE0")).toBe("ATE0\rOK\r\r>");
+    expect(say("ATI")).toBe("ELM327 v1.5\r\r>");
+  });
+
+  it("echoes the line as typed but reads it without spaces and case", () => {
+    const { say } = adapter();
+    expect(say("at i")).toBe("at i\rELM327 v1.5\r\r>");
+  });
+
+  it("turns echo back on and restores the defaults on ATZ, flagging the reset", () => {
+    const { a, say } = adapter();
+    for (const c of ["ATE0", "ATL1", "ATS0", "ATH1"]) say(c);
+    // Echo was off when ATZ came in, so it is not echoed; the banner already has the power-on line ends.
+    expect(a.answer("ATZ")).toEqual({ text: "ELM327 v1.5\r\r>", reset: true });
+    expect(a.answer("ATI").reset).toBe(false);
+    expect([a.echo, a.linefeeds, a.spaces, a.headers]).toEqual([true, false, true, false]);
+  });
+
+  it("puts a line feed after every CR with ATL1, and none after ATL0", () => {
+    const { say } = adapter();
+    // The echo goes out as the command arrives, before the command takes effect.
+    expect(say("ATL1")).toBe("ATL1\rOK\r\n\r\n>");
+    expect(say("ATL0")).toBe("ATL0\r\nOK\r\r>");
+  });
+
+  it.each([
+    ["ATE1", "OK"],
+    ["ATL0", "OK"],
+    ["ATS1", "OK"],
+    ["ATH0", "OK"],
+    ["ATSP0", "OK"],
+    ["ATSP6", "OK"],
+    ["ATSPA6", "OK"],
+    ["ATAT1", "OK"],
+    ["ATST32", "OK"],
+    ["ATST0A", "OK"],
+    ["ATI", "ELM327 v1.5"],
+    ["ATRV", "12.6V"],
+    ["ATE2", "?"],
+    ["ATSPD", "?"],
+    ["ATFOO", "?"],
+    ["HELLO", "?"],
+    ["010", "?"],
+    ["01 0D 1", "?"],
+  ])("answers %s with %s", (cmd, answer) => {
+    const { say } = quiet(true, false);
+    expect(say(cmd)).toBe(`${answer}\r\r>`);
+  });
+
+  it("says SEARCHING... once before the first OBD reply after ATZ or ATSP0, not after ATSP6", () => {
+    const { say } = quiet(true, false);
+    expect(say("010D")).toBe("SEARCHING...\r41 0D 2A\r\r>");
+    expect(say("010D")).toBe("41 0D 2A\r\r>");
+    say("ATSP0");
+    expect(say("0105")).toBe("SEARCHING...\r41 05 7B\r\r>");
+    say("ATSP6");
+    expect(say("0105")).toBe("41 05 7B\r\r>");
+    say("ATZ");
+    say("ATE0");
+    expect(say("0105")).toBe("SEARCHING...\r41 05 7B\r\r>");
+  });
+
+  it.each([
+    [true, false, "41 0C 1A F8"],
+    [false, false, "410C1AF8"],
+    [true, true, "7E8 04 41 0C 1A F8"],
+    [false, true, "7E804410C1AF8"],
+  ])("formats with spaces %s and headers %s as %s", (spaces, headers, line) => {
+    const { say } = quiet(spaces, headers);
+    say("0100"); // past the protocol search
+    expect(say("010C")).toBe(`${line}\r\r>`);
+  });
+
+  it("answers 0100 with the bitmap of PIDs 05, 0C and 0D", () => {
+    const { say } = quiet(true, true);
+    expect(say("0100")).toBe("SEARCHING...\r7E8 06 41 00 08 18 00 00\r\r>");
+  });
+
+  it.each(["0111", "0101", "0902", "03", "010D0C"])("answers NO DATA to %s, which the car lacks", (cmd) => {
+    const { say } = quiet(true, false);
+    say("0100");
+    expect(say(cmd)).toBe("NO DATA\r\r>");
+  });
+
+  describe("faults", () => {
+    it("answers NO DATA to the chosen PID only, however it is written", () => {
+      const { say } = quiet(true, false, { noDataPid: "01 05" });
+      say("0100");
+      expect(say("0105")).toBe("NO DATA\r\r>");
+      expect(say("010D")).toBe("41 0D 2A\r\r>");
+    });
+
+    it("lets a second module answer after the engine ECU, with its own header", () => {
+      const { say } = quiet(true, true, { secondEcu: true });
+      say("0100");
+      expect(say("010D")).toBe("7E8 03 41 0D 2A\r7E9 03 41 0D FF\r\r>");
+    });
+
+    it("sends line noise that never holds the prompt, then the prompt", () => {
+      const { say, f } = quiet(true, false);
+      f.garbage = true;
+      const replies = Array.from({ length: 200 }, (_, i) => say(i % 2 ? "010D" : "ATI"));
+      for (const r of replies) {
+        expect(r.endsWith("\r\r>")).toBe(true);
+        expect(r.indexOf(">")).toBe(r.length - 1);
+      }
+      expect(new Set(replies).size).toBeGreaterThan(100);
+      f.garbage = false;
+      expect(say("010D")).toBe("41 0D 2A\r\r>");
+    });
+  });
+});

@@ -1,0 +1,153 @@
+import { createServer, type Socket } from "node:net";
+import { type DrivingState, newDrivingState, stepDriving, TICK_MS } from "../../src/obd/driving-model";
+import { Elm327Adapter } from "./adapter";
+import { LineSplitter } from "./line-splitter";
+
+export interface Faults {
+  dropAfter?: number; // close the connection once it has answered this many commands
+  silent: boolean; // read commands, answer none
+  garbage: boolean; // answer with line noise, still ended by the prompt
+  noDataPid?: string; // a request answered "NO DATA", e.g. "0105"
+  secondEcu: boolean; // a second module answers every OBD request after the engine ECU
+}
+
+export interface EmulatorOptions {
+  port?: number; // 0 = any free port; default 35000
+  host?: string; // a loopback address; default "127.0.0.1"
+  latencyMs?: number; // added before every reply
+  faults?: Partial<Faults>;
+  resetDelayMs?: number; // how long ATZ takes; default 500
+  now?: () => number; // ms; the car model's clock
+}
+
+export interface Elm327Emulator {
+  readonly port: number;
+  close(): Promise<void>;
+  /** Keys present replace the current switches (`{ dropAfter: undefined }` clears it). */
+  setFaults(f: Partial<Faults>): void;
+  setLatency(ms: number): void;
+  /** Commands received since start, over every connection. */
+  readonly requests: number;
+  /** The car the replies are read from, as of the last OBD request. */
+  readonly model: DrivingState;
+}
+
+export const DEFAULT_PORT = 35000;
+export const DEFAULT_RESET_DELAY_MS = 500;
+
+const noFaults: Faults = { silent: false, garbage: false, secondEcu: false };
+
+/** The emulator serves this machine only: it has no authentication of any kind. */
+function isLoopback(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * An ELM327 on a TCP port, the way Wi-Fi adapters are reached. One client at a time: a connection
+ * made while another is open is closed at once, and the next one is served once the first has gone.
+ * Every connection meets the adapter at its power-on settings; the car keeps driving between them.
+ * Commands are answered one after another, in order.
+ */
+export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm327Emulator> {
+  const host = options.host ?? "127.0.0.1";
+  if (!isLoopback(host)) throw new Error(`the emulator listens on loopback addresses only, not ${host}`);
+  const now = options.now ?? (() => performance.now());
+  const resetDelayMs = options.resetDelayMs ?? DEFAULT_RESET_DELAY_MS;
+  let latencyMs = options.latencyMs ?? 0;
+  let faults: Faults = { ...noFaults, ...options.faults };
+  let requests = 0;
+
+  // The car steps on demand, one step per 100 ms of the clock since the last step.
+  const model = newDrivingState();
+  let steppedAt = now();
+  const car = (): DrivingState => {
+    const steps = Math.floor((now() - steppedAt) / TICK_MS);
+    if (steps > 0) {
+      for (let i = 0; i < steps; i++) stepDriving(model, 0);
+      steppedAt += steps * TICK_MS;
+    }
+    return model;
+  };
+
+  let active: Socket | null = null;
+  const sockets = new Set<Socket>();
+
+  const serve = (socket: Socket): void => {
+    const adapter = new Elm327Adapter(car, () => faults);
+    const splitter = new LineSplitter();
+    let answered = 0;
+    let dropping = false;
+    let queue = Promise.resolve();
+
+    const reply = async (line: string): Promise<void> => {
+      if (dropping || socket.destroyed) return;
+      const { text, reset } = adapter.answer(line);
+      const delay = latencyMs + (reset ? resetDelayMs : 0);
+      if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+      if (dropping || !socket.writable) return;
+      socket.write(text, "latin1");
+      answered++;
+      if (faults.dropAfter !== undefined && answered >= faults.dropAfter) {
+        dropping = true;
+        socket.end();
+      }
+    };
+
+    socket.setNoDelay(true);
+    socket.on("data", (chunk: Buffer) => {
+      if (dropping) return;
+      for (const line of splitter.push(chunk.toString("latin1"))) {
+        requests++;
+        if (faults.silent) continue;
+        queue = queue.then(() => reply(line));
+      }
+    });
+  };
+
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    // A client that vanishes mid-write resets the connection; that is its business, not ours.
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      sockets.delete(socket);
+      if (active === socket) active = null;
+    });
+    if (active !== null) {
+      socket.destroy();
+      return;
+    }
+    active = socket;
+    serve(socket);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? DEFAULT_PORT, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === "object" && address !== null ? address.port : 0;
+
+  return {
+    port,
+    get requests() {
+      return requests;
+    },
+    get model() {
+      return model;
+    },
+    setFaults(f) {
+      faults = { ...faults, ...f };
+    },
+    setLatency(ms) {
+      latencyMs = ms;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
