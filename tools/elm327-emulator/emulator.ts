@@ -44,8 +44,9 @@ function isLoopback(host: string): boolean {
 
 /**
  * An ELM327 on a TCP port, the way Wi-Fi adapters are reached. One client at a time: a connection
- * made while another is open is closed at once, and the next one is served once the first has gone.
- * Every connection meets the adapter at its power-on settings; the car keeps driving between them.
+ * made while another is open waits, unread, until the ones before it have gone, so a client that
+ * reconnects before the server has seen its old connection close is not turned away. Every
+ * connection meets the adapter at its power-on settings; the car keeps driving between them.
  * Commands are answered one after another, in order.
  */
 export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm327Emulator> {
@@ -70,7 +71,18 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm3
   };
 
   let active: Socket | null = null;
+  const waiting: Socket[] = [];
   const sockets = new Set<Socket>();
+
+  const next = (): void => {
+    active = null;
+    for (let s = waiting.shift(); s !== undefined; s = waiting.shift()) {
+      if (s.destroyed) continue;
+      active = s;
+      serve(s);
+      return;
+    }
+  };
 
   const serve = (socket: Socket): void => {
     const adapter = new Elm327Adapter(car, () => faults);
@@ -89,11 +101,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm3
       answered++;
       if (faults.dropAfter !== undefined && answered >= faults.dropAfter) {
         dropping = true;
-        socket.end();
+        // Closed once the reply has gone out, so the client reads it before the end.
+        socket.end(() => socket.destroy());
       }
     };
 
-    socket.setNoDelay(true);
     socket.on("data", (chunk: Buffer) => {
       if (dropping) return;
       for (const line of splitter.push(chunk.toString("latin1"))) {
@@ -102,18 +114,21 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm3
         queue = queue.then(() => reply(line));
       }
     });
+    socket.resume();
   };
 
   const server = createServer((socket) => {
     sockets.add(socket);
+    socket.setNoDelay(true);
     // A client that vanishes mid-write resets the connection; that is its business, not ours.
     socket.on("error", () => {});
     socket.on("close", () => {
       sockets.delete(socket);
-      if (active === socket) active = null;
+      if (active === socket) next();
     });
     if (active !== null) {
-      socket.destroy();
+      socket.pause();
+      waiting.push(socket);
       return;
     }
     active = socket;
