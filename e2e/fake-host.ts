@@ -1,0 +1,152 @@
+import { deflateSync } from "node:zlib";
+import type { Page, WebSocketRoute } from "playwright-core";
+
+/** One call the page made, as the host received it. */
+export interface HostCall {
+  method: string;
+  args: Record<string, string> | null;
+}
+
+/**
+ * What the fake host answers, by method. A handler's value (or the value its promise settles to) is
+ * the result; a Uint8Array travels as bytes; a handler that throws answers with the error's message.
+ * A method without a handler answers null, as a host with nothing to say.
+ */
+export type Handlers = Record<string, (args: Record<string, string> | null) => unknown>;
+
+export interface FakeHost {
+  /** Every call in arrival order. */
+  readonly calls: HostCall[];
+  /** The calls of one method. */
+  callsOf(method: string): HostCall[];
+  /** Closes the page's socket, as a host that went away. */
+  drop(): Promise<void>;
+}
+
+export const NATIVE_PATH = "/native";
+const TOKEN = "e2e";
+
+function encode(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { $bytes: Buffer.from(value).toString("base64") };
+  if (Array.isArray(value)) return value.map(encode);
+  if (typeof value === "object" && value !== null)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encode(v)]));
+  return value ?? null;
+}
+
+/**
+ * Stands in for the native host on one page: the app's index.html gets the meta tag that names the
+ * channel, and the channel's WebSocket is answered here from `handlers`. Call before `page.goto`.
+ */
+export async function installFakeHost(page: Page, handlers: Handlers): Promise<FakeHost> {
+  const calls: HostCall[] = [];
+  const sockets = new Set<WebSocketRoute>();
+
+  await page.route(
+    (url) => url.pathname === "/" || url.pathname.endsWith("/index.html"),
+    async (route) => {
+      const response = await route.fetch();
+      const html = await response.text();
+      const meta = `<meta name="quorvel-native" content="${NATIVE_PATH}?token=${TOKEN}">`;
+      await route.fulfill({ response, body: html.replace("<head>", `<head>${meta}`) });
+    },
+  );
+
+  await page.routeWebSocket(
+    (url) => url.pathname === NATIVE_PATH,
+    (ws) => {
+      sockets.add(ws);
+      ws.onClose(() => sockets.delete(ws));
+      ws.onMessage(async (frame) => {
+        const { id, method, args } = JSON.parse(String(frame)) as {
+          id: number;
+          method: string;
+          args: Record<string, string> | null;
+        };
+        calls.push({ method, args });
+        let answer: string;
+        try {
+          const result = await handlers[method]?.(args);
+          answer = JSON.stringify({ id, result: encode(result) });
+        } catch (e) {
+          answer = JSON.stringify({ id, error: e instanceof Error ? e.message : String(e) });
+        }
+        if (sockets.has(ws)) ws.send(answer);
+      });
+    },
+  );
+
+  return {
+    calls,
+    callsOf: (method) => calls.filter((c) => c.method === method),
+    drop: async () => {
+      for (const ws of [...sockets]) await ws.close();
+    },
+  };
+}
+
+/** A promise the test settles by hand, to hold a host answer back. */
+export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "ascii");
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * A PNG of `width` × `height` pixels in one RGBA colour, with a `border`-pixel frame in `frame` when
+ * given (so a test can tell a picture's edges on a screenshot).
+ */
+export function solidPng(
+  width: number,
+  height: number,
+  rgba: readonly [number, number, number, number],
+  frame?: { border: number; rgba: readonly [number, number, number, number] },
+): Uint8Array {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bits per channel
+  ihdr[9] = 6; // RGBA
+  const rows = Buffer.alloc(height * (1 + 4 * width));
+  for (let y = 0; y < height; y++) {
+    const row = y * (1 + 4 * width); // each row starts with filter type 0
+    for (let x = 0; x < width; x++) {
+      const edge =
+        frame &&
+        (x < frame.border || y < frame.border || x >= width - frame.border || y >= height - frame.border);
+      rows.set(edge ? frame.rgba : rgba, row + 1 + 4 * x);
+    }
+  }
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return new Uint8Array(
+    Buffer.concat([
+      signature,
+      chunk("IHDR", ihdr),
+      chunk("IDAT", deflateSync(rows)),
+      chunk("IEND", new Uint8Array()),
+    ]),
+  );
+}

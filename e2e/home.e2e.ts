@@ -1,0 +1,345 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "../src/obd/driving-model";
+import { storedEntry } from "../src/platform/preferences";
+import { deferred, type Handlers, installFakeHost, solidPng } from "./fake-host";
+import { launchChromium, newPage, type ServedApp, serveApp, VIEWPORTS } from "./harness";
+
+let browser: Browser;
+let app: ServedApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchChromium(), serveApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const APPS = [
+  { pkg: "com.spotify.music", label: "Spotify" },
+  { pkg: "com.google.android.youtube", label: "YouTube" },
+  { pkg: "com.waze", label: "Waze" },
+  { pkg: "com.whatsapp", label: "WhatsApp" },
+  { pkg: "com.google.android.apps.maps", label: "Google Maps com um nome longo demais para caber" },
+  { pkg: "org.videolan.vlc", label: "VLC" },
+  { pkg: "com.android.chrome", label: "Chrome" },
+];
+
+const CORES: [number, number, number, number][] = [
+  [30, 215, 96, 255],
+  [255, 0, 0, 255],
+  [51, 204, 255, 255],
+  [37, 211, 102, 255],
+  [66, 133, 244, 255],
+  [255, 136, 0, 255],
+  [250, 200, 20, 255],
+];
+
+// Each app's icon in its own colour; Waze's is larger than the tile's picture box, to be scaled down.
+const ICONES = new Map(
+  APPS.map((a, i) => [
+    a.pkg,
+    a.pkg === "com.waze" ? solidPng(192, 96, CORES[i]!) : solidPng(48, 48, CORES[i]!),
+  ]),
+);
+
+function handlersPadrao(): Handlers {
+  return {
+    listApps: () => APPS,
+    appIcon: (args) => ICONES.get(args!.pkg!) ?? null,
+    launch: () => true,
+  };
+}
+
+type Guardado = Record<string, string | boolean | number | string[]>;
+
+/**
+ * Opens the app with a fake host and stored settings. With `pausadoEm` the page's clock stands still
+ * at that moment from the first script on, so the simulator only ticks when the test runs the clock.
+ */
+async function abrir({
+  guardado = {} as Guardado,
+  handlers = handlersPadrao(),
+  pausadoEm,
+  viewport = VIEWPORTS.hd,
+}: {
+  guardado?: Guardado;
+  handlers?: Handlers;
+  pausadoEm?: number;
+  viewport?: { width: number; height: number };
+} = {}) {
+  const { context, page, errors } = await newPage(browser, viewport);
+  const entries = Object.entries(guardado).map(([k, v]) => storedEntry(k, v));
+  await page.addInitScript((es) => {
+    for (const [k, v] of es) localStorage.setItem(k, v);
+  }, entries);
+  const host = await installFakeHost(page, handlers);
+  if (pausadoEm !== undefined) {
+    await page.clock.install({ time: pausadoEm });
+    await page.clock.pauseAt(pausadoEm);
+  }
+  await page.goto(app.url);
+  await page.locator(".home").waitFor();
+  // Lets the page's first frame and its effects run (a paused clock holds animation frames too).
+  if (pausadoEm !== undefined) await page.clock.runFor(50);
+  return { context, page, errors, host };
+}
+
+const rotulos = (page: Page) => page.locator(".tile-rotulo").allTextContents();
+const tile = (page: Page, rotulo: string) => page.locator(".tile-painel", { hasText: rotulo });
+
+/** The simulated car's sample after `ticks` steps, as the page's simulator publishes it. */
+function amostraApos(ticks: number) {
+  const s = newDrivingState();
+  for (let i = 0; i < ticks; i++) stepDriving(s, 0);
+  return publishedSample(s);
+}
+
+const T0 = new Date(2024, 0, 1, 9, 5, 0).getTime();
+
+describe("home screen shortcuts", () => {
+  it("lists the apps once and shows the first five installed pinned apps with their icons", async () => {
+    const { context, page, errors, host } = await abrir({
+      pausadoEm: T0,
+      guardado: {
+        atalhos: [
+          "org.videolan.vlc",
+          "nao.instalado",
+          "com.waze",
+          "com.spotify.music",
+          "outro.ausente",
+          "com.google.android.apps.maps",
+          "com.android.chrome",
+          "com.whatsapp",
+        ],
+      },
+    });
+    await expect
+      .poll(() => rotulos(page))
+      .toEqual([
+        "VLC",
+        "Waze",
+        "Spotify",
+        "Google Maps com um nome longo demais para caber",
+        "Chrome",
+        "Todos os apps",
+      ]);
+    // Every shortcut shows its own decoded picture; the drawer tile shows its symbol.
+    await expect.poll(() => page.locator(".tile img").count()).toBe(5);
+    const imagens = await page.locator(".tile img").evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).map((i) => ({
+        ok: i.complete && i.naturalWidth > 0,
+        w: i.naturalWidth,
+        fit: getComputedStyle(i).objectFit,
+      })),
+    );
+    expect(imagens.map((i) => i.ok)).toEqual([true, true, true, true, true]);
+    expect(imagens.map((i) => i.w)).toEqual([48, 192, 48, 48, 48]);
+    expect(new Set(imagens.map((i) => i.fit))).toEqual(new Set(["scale-down"]));
+    expect(await tile(page, "Todos os apps").locator('svg[data-icon="apps"]').count()).toBe(1);
+
+    // The long caption stays on one line and the six panels share the row equally.
+    const caixas = await page
+      .locator(".tile-painel")
+      .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().width)));
+    expect(new Set(caixas).size).toBe(1);
+    const longo = page.locator(".tile-rotulo", { hasText: "Google Maps" });
+    const [scrollW, clientW, h] = await longo.evaluate((e) => [e.scrollWidth, e.clientWidth, e.clientHeight]);
+    expect(scrollW).toBeGreaterThan(clientW);
+    expect(h).toBeLessThan(17 * 1.2 * 1.5);
+
+    expect(host.callsOf("listApps")).toHaveLength(1);
+    const pedidos = host.callsOf("appIcon").map((c) => c.args!.pkg);
+    expect(new Set(pedidos)).toEqual(
+      new Set([
+        "org.videolan.vlc",
+        "com.waze",
+        "com.spotify.music",
+        "com.google.android.apps.maps",
+        "com.android.chrome",
+      ]),
+    );
+    // Fifty samples rebuild the page fifty times and ask the host for no icon at all.
+    const antes = host.callsOf("appIcon").length;
+    const rpm = () => page.locator('[data-gauge="rpm"]').textContent();
+    const rpmAntes = await rpm();
+    await page.clock.runFor(50 * TICK_MS);
+    expect(await rpm()).not.toBe(rpmAntes);
+    expect(host.callsOf("appIcon").length).toBe(antes);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("shows 'Todos os apps' alone until the list arrives, then fills in by itself", async () => {
+    const lista = deferred<typeof APPS>();
+    const { context, page } = await abrir({
+      guardado: { atalhos: ["com.waze", "com.spotify.music"] },
+      handlers: { ...handlersPadrao(), listApps: () => lista.promise },
+    });
+    await page.locator(".tile").first().waitFor();
+    expect(await rotulos(page)).toEqual(["Todos os apps"]);
+    lista.resolve(APPS);
+    await expect.poll(() => rotulos(page)).toEqual(["Waze", "Spotify", "Todos os apps"]);
+    await context.close();
+  });
+});
+
+describe("video apps in a moving car", () => {
+  // The simulator slows through 5 km/h at these steps of its cycle: 5.11 km/h, then 4.86 km/h.
+  const ACIMA = 645;
+  const ABAIXO = 646;
+
+  it("refuses a video app just above 5 km/h with the message, and opens it at or below 5 km/h", async () => {
+    expect(amostraApos(ACIMA).velocidade).toBeCloseTo(5.11, 2);
+    expect(amostraApos(ABAIXO).velocidade).toBeLessThanOrEqual(5);
+    const { context, page, host } = await abrir({
+      guardado: { atalhos: ["com.google.android.youtube", "com.waze"] },
+      pausadoEm: T0,
+    });
+    await expect.poll(() => rotulos(page)).toEqual(["YouTube", "Waze", "Todos os apps"]);
+    await page.clock.runFor(ACIMA * TICK_MS - 50);
+    expect(await page.locator('[data-gauge="velocidade"]').textContent()).toContain("5");
+
+    const youtube = tile(page, "YouTube");
+    expect(await youtube.getAttribute("data-bloqueado")).toBe("true");
+    expect(await tile(page, "Waze").getAttribute("data-bloqueado")).toBeNull();
+    await youtube.click();
+    const barra = page.getByRole("status");
+    await expect
+      .poll(() => barra.textContent())
+      .toBe("Vídeo bloqueado com o carro em movimento (acima de 5 km/h)");
+    expect(await barra.evaluate((e) => getComputedStyle(e).fontSize)).toBe("22px");
+    expect(host.callsOf("launch")).toEqual([]);
+
+    await page.clock.runFor(TICK_MS);
+    await expect.poll(() => youtube.getAttribute("data-bloqueado")).toBeNull();
+    await youtube.click();
+    await expect
+      .poll(() => host.callsOf("launch"))
+      .toEqual([{ method: "launch", args: { pkg: "com.google.android.youtube" } }]);
+    await context.close();
+  });
+});
+
+describe("over-temperature", () => {
+  const PASSOS = 645;
+  const temp = amostraApos(PASSOS).tempMotor;
+
+  async function aoPasso(tempAlerta: number) {
+    const aberto = await abrir({ guardado: { tempAlerta, tema: "noite" }, pausadoEm: T0 });
+    await aberto.page.clock.runFor(PASSOS * TICK_MS - 50);
+    return aberto;
+  }
+
+  it("shows the banner and the alert colours at a temperature equal to the threshold", async () => {
+    const { context, page } = await aoPasso(temp);
+    const banner = page.locator(".alerta");
+    await expect.poll(() => banner.textContent()).toBe(`TEMPERATURA DO MOTOR ALTA – ${Math.round(temp)} °C`);
+    const estilo = await banner.evaluate((e) => {
+      const s = getComputedStyle(e);
+      return { fundo: s.backgroundColor, cor: s.color, raio: s.borderTopLeftRadius };
+    });
+    expect(estilo).toEqual({ fundo: "rgb(255, 82, 82)", cor: "rgb(255, 255, 255)", raio: "14px" });
+    // Centred across the width.
+    const [esq, dir] = await banner.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      return [r.left, window.innerWidth - r.right];
+    });
+    expect(Math.abs(esq - dir)).toBeLessThan(1);
+    expect(await page.locator('[data-gauge="motor"]').textContent()).toContain("ALERTA");
+    await context.close();
+  });
+
+  it("shows neither a tenth of a degree below the threshold", async () => {
+    const { context, page } = await aoPasso(temp + 0.1);
+    expect(await page.locator('[data-gauge="motor"]').textContent()).toContain(String(Math.round(temp)));
+    expect(await page.locator(".alerta").count()).toBe(0);
+    expect(await page.locator('[data-gauge="motor"]').textContent()).not.toContain("ALERTA");
+    await context.close();
+  });
+});
+
+describe("top bar", () => {
+  it("turns the minute within a second and writes the date in Portuguese", async () => {
+    const { context, page } = await abrir({ pausadoEm: new Date(2023, 11, 31, 23, 59, 59, 500).getTime() });
+    const relogio = page.locator(".topo-relogio");
+    expect(await relogio.textContent()).toBe("23:59");
+    expect(await page.locator(".topo-data").textContent()).toBe("domingo, 31 dez");
+    await page.clock.runFor(1000);
+    await expect.poll(() => relogio.textContent()).toBe("00:00");
+    expect(await page.locator(".topo-data").textContent()).toBe("segunda, 1 jan");
+    await context.close();
+  });
+
+  it("shows the simulated source with its connection colour and the surface at 70 %", async () => {
+    const { context, page } = await abrir({ guardado: { tema: "noite" } });
+    await expect.poll(() => page.locator(".topo-fonte").textContent()).toBe("Simulado");
+    const cores = await page.evaluate(() => ({
+      ponto: getComputedStyle(document.querySelector(".topo-ponto")!).backgroundColor,
+      chip: getComputedStyle(document.querySelector(".topo-chip")!).backgroundColor,
+      data: getComputedStyle(document.querySelector(".topo-data")!).color,
+    }));
+    expect(cores).toEqual({
+      ponto: "rgb(105, 240, 174)",
+      // Alpha 179 and 191 of 255, as Chromium writes them.
+      chip: "rgba(17, 30, 51, 0.7)",
+      data: "rgba(234, 242, 255, 0.75)",
+    });
+    await context.close();
+  });
+
+  it("the settings button opens a page that the back action closes", async () => {
+    const { context, page } = await abrir();
+    await page.getByRole("button", { name: "Ajustes" }).click();
+    await expect.poll(() => page.locator(".page").count()).toBe(2);
+    await page.goBack();
+    await expect.poll(() => page.locator(".page").count()).toBe(1);
+    await tile(page, "Todos os apps").click();
+    await expect.poll(() => page.locator(".page").count()).toBe(2);
+    await context.close();
+  });
+});
+
+describe("layout", () => {
+  for (const [nome, viewport] of Object.entries(VIEWPORTS)) {
+    it(`places the page in height units at ${viewport.width}×${viewport.height}`, async () => {
+      const { context, page, errors } = await abrir({
+        viewport,
+        guardado: { atalhos: APPS.slice(0, 5).map((a) => a.pkg), tempAlerta: 0 },
+      });
+      await expect.poll(() => page.locator(".tile").count()).toBe(6);
+      await expect.poll(() => page.locator(".alerta").count()).toBe(1);
+      const u = viewport.height / 600;
+      const r = await page.evaluate(() => {
+        const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        const gauges = [...document.querySelectorAll(".home-gauge")].map(
+          (g) => g.getBoundingClientRect().width,
+        );
+        return {
+          topo: box(".topo"),
+          atalhos: box(".home-atalhos"),
+          alerta: box(".alerta"),
+          gauges,
+          painel: box(".tile-painel"),
+        };
+      });
+      const perto = (a: number, b: number) =>
+        expect(Math.abs(a - b), `${a} vs ${b} (${nome})`).toBeLessThan(1);
+      perto(r.topo.top, 12 * u);
+      perto(r.topo.left, 28 * u);
+      perto(r.topo.height, 76 * u);
+      perto(r.topo.width, viewport.width - 56 * u);
+      perto(r.atalhos.height, 112 * u);
+      perto(r.atalhos.bottom, viewport.height - 16 * u);
+      perto(r.atalhos.top - r.alerta.bottom, 8 * u);
+      perto(r.gauges[0]! / r.gauges[1]!, 4 / 6);
+      perto(r.gauges[2]!, r.gauges[0]!);
+      perto(r.painel.width, (viewport.width - 56 * u) / 6 - 12 * u);
+      perto(r.painel.left, 34 * u);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+});
