@@ -1,11 +1,14 @@
 import android from "@material-symbols/svg-400/outlined/android-fill.svg?raw";
+import bluetooth from "@material-symbols/svg-400/outlined/bluetooth.svg?raw";
 import check from "@material-symbols/svg-400/outlined/check.svg?raw";
 import pushPin from "@material-symbols/svg-400/outlined/keep.svg?raw";
 import pushPinFilled from "@material-symbols/svg-400/outlined/keep-fill.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock-fill.svg?raw";
 import movie from "@material-symbols/svg-400/outlined/movie.svg?raw";
+import playArrow from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
 import search from "@material-symbols/svg-400/outlined/search.svg?raw";
 import settings from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
+import volumeUp from "@material-symbols/svg-400/outlined/volume_up-fill.svg?raw";
 import warning from "@material-symbols/svg-400/outlined/warning-fill.svg?raw";
 import apps from "@material-symbols/svg-400/rounded/apps.svg?raw";
 import arrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
@@ -20,14 +23,17 @@ const glifos = {
   android: caminhos(android),
   apps: caminhos(apps),
   arrowBack: caminhos(arrowBack),
+  bluetooth: caminhos(bluetooth),
   check: caminhos(check),
   lock: caminhos(lock),
   movie: caminhos(movie),
+  playArrow: caminhos(playArrow),
   // Material Symbols names the push-pin "keep".
   pushPin: caminhos(pushPin),
   pushPinFilled: caminhos(pushPinFilled),
   search: caminhos(search),
   settings: caminhos(settings),
+  volumeUp: caminhos(volumeUp),
   warning: caminhos(warning),
 } satisfies Record<string, readonly string[]>;
 
