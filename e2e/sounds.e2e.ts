@@ -144,16 +144,19 @@ describe("the app's sounds in Chromium", () => {
     await context.close();
   });
 
-  it("plays the start-up sound at start, at the stored volume, on a player of its own", async () => {
+  it("plays the start-up sound and the controller's alert at the stored volume, each on its own player", async () => {
     const { context, page, errors } = await newPage(browser);
-    await page.addInitScript(escutar, [storedEntry("volume", 0.5)]);
+    // An alert threshold of 0 °C makes the simulator's first sample sound the alert.
+    await page.addInitScript(escutar, [storedEntry("volume", 0.5), storedEntry("tempAlerta", 0)]);
     await page.goto(app.url);
-    const [boot, ...outros] = await ouvidosAte(page, 1);
-    const pacote = await medir(page, "/sounds/boot.wav");
-    expect(outros).toEqual([]);
-    expect(boot!.contexto).toBe("default");
-    expect(boot!.pico / pacote.pico).toBeCloseTo(0.5, 2);
+    const ouvidos = await ouvidosAte(page, 2);
+    const boot = ouvidos.find((o) => o.contexto === "default");
+    const alerta = ouvidos.find((o) => o.contexto === "interactive");
+    expect(ouvidos).toHaveLength(2);
+    expect(boot!.pico / (await medir(page, "/sounds/boot.wav")).pico).toBeCloseTo(0.5, 2);
     expect(boot!.hz).toSatisfy(perto(notasBoot));
+    expect(alerta!.pico / (await medir(page, "/sounds/alert.wav")).pico).toBeCloseTo(0.5, 2);
+    expect(alerta!.hz).toSatisfy(perto(tonsAlerta));
     expect(errors).toEqual([]);
     await context.close();
   });
