@@ -25,14 +25,16 @@ describe("the running core in Chromium", () => {
     await page.goto(app.url);
     await expect.poll(() => page.title()).toBe("Quorvel");
     expect(await bodyBackground(page)).toBe("rgb(122, 10, 15)");
-    await expect.poll(() => page.getByTestId("estado").textContent()).toBe("conectado");
-    expect(await page.getByTestId("mensagem").textContent()).toBe("Modo simulado");
+    await expect.poll(() => page.locator(".topo-ponto").getAttribute("data-estado")).toBe("conectado");
+    expect(await page.locator(".topo-fonte").textContent()).toBe("Simulado");
 
+    const gauge = (nome: string) => page.locator(`[data-gauge="${nome}"]`).textContent();
     await page.clock.runFor(100);
-    const first = await page.getByTestId("rpm").textContent();
+    const first = await gauge("rpm");
+    const parado = await gauge("velocidade");
     await page.clock.runFor(15_000);
-    await expect.poll(() => page.getByTestId("velocidade").textContent()).not.toBe("0.0 km/h");
-    expect(await page.getByTestId("rpm").textContent()).not.toBe(first);
+    await expect.poll(() => gauge("velocidade")).not.toBe(parado);
+    expect(await gauge("rpm")).not.toBe(first);
     expect(errors).toEqual([]);
     await context.close();
   });
