@@ -18,6 +18,7 @@ export class EmulatorChannel implements NativeChannel {
   /** Every address "btConnect" was asked for. */
   readonly addresses: string[] = [];
   private socket: Socket | null = null;
+  private lost = false; // the link was open and went away, as opposed to never opened
   private pending: { resolve(reply: string): void; reject(e: Error): void } | null = null;
 
   constructor(
@@ -45,6 +46,7 @@ export class EmulatorChannel implements NativeChannel {
   private open(): Promise<boolean> {
     this.socket?.destroy();
     this.socket = null;
+    this.lost = false;
     this.pending?.reject(new NativeError(LINK_LOST));
     this.pending = null;
     return new Promise((resolve) => {
@@ -66,6 +68,7 @@ export class EmulatorChannel implements NativeChannel {
       socket.on("close", () => {
         if (this.socket !== socket) return;
         this.socket = null;
+        this.lost = true;
         const p = this.pending;
         this.pending = null;
         p?.reject(new NativeError(LINK_LOST));
@@ -75,7 +78,7 @@ export class EmulatorChannel implements NativeChannel {
 
   private send(cmd: string): Promise<string> {
     const socket = this.socket;
-    if (socket === null) return Promise.reject(new NativeError(NOT_CONNECTED));
+    if (socket === null) return Promise.reject(new NativeError(this.lost ? LINK_LOST : NOT_CONNECTED));
     if (this.pending !== null) return Promise.reject(new NativeError(BUSY));
     return new Promise((resolve, reject) => {
       this.pending = { resolve, reject };

@@ -1,0 +1,538 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Elm327Emulator, startEmulator } from "../../tools/elm327-emulator/emulator";
+import { EmulatorChannel, LINK_LOST } from "../../tools/elm327-emulator/emulator-channel";
+import { Native } from "../core/native";
+import { NativeError, NoHostChannel } from "../platform/native-channel";
+import {
+  _byte,
+  _bytes,
+  comandosIniciais,
+  type ElmLink,
+  leituras,
+  ObdElm327,
+  rpm,
+  tempMotor,
+  velocidade,
+} from "./obd-elm327";
+import type { ObdData } from "./obd-source";
+import { ObdEstado } from "./obd-source";
+
+const SETUP = ["ATZ", "ATE0", "ATL0", "ATS0", "ATH0", "ATSP0"];
+const CYCLE = ["010D", "010C", "0105"];
+
+/** Small deterministic generator for the random-input tests. */
+function mulberry32(state: number): () => number {
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function listen(fonte: ObdElm327) {
+  const amostras: ObdData[] = [];
+  const estados: [ObdEstado, string][] = [];
+  const esperas: { n: number; resolve(): void }[] = [];
+  const conferir = () => {
+    for (const w of esperas.filter((w) => amostras.length >= w.n)) {
+      esperas.splice(esperas.indexOf(w), 1);
+      w.resolve();
+    }
+  };
+  const subDados = fonte.fluxoDados.listen((d) => {
+    amostras.push(d);
+    conferir();
+  });
+  const subEstado = fonte.fluxoEstado.listen((e) => estados.push([e, fonte.mensagem]));
+  return {
+    amostras,
+    estados,
+    /** Resolves once `n` samples have arrived in all. */
+    ate: (n: number) =>
+      new Promise<void>((resolve) => {
+        esperas.push({ n, resolve });
+        conferir();
+      }),
+    cancelar: async () => {
+      await subDados.cancel();
+      await subEstado.cancel();
+    },
+  };
+}
+
+/** A link whose replies come from a function of the command; `limite` commands, then it fails. */
+function linkScript(responder: (cmd: string, i: number) => string, opcoes: Partial<ElmLink> = {}) {
+  const enviados: string[] = [];
+  let fim: () => void = () => {};
+  const link: ElmLink = {
+    btPermission: async () => true,
+    btConnect: async () => true,
+    btSend: async (cmd) => {
+      enviados.push(cmd);
+      return responder(cmd, enviados.length - 1);
+    },
+    btClose: async () => {
+      fim();
+    },
+    ...opcoes,
+  };
+  return { link, enviados, aoFechar: (f: () => void) => (fim = f) };
+}
+
+/** Runs a source over a scripted link until `n` samples arrived, then stops it. */
+async function amostrasDe(n: number, responder: (cmd: string, i: number) => string) {
+  const { link } = linkScript(responder);
+  const fonte = new ObdElm327("AA:BB", link);
+  const l = listen(fonte);
+  const rodando = fonte.iniciar();
+  await l.ate(n);
+  await fonte.parar();
+  await rodando;
+  return l;
+}
+
+describe("_bytes", () => {
+  it.each([
+    ["a searching notice before the reply", "SEARCHING...\r41 0D 32\r\r>", "410D", 1, [0x32]],
+    ["two bytes", "41 0C 1A F8", "410C", 2, [0x1a, 0xf8]],
+    ["lower case", "41 0c 1a f8", "410C", 2, [0x1a, 0xf8]],
+    ["no spaces", "41057B\r\r>", "4105", 1, [0x7b]],
+    ["the echoed request first", "010D\r41 0D 32\r\r>", "410D", 1, [0x32]],
+    ["two ECUs answering: the first", "41 0D 32\r41 0D FF\r\r>", "410D", 1, [0x32]],
+    ["a CAN header and length byte before it", "7E8 03 41 0D 32\r\r>", "410D", 1, [0x32]],
+    ["more bytes than asked for", "41 0D 32 99", "410D", 1, [0x32]],
+    ["NO DATA", "NO DATA\r\r>", "410D", 1, null],
+    ["one digit short", "410D3", "410D", 1, null],
+    ["the header alone", "41 0D\r\r>", "410D", 1, null],
+    ["the second byte missing", "41 0C 1A", "410C", 2, null],
+    ["another PID's reply", "41 0C 1A F8", "410D", 1, null],
+    ["nothing", "", "410D", 1, null],
+    ["the prompt alone", ">", "410D", 1, null],
+    ["a question mark", "?\r\r>", "410D", 1, null],
+  ])("reads %s", (_name, resposta, cabecalho, n, esperado) => {
+    expect(_bytes(resposta, cabecalho, n)).toEqual(esperado);
+  });
+
+  it("gives the first byte through _byte, or none", () => {
+    expect(_byte(_bytes("41 0C 1A F8", "410C", 2))).toBe(0x1a);
+    expect(_byte(_bytes("NO DATA", "410C", 2))).toBeNull();
+  });
+
+  it("never throws and stays in range over random replies", () => {
+    const random = mulberry32(20240611);
+    const pecas = [
+      "41",
+      "0D",
+      "0C",
+      "05",
+      " ",
+      "\r",
+      ">",
+      "SEARCHING...",
+      "NO DATA",
+      "7E8",
+      "F",
+      "a",
+      "?",
+      "é",
+    ];
+    for (let i = 0; i < 5000; i++) {
+      let s = "";
+      const partes = Math.floor(random() * 12);
+      for (let k = 0; k < partes; k++) {
+        s +=
+          random() < 0.8
+            ? pecas[Math.floor(random() * pecas.length)]
+            : String.fromCharCode(Math.floor(random() * 0x3000));
+      }
+      for (const l of leituras) {
+        const b = _bytes(s, l.cabecalho, l.bytes);
+        if (b !== null) {
+          expect(b).toHaveLength(l.bytes);
+          for (const x of b) expect(Number.isInteger(x) && x >= 0 && x <= 255).toBe(true);
+        }
+        const v = l.decodificar(b);
+        if (v !== null) expect(Number.isFinite(v)).toBe(true);
+      }
+      const v = velocidade(_bytes(s, "410D", 1));
+      const r = rpm(_bytes(s, "410C", 2));
+      const t = tempMotor(_bytes(s, "4105", 1));
+      if (v !== null) expect(v >= 0 && v <= 255).toBe(true);
+      if (r !== null) expect(r >= 0 && r <= 16383.75).toBe(true);
+      if (t !== null) expect(t >= -40 && t <= 215).toBe(true);
+    }
+  });
+});
+
+describe("decoders", () => {
+  it.each([
+    ["speed", velocidade, [0], 0],
+    ["speed", velocidade, [0x32], 50],
+    ["speed", velocidade, [255], 255],
+    ["engine speed", rpm, [0, 0], 0],
+    ["engine speed", rpm, [0x1a, 0xf8], 1726],
+    ["engine speed", rpm, [255, 255], 16383.75],
+    ["coolant", tempMotor, [0], -40],
+    ["coolant", tempMotor, [0x7b], 83],
+    ["coolant", tempMotor, [255], 215],
+  ])("decodes %s from %j as %f", (_name, decodificar, bytes, valor) => {
+    expect(decodificar(bytes)).toBe(valor);
+  });
+
+  it.each([velocidade, rpm, tempMotor])("gives none for none", (decodificar) => {
+    expect(decodificar(null)).toBeNull();
+  });
+});
+
+describe("the request table", () => {
+  it("asks for speed, engine speed and coolant, in that order, once each", () => {
+    expect(leituras.map((l) => l.pedido)).toEqual(CYCLE);
+    expect(leituras.map((l) => l.campo)).toEqual(["velocidade", "rpm", "tempMotor"]);
+  });
+
+  it("looks for the mode 01 reply header of each request and decodes every row", () => {
+    for (const l of leituras) {
+      expect(l.cabecalho).toBe(`41${l.pedido.slice(2)}`);
+      expect(typeof l.decodificar).toBe("function");
+      expect(l.bytes).toBeGreaterThan(0);
+    }
+  });
+
+  it("initialises with the six AT commands", () => {
+    expect([...comandosIniciais]).toEqual(SETUP);
+  });
+});
+
+describe("ObdElm327 over a scripted link", () => {
+  it("asks permission, connects to its address, sets the adapter up, then polls", async () => {
+    const chamadas: string[] = [];
+    const { link, enviados } = linkScript(() => "NO DATA\r\r>", {
+      btPermission: async () => {
+        chamadas.push("permission");
+        return false; // the answer does not matter
+      },
+      btConnect: async (a) => {
+        chamadas.push(`connect ${a}`);
+        return true;
+      },
+    });
+    const fonte = new ObdElm327("00:1D:A5:68:98:8B", link);
+    expect(fonte.endereco).toBe("00:1D:A5:68:98:8B");
+    const l = listen(fonte);
+    const rodando = fonte.iniciar();
+    await l.ate(2);
+    await fonte.parar();
+    await rodando;
+    expect(chamadas).toEqual(["permission", "connect 00:1D:A5:68:98:8B"]);
+    expect(enviados.slice(0, 12)).toEqual([...SETUP, ...CYCLE, ...CYCLE]);
+    expect(l.estados).toEqual([
+      [ObdEstado.conectando, "Conectando…"],
+      [ObdEstado.conectado, "ELM327 conectado"],
+      [ObdEstado.desconectado, ""],
+    ]);
+  });
+
+  it("decodes a cycle and keeps each value whose reply cannot be read", async () => {
+    const respostas: Record<string, string[]> = {
+      "010D": ["NO DATA\r\r>", "41 0D 32\r\r>", "STOPPED\r\r>"],
+      "010C": ["41 0C 1A F8\r\r>", "41 0C\r\r>", "41 0c 0f a0\r\r>"],
+      "0105": ["SEARCHING...\r41 05 7B\r\r>", "41 05 7C\r\r>", "?\r\r>"],
+    };
+    const ciclo: Record<string, number> = { "010D": 0, "010C": 0, "0105": 0 };
+    const { amostras } = await amostrasDe(3, (cmd) =>
+      cmd.startsWith("AT") ? "OK\r\r>" : respostas[cmd]![ciclo[cmd]!++]!,
+    );
+    expect(amostras.slice(0, 3)).toEqual([
+      { velocidade: 0, rpm: 1726, tempMotor: 83 },
+      { velocidade: 50, rpm: 1726, tempMotor: 84 },
+      { velocidade: 50, rpm: 1000, tempMotor: 84 },
+    ]);
+    expect(Object.isFrozen(amostras[0])).toBe(true);
+  });
+
+  it("leaves the temperature at 0.0 when the car never answers it", async () => {
+    const { amostras } = await amostrasDe(5, (cmd) => (cmd === "010D" ? "41 0D 14\r\r>" : "NO DATA\r\r>"));
+    for (const a of amostras) expect(a).toEqual({ velocidade: 20, rpm: 0, tempMotor: 0 });
+  });
+
+  it("keeps one request in flight and sends the next as soon as a reply arrives, with no timer", async () => {
+    vi.useFakeTimers();
+    let aberto: ((r: string) => void) | null = null;
+    const enviados: string[] = [];
+    const link: ElmLink = {
+      btPermission: async () => true,
+      btConnect: async () => true,
+      btSend: (cmd) => {
+        expect(aberto).toBeNull();
+        enviados.push(cmd);
+        return new Promise((r) => {
+          aberto = r;
+        });
+      },
+      btClose: async () => {},
+    };
+    const fonte = new ObdElm327("x", link);
+    const l = listen(fonte);
+    void fonte.iniciar();
+    const responder = async (r: string) => {
+      for (let i = 0; i < 20 && aberto === null; i++) await Promise.resolve();
+      const a = aberto!;
+      aberto = null;
+      a(r);
+    };
+    for (let i = 0; i < SETUP.length; i++) await responder("OK\r\r>");
+    for (let i = 0; i < 6; i++) await responder("41 0D 07\r\r>");
+    await l.ate(2);
+    expect(enviados).toEqual([...SETUP, ...CYCLE, ...CYCLE, "010D"]);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
+
+  it("never fails on replies of any length or content", async () => {
+    const random = mulberry32(7);
+    const resposta = (): string => {
+      const k = random();
+      if (k < 0.05) return "";
+      if (k < 0.1) return "41 0D ".repeat(50_000);
+      if (k < 0.15) return "\u0000\uffff\ud800>>>";
+      let s = "";
+      const n = Math.floor(random() * 40);
+      for (let i = 0; i < n; i++) s += String.fromCharCode(Math.floor(random() * 0x80));
+      return s;
+    };
+    const { amostras, estados } = await amostrasDe(200, resposta);
+    expect(estados.map(([e]) => e)).toEqual([
+      ObdEstado.conectando,
+      ObdEstado.conectado,
+      ObdEstado.desconectado,
+    ]);
+    for (const a of amostras) {
+      expect(a.velocidade >= 0 && a.velocidade <= 255).toBe(true);
+      expect(a.rpm >= 0 && a.rpm <= 16383.75).toBe(true);
+      expect(a.tempMotor === 0 || (a.tempMotor >= -40 && a.tempMotor <= 215)).toBe(true);
+    }
+  });
+});
+
+describe("ObdElm327 failures", () => {
+  it.each([
+    ["refused", async () => false],
+    ["not a truth value", async () => "yes" as unknown as boolean],
+  ])("says sem conexão when the connection is %s, sending no command", async (_name, btConnect) => {
+    const { link, enviados } = linkScript(() => "OK", { btConnect });
+    const fonte = new ObdElm327("x", link);
+    const l = listen(fonte);
+    await fonte.iniciar();
+    await Promise.resolve();
+    expect(l.estados).toEqual([
+      [ObdEstado.conectando, "Conectando…"],
+      [ObdEstado.erro, "Falha: sem conexão"],
+    ]);
+    expect(enviados).toEqual([]);
+  });
+
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  it.each([
+    ["an Error", new Error("socket fechado"), "socket fechado"],
+    ["a NativeError", new NativeError("host nativo indisponível"), "host nativo indisponível"],
+    ["an Error without a message", new TypeError(""), "TypeError"],
+    ["a string", "timeout", "timeout"],
+    ["an empty string", "", "erro desconhecido"],
+    ["an object with a message", { message: "rfcomm" }, "rfcomm"],
+    ["a plain object", { code: 5 }, '{"code":5}'],
+    ["a cyclic object", cyclic, "erro desconhecido"],
+    ["a number", 42, "42"],
+    ["undefined", undefined, "erro desconhecido"],
+    ["null", null, "erro desconhecido"],
+  ])("turns a host failure that is %s into one erro", async (_name, falha, texto) => {
+    for (const onde of ["btPermission", "btConnect", "btSend"] as const) {
+      const { link } = linkScript(() => "OK", {
+        [onde]: () => Promise.reject(falha),
+      });
+      const fonte = new ObdElm327("x", link);
+      const l = listen(fonte);
+      await expect(fonte.iniciar()).resolves.toBeUndefined();
+      await Promise.resolve();
+      expect(l.estados.at(-1)).toEqual([ObdEstado.erro, `Falha: ${texto}`]);
+      expect(l.estados.filter(([e]) => e === ObdEstado.erro)).toHaveLength(1);
+    }
+  });
+
+  it("stops polling on a failure mid-poll and publishes the cycles before it", async () => {
+    const { link, enviados } = linkScript((cmd, i) => {
+      if (i === SETUP.length + 4) throw new NativeError("broken pipe");
+      return cmd.startsWith("AT") ? "OK\r\r>" : "41 0D 0A 41 0C 0F A0 41 05 5A";
+    });
+    const fonte = new ObdElm327("x", link);
+    const l = listen(fonte);
+    await fonte.iniciar();
+    await Promise.resolve();
+    expect(enviados).toHaveLength(SETUP.length + 5);
+    expect(l.amostras).toEqual([{ velocidade: 10, rpm: 1000, tempMotor: 50 }]);
+    expect(l.estados.at(-1)).toEqual([ObdEstado.erro, "Falha: broken pipe"]);
+  });
+
+  it("finishes the cycle begun before parar, starts no other, and stays silent when the link fails", async () => {
+    let parou = false;
+    let fonte: ObdElm327 | null = null;
+    const { link, enviados } = linkScript((cmd, i) => {
+      if (i === SETUP.length + 3) {
+        // parar arrives while the first request of the second cycle is in flight.
+        void fonte!.parar();
+        parou = true;
+      }
+      if (parou && cmd === "0105") throw new NativeError("link fechado");
+      return "OK";
+    });
+    fonte = new ObdElm327("x", link);
+    const l = listen(fonte);
+    await fonte.iniciar();
+    await Promise.resolve();
+    expect(enviados).toEqual([...SETUP, ...CYCLE, ...CYCLE]);
+    expect(l.amostras).toHaveLength(1);
+    expect(l.estados.map(([e]) => e)).toEqual([
+      ObdEstado.conectando,
+      ObdEstado.conectado,
+      ObdEstado.desconectado,
+    ]);
+  });
+
+  it("still says desconectado, with no message, when closing the link fails", async () => {
+    const { link } = linkScript(() => "OK", {
+      btConnect: async () => false,
+      btClose: () => Promise.reject(new Error("já fechado")),
+    });
+    const fonte = new ObdElm327("x", link);
+    const l = listen(fonte);
+    await fonte.iniciar();
+    await expect(fonte.parar()).resolves.toBeUndefined();
+    await Promise.resolve();
+    expect(l.estados.at(-1)).toEqual([ObdEstado.desconectado, ""]);
+    expect(fonte.mensagem).toBe("");
+  });
+});
+
+describe("ObdElm327 against the emulator", () => {
+  let emulador: Elm327Emulator | null = null;
+  let relogio = 0;
+
+  async function ligar(faults = {}) {
+    emulador = await startEmulator({ port: 0, resetDelayMs: 0, now: () => relogio, faults });
+    const canal = new EmulatorChannel(emulador.port);
+    Native.channel = canal;
+    const fonte = new ObdElm327("00:1D:A5:68:98:8B");
+    return { emulador, canal, fonte, l: listen(fonte) };
+  }
+
+  /** The sample the source should read from the emulator's car, after the adapter's rounding. */
+  function doModelo(e: Elm327Emulator): ObdData {
+    const m = e.model;
+    const rpmMostrado = Math.min(7000, Math.max(700, m.rpm));
+    return {
+      velocidade: Math.round(Math.min(240, Math.max(0, m.vel))),
+      rpm: Math.round(rpmMostrado * 4) / 4,
+      tempMotor: Math.round(m.temp + 40) - 40,
+    };
+  }
+
+  afterEach(async () => {
+    Native.channel = new NoHostChannel();
+    await emulador?.close();
+    emulador = null;
+    relogio = 0;
+  });
+
+  it("connects, initialises and reads samples that match the emulator's car", async () => {
+    const { emulador: e, canal, fonte, l } = await ligar();
+    const rodando = fonte.iniciar();
+    await l.ate(1);
+    expect(l.estados).toEqual([
+      [ObdEstado.conectando, "Conectando…"],
+      [ObdEstado.conectado, "ELM327 conectado"],
+    ]);
+    expect(canal.addresses).toEqual(["00:1D:A5:68:98:8B"]);
+    expect(l.amostras[0]).toEqual({ velocidade: 0, rpm: 700, tempMotor: 80 });
+    relogio = 30_000; // 21 s into the driving part of the cycle
+    const n = l.amostras.length;
+    await l.ate(n + 2);
+    const ultima = l.amostras.at(-1)!;
+    expect(ultima).toEqual(doModelo(e));
+    expect(ultima.velocidade).toBeGreaterThan(50);
+    await fonte.parar();
+    await rodando;
+    expect(canal.sent.slice(0, 9)).toEqual([...SETUP, ...CYCLE]);
+  });
+
+  it("paces itself by the replies alone: three requests per sample, with every timer frozen", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    try {
+      const { emulador: e, fonte, l } = await ligar();
+      const rodando = fonte.iniciar();
+      await l.ate(20);
+      const pedidos = e.requests - SETUP.length;
+      expect(pedidos).toBeGreaterThanOrEqual(3 * l.amostras.length);
+      expect(pedidos).toBeLessThanOrEqual(3 * l.amostras.length + 3);
+      await fonte.parar();
+      await rodando;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("says Falha: sem conexão and sends nothing when the connection is refused", async () => {
+    const { emulador: e, canal, fonte, l } = await ligar();
+    await e.close(); // nothing listens on the port any more
+    await fonte.iniciar();
+    await Promise.resolve();
+    expect(l.estados).toEqual([
+      [ObdEstado.conectando, "Conectando…"],
+      [ObdEstado.erro, "Falha: sem conexão"],
+    ]);
+    expect(canal.sent).toEqual([]);
+  });
+
+  it("turns a link dropped mid-poll into erro with the host's text", async () => {
+    const { fonte, l } = await ligar({ dropAfter: SETUP.length + 4 });
+    await fonte.iniciar();
+    await Promise.resolve();
+    expect(l.amostras).toHaveLength(1);
+    expect(l.estados.at(-1)).toEqual([ObdEstado.erro, `Falha: ${LINK_LOST}`]);
+  });
+
+  it("publishes nothing further once parar runs during a pending request", async () => {
+    const { emulador: e, fonte, l } = await ligar();
+    const rodando = fonte.iniciar();
+    await l.ate(2);
+    e.setFaults({ silent: true });
+    const pedidos = e.requests;
+    await vi.waitFor(() => expect(e.requests).toBe(pedidos + 1), { interval: 1, timeout: 4000 });
+    const amostras = l.amostras.length;
+    await fonte.parar();
+    await rodando;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(l.amostras).toHaveLength(amostras);
+    expect(l.estados.at(-1)).toEqual([ObdEstado.desconectado, ""]);
+    expect(l.estados.filter(([s]) => s === ObdEstado.erro)).toEqual([]);
+  });
+
+  it("reads the engine ECU when a second module answers too", async () => {
+    const { emulador: e, fonte, l } = await ligar({ secondEcu: true });
+    relogio = 20_000;
+    const rodando = fonte.iniciar();
+    await l.ate(2);
+    expect(l.amostras.at(-1)).toEqual(doModelo(e));
+    await fonte.parar();
+    await rodando;
+  });
+
+  it("keeps the coolant at 0.0 when the car does not answer it", async () => {
+    const { fonte, l } = await ligar({ noDataPid: "0105" });
+    const rodando = fonte.iniciar();
+    await l.ate(3);
+    for (const a of l.amostras) expect(a.tempMotor).toBe(0);
+    await fonte.parar();
+    await rodando;
+  });
+});
