@@ -1,3 +1,4 @@
+import { ObdElm327 } from "../obd/obd-elm327";
 import { ObdSimulado } from "../obd/obd-simulado";
 import { dadosZerados, type ObdData, ObdEstado, type ObdSource } from "../obd/obd-source";
 import type { Subscription } from "../platform/broadcast";
@@ -119,10 +120,8 @@ export class Controller extends ChangeNotifier {
   }
 }
 
-/** The sources of a real run; the adapter source joins when it exists. */
+/** The sources of a real run. */
 export const fontesPadrao: Fontes = {
   simulado: (tempExtra) => new ObdSimulado(tempExtra),
-  elm327: () => {
-    throw new Error("adapter source not built yet");
-  },
+  elm327: (endereco) => new ObdElm327(endereco),
 };
