@@ -178,6 +178,20 @@ describe("transport faults", () => {
     expect(e.requests).toBe(5);
   });
 
+  it.each([
+    ["0, on the first command", 0, 0],
+    ["at or below what was already answered, on the next command", 1, 2],
+  ])("drops the connection unanswered when the limit is %s", async (_name, limit, before) => {
+    const e = await emulator();
+    const c = client(e);
+    for (let i = 0; i < before; i++) await c.ask("ATI");
+    e.setFaults({ dropAfter: limit });
+    c.socket.write("ATI\r");
+    await c.closed;
+    expect(c.pending()).toBe(0);
+    expect(e.requests).toBe(before + 1);
+  });
+
   it("stays silent while told to, counting what it hears, and answers again after", async () => {
     const e = await emulator({ faults: { silent: true } });
     const c = client(e);

@@ -91,19 +91,24 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm3
     let dropping = false;
     let queue = Promise.resolve();
 
+    const spent = (): boolean => faults.dropAfter !== undefined && answered >= faults.dropAfter;
+    const drop = (): void => {
+      dropping = true;
+      // Closed once what was written has gone out, so the client reads the last reply before the end.
+      socket.end(() => socket.destroy());
+    };
+
     const reply = async (line: string): Promise<void> => {
       if (dropping || socket.destroyed) return;
+      // A limit set at or below what this connection has already answered closes it now.
+      if (spent()) return drop();
       const { text, reset } = adapter.answer(line);
       const delay = latencyMs + (reset ? resetDelayMs : 0);
       if (delay > 0) await new Promise((r) => setTimeout(r, delay));
       if (dropping || !socket.writable) return;
       socket.write(text, "latin1");
       answered++;
-      if (faults.dropAfter !== undefined && answered >= faults.dropAfter) {
-        dropping = true;
-        // Closed once the reply has gone out, so the client reads it before the end.
-        socket.end(() => socket.destroy());
-      }
+      if (spent()) drop();
     };
 
     socket.on("data", (chunk: Buffer) => {
