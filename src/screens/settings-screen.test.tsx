@@ -1,0 +1,413 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Controller } from "../core/controller";
+import { type BtDevice, Native } from "../core/native";
+import { Settings } from "../core/settings";
+import { Som, Sons } from "../core/sounds";
+import { temas } from "../core/themes";
+import { ObdEstado, ObdSource } from "../obd/obd-source";
+import type { AppFiles } from "../platform/app-files";
+import type { AudioPlayer, AudioSource } from "../platform/audio-player";
+import { pickAudioFiles } from "../platform/file-picker";
+import { type NativeArgs, type NativeChannel, NoHostChannel } from "../platform/native-channel";
+import { PageNavigator, PageStack } from "../platform/page-navigator";
+import { storedEntry } from "../platform/preferences";
+import { inteiroMaisProximo, nomeDoSom, SettingsScreen } from "./settings-screen";
+
+vi.mock("../platform/file-picker", () => ({ pickAudioFiles: vi.fn() }));
+
+/** A source that reports itself connected with a message naming what it is. */
+class FonteFalsa extends ObdSource {
+  constructor(private readonly nome: string) {
+    super();
+  }
+  async iniciar(): Promise<void> {
+    this._set(ObdEstado.conectado, this.nome);
+  }
+  async parar(): Promise<void> {}
+}
+
+class PlayerFalso implements AudioPlayer {
+  readonly tocados: string[] = [];
+  async play(source: AudioSource): Promise<void> {
+    this.tocados.push(source.key);
+  }
+  forget(): void {}
+}
+
+class ArquivosFalsos implements AppFiles {
+  readonly conteudo = new Map<string, Blob>();
+  async directory(): Promise<string> {
+    return "";
+  }
+  async exists(path: string): Promise<boolean> {
+    return this.conteudo.has(path);
+  }
+  async read(): Promise<ArrayBuffer> {
+    return new ArrayBuffer(0);
+  }
+  async write(path: string, data: Blob): Promise<void> {
+    this.conteudo.set(path, data);
+  }
+}
+
+/** The host: answers from a table, keeps every call. */
+class HostFalso implements NativeChannel {
+  readonly chamadas: string[] = [];
+  constructor(readonly respostas: Record<string, (args?: NativeArgs) => unknown>) {}
+  async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
+    this.chamadas.push(method);
+    return this.respostas[method]?.(args) ?? null;
+  }
+}
+
+const PAREADOS: BtDevice[] = [
+  { name: "OBDII", address: "00:1D:A5:68:98:8A" },
+  { name: "Fone do carro", address: "11:22:33:44:55:66" },
+];
+
+/** Lets queued microtasks (channel answers, broadcast deliveries, renders) run. */
+const assentar = () =>
+  act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+
+type Guardado = Record<string, string | boolean | number | string[]>;
+
+async function abrir({
+  guardado = {} as Guardado,
+  respostas = {} as Record<string, (args?: NativeArgs) => unknown>,
+} = {}) {
+  for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
+  const host = new HostFalso({ btPermission: () => true, btBonded: () => PAREADOS, ...respostas });
+  Native.channel = host;
+  const cfg = new Settings();
+  await cfg.carregar();
+  const construidas: string[] = [];
+  const c = new Controller(cfg, {
+    simulado: () => {
+      construidas.push("simulado");
+      return new FonteFalsa("Modo simulado");
+    },
+    elm327: (endereco) => {
+      construidas.push(endereco);
+      return new FonteFalsa(`Conectado a ${endereco}`);
+    },
+  });
+  const efeitos = new PlayerFalso();
+  const abertura = new PlayerFalso();
+  const arquivos = new ArquivosFalsos();
+  const sons = new Sons(cfg, { efeitos, abertura, arquivos });
+  Object.defineProperty(c, "sons", { value: sons });
+  const toque = vi.spyOn(c, "toque");
+  await c.iniciar();
+  const nav = new PageNavigator(() => <p>casa</p>);
+  const r = render(<PageStack navigator={nav} />);
+  const abrirAjustes = () => act(() => nav.push(() => <SettingsScreen controller={c} />));
+  abrirAjustes();
+  await assentar();
+  return { ...r, c, cfg, host, nav, toque, construidas, efeitos, abertura, arquivos, abrirAjustes };
+}
+
+const cartoes = () => [...document.querySelectorAll<HTMLElement>(".tema-cartao")];
+const marcados = () => cartoes().filter((e) => e.getAttribute("aria-pressed") === "true");
+const interruptor = (nome: string) => screen.queryByRole("switch", { name: new RegExp(`^${nome}`) });
+const linhaDe = (texto: string) => screen.getByText(texto).closest(".linha") as HTMLElement;
+const botao = (nome: string | RegExp) => screen.getByRole("button", { name: nome });
+const dispositivos = () => [...document.querySelectorAll("button.linha")].map((e) => e.textContent);
+
+beforeEach(() => {
+  vi.mocked(pickAudioFiles).mockReset();
+});
+afterEach(() => {
+  Native.channel = new NoHostChannel();
+  vi.restoreAllMocks();
+});
+
+describe("page", () => {
+  it("shows the header and the four sections in order", async () => {
+    await abrir();
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Ajustes");
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
+      "TEMA",
+      "SONS",
+      "OBD-II (ELM327 BLUETOOTH)",
+      "SISTEMA",
+    ]);
+  });
+
+  it("plays the tap sound and closes the page from the back button", async () => {
+    const { toque, nav } = await abrir();
+    const fechou = new Promise<void>((r) => window.addEventListener("popstate", () => r(), { once: true }));
+    fireEvent.click(botao("Voltar"));
+    expect(toque).toHaveBeenCalledTimes(1);
+    await act(() => fechou);
+    expect(nav.pages).toHaveLength(1);
+    expect(screen.queryByTestId("ajustes")).toBeNull();
+  });
+
+  it("plays the tap sound from the theme cards and the back button only", async () => {
+    vi.mocked(pickAudioFiles).mockResolvedValue(null);
+    const { toque } = await abrir({ guardado: { som_alerta: "/som_alerta.wav" } });
+    for (const nome of ["Sons ligados", "Modo simulado", "Modo simulado", "Forçar temperatura alta"])
+      fireEvent.click(interruptor(nome)!);
+    fireEvent.input(screen.getByRole("slider", { name: "Volume" }), { target: { value: "0.3" } });
+    fireEvent.input(screen.getByRole("slider", { name: "Alerta de temperatura" }), {
+      target: { value: "99" },
+    });
+    for (const nome of [/^Tocar/, "Trocar", "Padrão", "Buscar pareados", "Abrir"])
+      for (const b of screen.queryAllByRole("button", { name: nome })) fireEvent.click(b);
+    await assentar();
+    fireEvent.click(botao(/^OBDII/));
+    expect(toque).not.toHaveBeenCalled();
+    fireEvent.click(cartoes()[0]!);
+    expect(toque).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("theme cards", () => {
+  it("marks the stored theme with the 4-pixel border in its own highlight colour", async () => {
+    await abrir();
+    expect(cartoes().map((e) => e.textContent)).toEqual(temas.map((t) => t.nome));
+    expect(marcados().map((e) => e.textContent)).toEqual(["Relâmpago 95"]);
+    const [noite, esporte, relampago] = cartoes();
+    expect(relampago!.style.boxShadow).toBe("inset 0 0 0 4px rgb(255 194 14)");
+    for (const e of [noite!, esporte!])
+      expect(e.style.boxShadow).toBe("inset 0 0 0 1px rgb(255 255 255 / 0.2392)");
+  });
+
+  it("marks no card for an unknown stored theme while the page wears the first theme", async () => {
+    await abrir({ guardado: { tema: "sumiu" } });
+    expect(marcados()).toEqual([]);
+    expect(screen.getByRole("heading", { level: 1 }).style.color).toBe("rgb(234 242 255)");
+    expect(screen.getByRole("heading", { name: "TEMA" }).style.color).toBe("rgb(41 211 255)");
+  });
+
+  it("stores the tapped theme, recolours the page and plays the tap sound, also for the current theme", async () => {
+    const { cfg, toque } = await abrir();
+    const notificacoes = vi.fn();
+    cfg.addListener(notificacoes);
+    fireEvent.click(cartoes()[2]!);
+    expect(notificacoes).toHaveBeenCalledTimes(1);
+    expect(toque).toHaveBeenCalledTimes(1);
+    fireEvent.click(cartoes()[1]!);
+    expect(cfg.tema).toBe("esporte");
+    expect(localStorage.getItem(storedEntry("tema", "x")[0])).toBe(storedEntry("tema", "esporte")[1]);
+    expect(marcados().map((e) => e.textContent)).toEqual(["Esportivo Laranja"]);
+    expect(screen.getByRole("heading", { name: "TEMA" }).style.color).toBe("rgb(255 138 0)");
+    expect(toque).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("switches and sliders", () => {
+  it("hides the force switch as soon as simulated mode goes off and brings it back with its value", async () => {
+    const { cfg } = await abrir();
+    fireEvent.click(interruptor("Forçar temperatura alta")!);
+    expect(cfg.forcarTempAlta).toBe(true);
+    fireEvent.click(interruptor("Modo simulado")!);
+    expect(cfg.simulado).toBe(false);
+    expect(interruptor("Forçar temperatura alta")).toBeNull();
+    fireEvent.click(interruptor("Modo simulado")!);
+    expect((interruptor("Forçar temperatura alta") as HTMLInputElement).checked).toBe(true);
+  });
+
+  it("stores the sound switch and every volume step", async () => {
+    const { cfg } = await abrir();
+    const notificacoes = vi.fn();
+    cfg.addListener(notificacoes);
+    const sons = interruptor("Sons ligados") as HTMLInputElement;
+    expect(sons.checked).toBe(true);
+    fireEvent.click(sons);
+    expect(cfg.sonsAtivos).toBe(false);
+    expect(sons.checked).toBe(false);
+    const volume = screen.getByRole("slider", { name: "Volume" }) as HTMLInputElement;
+    expect(volume.step).toBe("any");
+    for (const v of ["0.61", "0.42", "0.05"]) fireEvent.input(volume, { target: { value: v } });
+    expect(cfg.volume).toBe(0.05);
+    expect(notificacoes).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    [105, "105"],
+    [104.5, "105"],
+    [104.49, "104"],
+    [90.2, "90"],
+    [119.5, "120"],
+  ])("labels a stored alert of %s °C as %s °C", async (guardado, texto) => {
+    await abrir({ guardado: { tempAlerta: guardado } });
+    expect(screen.getByText(`Alerta de temperatura: ${texto} °C`)).toBeTruthy();
+  });
+
+  it("offers whole degrees from 90 to 120 on the alert slider and stores the step", async () => {
+    const { cfg } = await abrir();
+    const alerta = screen.getByRole("slider", { name: "Alerta de temperatura" }) as HTMLInputElement;
+    expect([alerta.min, alerta.max, alerta.step, alerta.value]).toEqual(["90", "120", "1", "105"]);
+    fireEvent.input(alerta, { target: { value: "97" } });
+    expect(cfg.tempAlerta).toBe(97);
+    expect(screen.getByText("Alerta de temperatura: 97 °C")).toBeTruthy();
+  });
+});
+
+describe("whole degrees", () => {
+  it.each([
+    [104.5, 105],
+    [-0.5, -1],
+    [-0.4, 0],
+    [2.5, 3],
+    [-2.5, -3],
+  ])("%s → %s", (v, r) => {
+    expect(inteiroMaisProximo(v)).toBe(r);
+  });
+});
+
+describe("adapter", () => {
+  it("reads nenhum until a device is chosen, with the help text and the controller's message", async () => {
+    await abrir();
+    expect(screen.getByText("Adaptador: nenhum")).toBeTruthy();
+    const ajuda = linhaDe("Adaptador: nenhum").querySelector(".linha-subtitulo")!;
+    expect(ajuda.innerHTML).toBe(
+      "Pareie o ELM327 (senha 1234 ou 0000) nas configurações de Bluetooth antes.<br>Modo simulado",
+    );
+    expect(dispositivos()).toEqual([]);
+  });
+
+  it("lists the bonded devices after asking for the permission", async () => {
+    const { host } = await abrir();
+    fireEvent.click(botao("Buscar pareados"));
+    await assentar();
+    expect(host.chamadas).toEqual(["btPermission", "btBonded"]);
+    expect(dispositivos()).toEqual(["OBDII00:1D:A5:68:98:8A", "Fone do carro11:22:33:44:55:66"]);
+  });
+
+  it.each([
+    { caso: "simulated mode on, same address", simulado: true, endereco: "00:1D:A5:68:98:8A", reconexoes: 1 },
+    {
+      caso: "simulated mode off, same address",
+      simulado: false,
+      endereco: "00:1D:A5:68:98:8A",
+      reconexoes: 0,
+    },
+    {
+      caso: "simulated mode off, another address",
+      simulado: false,
+      endereco: "AA:BB:CC:DD:EE:FF",
+      reconexoes: 1,
+    },
+  ])(
+    "choosing a device with $caso reconnects $reconexoes time(s)",
+    async ({ simulado, endereco, reconexoes }) => {
+      const { cfg, construidas } = await abrir({
+        guardado: { simulado, obdEndereco: endereco, obdNome: "Antigo" },
+      });
+      fireEvent.click(botao("Buscar pareados"));
+      await assentar();
+      const antes = construidas.length;
+      fireEvent.click(botao(/^OBDII/));
+      await assentar();
+      expect(construidas.length - antes).toBe(reconexoes);
+      if (reconexoes) expect(construidas.at(-1)).toBe("00:1D:A5:68:98:8A");
+      expect([cfg.simulado, cfg.obdEndereco, cfg.obdNome]).toEqual([false, "00:1D:A5:68:98:8A", "OBDII"]);
+      expect(screen.getByText("Adaptador: OBDII")).toBeTruthy();
+      expect(interruptor("Forçar temperatura alta")).toBeNull();
+    },
+  );
+
+  it("shows the new connection's message once the controller has it", async () => {
+    await abrir();
+    fireEvent.click(botao("Buscar pareados"));
+    await assentar();
+    fireEvent.click(botao(/^OBDII/));
+    await assentar();
+    expect(linhaDe("Adaptador: OBDII").textContent).toContain("Conectado a 00:1D:A5:68:98:8A");
+  });
+
+  it("selects the device of the stored address even under another name", async () => {
+    await abrir({ guardado: { simulado: false, obdEndereco: "11:22:33:44:55:66", obdNome: "Meu fone" } });
+    fireEvent.click(botao("Buscar pareados"));
+    await assentar();
+    expect(botao(/^Fone do carro/).getAttribute("aria-current")).toBe("true");
+    expect(botao(/^OBDII/).getAttribute("aria-current")).toBeNull();
+    expect(screen.getByText("Adaptador: Meu fone")).toBeTruthy();
+  });
+
+  it("shows no devices again after the page is left and opened again", async () => {
+    const { nav, abrirAjustes } = await abrir();
+    fireEvent.click(botao("Buscar pareados"));
+    await assentar();
+    expect(dispositivos()).toHaveLength(2);
+    const fechou = new Promise<void>((r) => window.addEventListener("popstate", () => r(), { once: true }));
+    nav.pop();
+    await act(() => fechou);
+    abrirAjustes();
+    await assentar();
+    expect(dispositivos()).toEqual([]);
+  });
+
+  it.each([
+    ["the device list fails", { btBonded: () => Promise.reject(new Error("Bluetooth desligado")) }],
+    ["the permission fails", { btPermission: () => Promise.reject(new Error("negada")) }],
+    ["the host answers a malformed list", { btBonded: () => [{ name: 7, address: "x" }] }],
+  ])("keeps the listed devices when %s", async (_, falhas) => {
+    const { host } = await abrir();
+    fireEvent.click(botao("Buscar pareados"));
+    await assentar();
+    Object.assign(host.respostas, falhas);
+    fireEvent.click(botao("Buscar pareados"));
+    await assentar();
+    expect(dispositivos()).toHaveLength(2);
+  });
+});
+
+describe("sounds", () => {
+  it("names the packaged sound until a sound is replaced, then the copy, and goes back with Padrão", async () => {
+    const arquivo = new File(["bip"], "Meu Toque.WAV", { type: "audio/wav" });
+    vi.mocked(pickAudioFiles).mockResolvedValue([arquivo]);
+    const { cfg, efeitos, arquivos } = await abrir();
+    const linha = () => linhaDe("Toque nos botões");
+    expect(within(linha()).getByText("Padrão do app")).toBeTruthy();
+    expect(within(linha()).queryByRole("button", { name: "Padrão" })).toBeNull();
+
+    fireEvent.click(within(linha()).getByRole("button", { name: "Trocar" }));
+    await assentar();
+    expect(cfg.sonsCustom.get(Som.toque)).toBe("/som_toque.WAV");
+    expect(arquivos.conteudo.get("/som_toque.WAV")).toBe(arquivo);
+    expect(within(linha()).getByText("som_toque.WAV")).toBeTruthy();
+    expect(efeitos.tocados).toEqual(["/som_toque.WAV"]); // the preview
+
+    fireEvent.click(within(linha()).getByRole("button", { name: "Padrão" }));
+    expect(cfg.sonsCustom.get(Som.toque)).toBeNull();
+    expect(within(linha()).getByText("Padrão do app")).toBeTruthy();
+    expect(within(linha()).queryByRole("button", { name: "Padrão" })).toBeNull();
+    for (const t of ["Som de ligar (abertura)", "Alerta (temperatura alta)"])
+      expect(within(linhaDe(t)).getByText("Padrão do app")).toBeTruthy();
+  });
+
+  it("plays each effect on its own player from its play button", async () => {
+    const { efeitos, abertura } = await abrir();
+    fireEvent.click(botao("Tocar: Som de ligar (abertura)"));
+    fireEvent.click(botao("Tocar: Alerta (temperatura alta)"));
+    await assentar();
+    expect(abertura.tocados).toEqual(["/sounds/boot.wav"]);
+    expect(efeitos.tocados).toEqual(["/sounds/alert.wav"]);
+  });
+
+  it.each([
+    ["/som_boot.wav", "som_boot.wav"],
+    ["som_boot", "som_boot"],
+    [null, "Padrão do app"],
+  ])("shows %s as %s", (path, nome) => {
+    expect(nomeDoSom(path)).toBe(nome);
+  });
+});
+
+describe("home app", () => {
+  it("opens the system's home-app settings and swallows its failure", async () => {
+    const { host } = await abrir({
+      respostas: { homeSettings: () => Promise.reject(new Error("sem tela")) },
+    });
+    fireEvent.click(botao("Abrir"));
+    await assentar();
+    expect(host.chamadas).toEqual(["homeSettings"]);
+    expect(screen.getByText('Abre as configurações do Android: escolha "Quorvel" e "Sempre".')).toBeTruthy();
+  });
+});

@@ -1,0 +1,296 @@
+import { useEffect, useState } from "preact/hooks";
+import { css, withAlpha } from "../core/color";
+import type { Controller } from "../core/controller";
+import { type BtDevice, Native } from "../core/native";
+import { Som, sonsEmOrdem, trocarSom } from "../core/sounds";
+import { type CarTheme, temaPorId, temas } from "../core/themes";
+import { usePageNavigator } from "../platform/page-navigator";
+import { useListenable } from "../platform/use-listenable";
+import { Fundo } from "../widgets/fundo";
+import { Icon } from "../widgets/icons";
+import { ListRow } from "../widgets/list-row";
+import { Slider } from "../widgets/slider";
+import { SwitchRow } from "../widgets/switch-row";
+import "./settings-screen.css";
+
+const TITULO_SOM: Readonly<Record<Som, string>> = {
+  [Som.boot]: "Som de ligar (abertura)",
+  [Som.toque]: "Toque nos botões",
+  [Som.alerta]: "Alerta (temperatura alta)",
+};
+
+// The two PINs ELM327 clones usually pair with.
+const SENHAS_ELM327 = ["1234", "0000"];
+
+const ALERTA_MIN = 90; // °C
+const ALERTA_MAX = 120; // °C
+
+/** The nearest whole number, halves away from zero (-0.5 → -1, where Math.round gives -0). */
+export function inteiroMaisProximo(v: number): number {
+  const r = Math.sign(v) * Math.round(Math.abs(v));
+  return r === 0 ? 0 : r;
+}
+
+/** A replacement's file name (the text after the last "/" of its path), or the packaged sound. */
+export function nomeDoSom(path: string | null | undefined): string {
+  return path ? path.slice(path.lastIndexOf("/") + 1) : "Padrão do app";
+}
+
+function _Secao({ tema, texto }: { tema: CarTheme; texto: string }) {
+  return (
+    <h2 class="ajustes-secao" style={{ color: css(tema.destaque) }}>
+      {texto}
+    </h2>
+  );
+}
+
+function _CartaoTema({ tema, marcado, aoTocar }: { tema: CarTheme; marcado: boolean; aoTocar: () => void }) {
+  // The border is drawn inside the card's edge, over its gradient, so it never changes the card's size.
+  const borda = marcado
+    ? `inset 0 0 0 4px ${css(tema.destaque)}`
+    : `inset 0 0 0 1px ${css(withAlpha(0xffffffff, 0x3d))}`;
+  return (
+    <button
+      type="button"
+      class="tema-cartao"
+      data-tema={tema.id}
+      aria-pressed={marcado}
+      onClick={aoTocar}
+      style={{
+        background: `linear-gradient(to right, ${css(tema.fundo)}, ${css(tema.fundo2)})`,
+        boxShadow: borda,
+        color: css(tema.texto),
+      }}
+    >
+      {tema.nome}
+    </button>
+  );
+}
+
+/**
+ * Redraws the page when the controller's status message changes, so the adapter row follows the
+ * connection; the samples the controller also notifies for (ten a second) do not rebuild the page.
+ */
+function useMensagem(c: Controller): string {
+  const [mensagem, setMensagem] = useState(c.mensagem);
+  useEffect(() => {
+    const ouvir = () => setMensagem(c.mensagem);
+    c.addListener(ouvir);
+    return () => c.removeListener(ouvir);
+  }, [c]);
+  return mensagem;
+}
+
+/**
+ * The settings page: theme, sound effects and their files, simulated or real data, the alert
+ * threshold, the adapter, and the system page for making this the home app. Every change goes
+ * straight into the settings, which store it at once. Rebuilt on every settings change.
+ */
+export function SettingsScreen({ controller: c }: { controller: Controller }) {
+  useListenable(c.cfg);
+  const mensagem = useMensagem(c);
+  const nav = usePageNavigator();
+  const [pareados, setPareados] = useState<readonly BtDevice[]>([]);
+
+  const cfg = c.cfg;
+  const tema = temaPorId(cfg.tema);
+
+  const _buscarBt = async (): Promise<void> => {
+    try {
+      await Native.btPermission();
+      setPareados(await Native.btBonded());
+    } catch {
+      // No permission, no Bluetooth or no host: the list stays as it was.
+    }
+  };
+
+  const _trocarSom = (som: Som): Promise<void> => trocarSom(c.sons, som);
+
+  const voltar = () => {
+    void c.toque();
+    nav.pop();
+  };
+
+  const abrirTelaInicial = () => {
+    Native.homeSettings().catch(() => {});
+  };
+
+  return (
+    <Fundo tema={tema}>
+      <div class="ajustes" data-testid="ajustes">
+        <div class="ajustes-topo">
+          <button type="button" class="botao-icone" aria-label="Voltar" onClick={voltar}>
+            <Icon name="arrowBack" size="calc(44 * var(--u))" color={css(tema.texto)} />
+          </button>
+          <h1 class="ajustes-titulo" style={{ color: css(tema.texto) }}>
+            Ajustes
+          </h1>
+        </div>
+
+        <div class="ajustes-lista">
+          <_Secao tema={tema} texto="TEMA" />
+          <div class="ajustes-temas">
+            {temas.map((t) => (
+              <_CartaoTema
+                key={t.id}
+                tema={t}
+                marcado={t.id === cfg.tema}
+                aoTocar={() => {
+                  cfg.set(() => {
+                    cfg.tema = t.id;
+                  });
+                  void c.toque();
+                }}
+              />
+            ))}
+          </div>
+
+          <_Secao tema={tema} texto="SONS" />
+          <SwitchRow
+            titulo="Sons ligados"
+            valor={cfg.sonsAtivos}
+            aoMudar={(v) =>
+              cfg.set(() => {
+                cfg.sonsAtivos = v;
+              })
+            }
+          />
+          <div class="ajustes-volume">
+            <Icon name="volumeUp" size="calc(28 * var(--u))" />
+            <Slider
+              rotulo="Volume"
+              valor={cfg.volume}
+              minimo={0}
+              maximo={1}
+              aoMudar={(v) =>
+                cfg.set(() => {
+                  cfg.volume = v;
+                })
+              }
+            />
+          </div>
+          {sonsEmOrdem.map((som) => {
+            const path = cfg.sonsCustom.get(som) ?? null;
+            return (
+              <ListRow
+                key={som}
+                titulo={TITULO_SOM[som]}
+                subtitulo={nomeDoSom(path)}
+                fim={
+                  <>
+                    <button
+                      type="button"
+                      class="botao-icone"
+                      aria-label={`Tocar: ${TITULO_SOM[som]}`}
+                      onClick={() => void c.sons.tocar(som)}
+                    >
+                      <Icon name="playArrow" size="calc(34 * var(--u))" />
+                    </button>
+                    <button type="button" class="botao botao-cheio" onClick={() => void _trocarSom(som)}>
+                      Trocar
+                    </button>
+                    {path !== null && (
+                      <button
+                        type="button"
+                        class="botao botao-contorno"
+                        onClick={() => cfg.definirSom(som, null)}
+                      >
+                        Padrão
+                      </button>
+                    )}
+                  </>
+                }
+              />
+            );
+          })}
+
+          <_Secao tema={tema} texto="OBD-II (ELM327 BLUETOOTH)" />
+          <SwitchRow
+            titulo="Modo simulado (dados falsos)"
+            subtitulo="Para testar sem carro"
+            valor={cfg.simulado}
+            aoMudar={(v) =>
+              cfg.set(() => {
+                cfg.simulado = v;
+              })
+            }
+          />
+          {cfg.simulado && (
+            <SwitchRow
+              titulo="Forçar temperatura alta (teste do alerta)"
+              valor={cfg.forcarTempAlta}
+              aoMudar={(v) =>
+                cfg.set(() => {
+                  cfg.forcarTempAlta = v;
+                })
+              }
+            />
+          )}
+          <ListRow
+            titulo={`Alerta de temperatura: ${inteiroMaisProximo(cfg.tempAlerta)} °C`}
+            subtitulo={
+              <Slider
+                rotulo="Alerta de temperatura"
+                valor={cfg.tempAlerta}
+                minimo={ALERTA_MIN}
+                maximo={ALERTA_MAX}
+                divisoes={ALERTA_MAX - ALERTA_MIN}
+                aoMudar={(v) =>
+                  cfg.set(() => {
+                    cfg.tempAlerta = v;
+                  })
+                }
+              />
+            }
+          />
+          <ListRow
+            titulo={`Adaptador: ${cfg.obdNome ?? "nenhum"}`}
+            subtitulo={
+              <>
+                {`Pareie o ELM327 (senha ${SENHAS_ELM327.join(" ou ")}) nas configurações de Bluetooth antes.`}
+                <br />
+                {mensagem}
+              </>
+            }
+            fim={
+              <button type="button" class="botao botao-cheio" onClick={() => void _buscarBt()}>
+                Buscar pareados
+              </button>
+            }
+          />
+          {pareados.map((d, i) => (
+            <ListRow
+              // Two bonded devices may share a name, and a host could repeat an address.
+              key={`${i}|${d.address}`}
+              como="button"
+              inicio={<Icon name="bluetooth" size="calc(24 * var(--u))" />}
+              titulo={d.name}
+              tamanhoTitulo={19}
+              subtitulo={d.address}
+              selecionado={cfg.obdEndereco === d.address}
+              aoTocar={() =>
+                cfg.set(() => {
+                  cfg.obdEndereco = d.address;
+                  cfg.obdNome = d.name;
+                  cfg.simulado = false;
+                })
+              }
+            />
+          ))}
+
+          <_Secao tema={tema} texto="SISTEMA" />
+          <ListRow
+            titulo="Definir como tela inicial"
+            subtitulo='Abre as configurações do Android: escolha "Quorvel" e "Sempre".'
+            fim={
+              <button type="button" class="botao botao-cheio" onClick={abrirTelaInicial}>
+                Abrir
+              </button>
+            }
+          />
+          <div class="ajustes-fim" />
+        </div>
+      </div>
+    </Fundo>
+  );
+}
