@@ -4,8 +4,7 @@ import type { AppInfo } from "../core/native";
 import { temaPorId } from "../core/themes";
 import { usePageNavigator } from "../platform/page-navigator";
 
-// Stand-ins for the app drawer and the settings screen while those pages are built: the same
-// props, a title and a way back.
+// A stand-in for the app drawer while that page is built: the same props, a title and a way back.
 
 function Provisoria({ controller, titulo }: { controller: Controller; titulo: string }) {
   const nav = usePageNavigator();
@@ -31,8 +30,4 @@ export function AppDrawer({
   abrir: (pkg: string) => Promise<void>;
 }) {
   return <Provisoria controller={controller} titulo="Todos os apps" />;
-}
-
-export function SettingsScreen({ controller }: { controller: Controller }) {
-  return <Provisoria controller={controller} titulo="Ajustes" />;
 }
