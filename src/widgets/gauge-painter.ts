@@ -1,0 +1,210 @@
+import { type Argb, css, lerpColor, withAlpha, withOpacity } from "../core/color";
+import { type CarTheme, GaugeStyle } from "../core/themes";
+import type { Painter } from "../platform/canvas-view";
+
+/** The near-black danger colour of one theme, which an alert cannot use as it is. */
+export const PERIGO_ESCURO: Argb = 0xff1b1b1b;
+
+// Angles in radians, clockwise from +x on screen (y down). The scale opens at the bottom.
+export const INICIO = (3 * Math.PI) / 4;
+export const VARREDURA = (3 * Math.PI) / 2;
+
+export const SEGMENTOS = 32;
+const FENDA = VARREDURA / SEGMENTOS;
+/** Each segment fills 72 % of its slot; the rest is the gap after it. */
+export const ARCO_DO_SEGMENTO = 0.72 * FENDA;
+/** Segments 26 to 31 (i > 25.6) are lit in the danger colour. */
+const PRIMEIRO_PERIGO = 26;
+
+const MARCAS = 11;
+// Directions of the 11 ticks, every 27° along the scale.
+const MARCAS_COS = Float64Array.from({ length: MARCAS }, (_, k) =>
+  Math.cos(INICIO + (k * VARREDURA) / (MARCAS - 1)),
+);
+const MARCAS_SIN = Float64Array.from({ length: MARCAS }, (_, k) =>
+  Math.sin(INICIO + (k * VARREDURA) / (MARCAS - 1)),
+);
+
+/** Where `valor` stands on the scale, 0 to 1. A value that has no place (NaN) rests at the start. */
+export function fracao(valor: number, minimo: number, maximo: number): number {
+  const t = (valor - minimo) / (maximo - minimo);
+  if (Number.isNaN(t)) return 0;
+  return Math.min(1, Math.max(0, t));
+}
+
+/** The angle of fraction t on the scale (the needle's angle), in radians. */
+export function anguloDaFracao(t: number): number {
+  return INICIO + t * VARREDURA;
+}
+
+/** Segment i is lit once the value has passed the start of its slot; at exactly i/32 it is not. */
+export function segmentoAceso(i: number, t: number): boolean {
+  return t > i / SEGMENTOS;
+}
+
+/** Where the value arc's colour ends: the accent, or in alert the danger colour (black for the dark one). */
+export function corFinal(tema: CarTheme, emAlerta: boolean): Argb {
+  if (!emAlerta) return tema.destaque;
+  return tema.perigo === PERIGO_ESCURO ? 0xff000000 : tema.perigo;
+}
+
+/** The colour of the value text. */
+export function corDoValor(tema: CarTheme, emAlerta: boolean): Argb {
+  if (!emAlerta) return tema.texto;
+  return tema.perigo === PERIGO_ESCURO ? tema.destaque : tema.perigo;
+}
+
+/** The colour of lit segment i. */
+export function corDoSegmento(tema: CarTheme, i: number): Argb {
+  return i >= PRIMEIRO_PERIGO ? tema.perigo : lerpColor(tema.destaque2, tema.destaque, i / SEGMENTOS);
+}
+
+/** A theme's gauge colours as CSS, made once per theme record. */
+export interface PaletaDoGauge {
+  texto: string;
+  texto70: string;
+  trilho: string;
+  destaque: string;
+  perigoDoValor: string;
+  segmentos: readonly string[];
+  apagado: string;
+  /** The sweep gradients, normal and in alert; made with the first context that needs them. */
+  varredura: [CanvasGradient | string | null, CanvasGradient | string | null];
+}
+
+const paletas = new WeakMap<CarTheme, PaletaDoGauge>();
+
+export function paletaDoGauge(tema: CarTheme): PaletaDoGauge {
+  let p = paletas.get(tema);
+  if (!p) {
+    p = {
+      texto: css(tema.texto),
+      texto70: css(withOpacity(tema.texto, 0.7)),
+      trilho: css(withOpacity(tema.texto, 0.1)),
+      destaque: css(tema.destaque),
+      perigoDoValor: css(corDoValor(tema, true)),
+      segmentos: Array.from({ length: SEGMENTOS }, (_, i) => css(corDoSegmento(tema, i))),
+      apagado: css(withAlpha(tema.texto, 26)),
+      varredura: [null, null],
+    };
+    paletas.set(tema, p);
+  }
+  return p;
+}
+
+/**
+ * The sweep gradient around the origin: `destaque2` at the scale's start, running across the turn so
+ * the end colour is reached at the scale's end (three quarters of a turn on), and held beyond. Where
+ * the browser has no conic gradients the end colour alone stands in.
+ */
+function varredura(
+  ctx: CanvasRenderingContext2D,
+  tema: CarTheme,
+  emAlerta: boolean,
+): CanvasGradient | string {
+  const p = paletaDoGauge(tema);
+  const k = emAlerta ? 1 : 0;
+  let g = p.varredura[k];
+  if (!g) {
+    const fim = css(corFinal(tema, emAlerta));
+    if (typeof ctx.createConicGradient === "function") {
+      const conic = ctx.createConicGradient(INICIO, 0, 0);
+      conic.addColorStop(0, css(tema.destaque2));
+      conic.addColorStop(VARREDURA / (2 * Math.PI), fim);
+      conic.addColorStop(1, fim);
+      g = conic;
+    } else {
+      g = fim;
+    }
+    p.varredura[k] = g;
+  }
+  return g;
+}
+
+function arco(ctx: CanvasRenderingContext2D, r: number, inicio: number, varre: number): void {
+  ctx.beginPath();
+  ctx.arc(0, 0, r, inicio, inicio + varre);
+  ctx.stroke();
+}
+
+/** The dial of a gauge, drawn on its square. */
+export class _GaugePainter implements Painter {
+  constructor(
+    readonly valor: number,
+    readonly minimo: number,
+    readonly maximo: number,
+    readonly tema: CarTheme,
+    readonly emAlerta: boolean,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, w: number): void {
+    const p = paletaDoGauge(this.tema);
+    const t = fracao(this.valor, this.minimo, this.maximo);
+    const r = 0.44 * w;
+    const e = 0.07 * w;
+    // Everything is drawn around the centre, so the cached gradients hold for every size.
+    ctx.translate(w / 2, w / 2);
+    ctx.lineWidth = e;
+    ctx.strokeStyle = p.trilho;
+    ctx.lineCap = "round";
+
+    switch (this.tema.estiloGauge) {
+      case GaugeStyle.arc:
+        arco(ctx, r, INICIO, VARREDURA);
+        // A zero sweep draws nothing, not even its round caps.
+        if (t > 0) {
+          ctx.strokeStyle = varredura(ctx, this.tema, this.emAlerta);
+          arco(ctx, r, INICIO, t * VARREDURA);
+        }
+        break;
+
+      case GaugeStyle.segments:
+        ctx.lineCap = "butt";
+        for (let i = 0; i < SEGMENTOS; i++) {
+          ctx.strokeStyle = segmentoAceso(i, t) ? p.segmentos[i]! : p.apagado;
+          arco(ctx, r, INICIO + i * FENDA, ARCO_DO_SEGMENTO);
+        }
+        break;
+
+      case GaugeStyle.needle: {
+        ctx.lineWidth = 0.6 * e;
+        arco(ctx, r, INICIO, VARREDURA);
+
+        ctx.strokeStyle = p.destaque;
+        ctx.lineCap = "butt";
+        const de = r - 0.9 * e;
+        const ate = r + 0.2 * e;
+        for (let k = 0; k < MARCAS; k++) {
+          const cos = MARCAS_COS[k]!;
+          const sin = MARCAS_SIN[k]!;
+          // Fixed widths in logical pixels, whatever the gauge's size.
+          ctx.lineWidth = k % 5 === 0 ? 4 : 2;
+          ctx.beginPath();
+          ctx.moveTo(cos * de, sin * de);
+          ctx.lineTo(cos * ate, sin * ate);
+          ctx.stroke();
+        }
+
+        const theta = anguloDaFracao(t);
+        const ponta = r - 1.2 * e;
+        ctx.lineWidth = 0.022 * w;
+        ctx.lineCap = "round";
+        ctx.beginPath();
+        ctx.moveTo(0, 0);
+        ctx.lineTo(Math.cos(theta) * ponta, Math.sin(theta) * ponta);
+        ctx.stroke();
+
+        ctx.fillStyle = p.destaque;
+        ctx.beginPath();
+        ctx.arc(0, 0, 0.035 * w, 0, 2 * Math.PI);
+        ctx.fill();
+        break;
+      }
+    }
+  }
+
+  /** A new value (NaN is never equal to itself), another theme record or another alert flag. */
+  shouldRepaint(old: _GaugePainter): boolean {
+    return old.valor !== this.valor || old.tema !== this.tema || old.emAlerta !== this.emAlerta;
+  }
+}

@@ -1,0 +1,72 @@
+import type { CarTheme } from "../core/themes";
+import { CanvasView } from "../platform/canvas-view";
+import { _GaugePainter, paletaDoGauge } from "./gauge-painter";
+import "./gauge.css";
+
+export interface GaugeProps {
+  /** The value shown, in display units. */
+  valor: number;
+  /** The value at the start of the scale. */
+  minimo: number;
+  /** The value at the end of the scale. */
+  maximo: number;
+  /** Caption under the value, shown in upper case. */
+  titulo: string;
+  unidade: string;
+  tema: CarTheme;
+  /** Larger value text. */
+  grande: boolean;
+  /** Danger colouring. */
+  emAlerta: boolean;
+  /** Turns `valor` into its text; nothing given means the whole-number form. */
+  formato?: (v: number) => string | null | undefined;
+}
+
+/**
+ * `v` to the nearest whole number, halves away from zero (2.5 → "3", −2.5 → "-3"), in plain decimal
+ * digits. A value that has no digits (NaN, ±Infinity) shows a dash.
+ */
+export function inteiro(v: number): string {
+  if (!Number.isFinite(v)) return "—";
+  // Math.round alone takes halves up (Math.round(-2.5) is -2), so round the magnitude.
+  const r = Math.round(Math.abs(v));
+  // String() writes 1e21 and beyond in exponent form; BigInt keeps the digits.
+  const digitos = r < 1e21 ? String(r) : BigInt(r).toString();
+  return v < 0 && r !== 0 ? `-${digitos}` : digitos;
+}
+
+/** The round instrument of the dashboard: the dial on canvas, the value column as text over it. */
+export function Gauge({
+  valor,
+  minimo,
+  maximo,
+  titulo,
+  unidade,
+  tema,
+  grande,
+  emAlerta,
+  formato,
+}: GaugeProps) {
+  const p = paletaDoGauge(tema);
+  return (
+    <div class="gauge">
+      <div class="gauge-quadrado">
+        <CanvasView painter={new _GaugePainter(valor, minimo, maximo, tema, emAlerta)} />
+        <div class="gauge-coluna">
+          <span
+            class={grande ? "gauge-valor gauge-valor-grande" : "gauge-valor"}
+            style={{ color: emAlerta ? p.perigoDoValor : p.texto }}
+          >
+            {formato?.(valor) ?? inteiro(valor)}
+          </span>
+          <span class="gauge-unidade" style={{ color: p.texto70 }}>
+            {unidade}
+          </span>
+          <span class="gauge-titulo" style={{ color: p.destaque }}>
+            {titulo.toUpperCase()}
+          </span>
+        </div>
+      </div>
+    </div>
+  );
+}
