@@ -223,6 +223,9 @@ describe("video apps in a moving car", () => {
   });
 });
 
+const corDoValor = (page: Page, gauge: string) =>
+  page.locator(`[data-gauge="${gauge}"] .gauge-valor`).evaluate((e) => getComputedStyle(e).color);
+
 describe("over-temperature", () => {
   const PASSOS = 645;
   const temp = amostraApos(PASSOS).tempMotor;
@@ -248,7 +251,9 @@ describe("over-temperature", () => {
       return [r.left, window.innerWidth - r.right];
     });
     expect(Math.abs(esq - dir)).toBeLessThan(1);
-    expect(await page.locator('[data-gauge="motor"]').textContent()).toContain("ALERTA");
+    // The "noite" theme: the value turns perigo 0xFFFF5A4D; the other gauges keep texto 0xFFEAF2FF.
+    expect(await corDoValor(page, "motor")).toBe("rgb(255, 90, 77)");
+    expect(await corDoValor(page, "rpm")).toBe("rgb(234, 242, 255)");
     await context.close();
   });
 
@@ -256,7 +261,7 @@ describe("over-temperature", () => {
     const { context, page } = await aoPasso(temp + 0.1);
     expect(await page.locator('[data-gauge="motor"]').textContent()).toContain(String(Math.round(temp)));
     expect(await page.locator(".alerta").count()).toBe(0);
-    expect(await page.locator('[data-gauge="motor"]').textContent()).not.toContain("ALERTA");
+    expect(await corDoValor(page, "motor")).toBe("rgb(234, 242, 255)");
     await context.close();
   });
 });

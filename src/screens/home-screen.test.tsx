@@ -4,11 +4,14 @@ import { Controller } from "../core/controller";
 import { type AppInfo, Native } from "../core/native";
 import { Settings } from "../core/settings";
 import { type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
+import { instalarCanvasFalso, instalarResizeObserverFalso } from "../platform/fake-canvas";
 import { MessageBar } from "../platform/message-bar";
 import { type NativeArgs, type NativeChannel, NoHostChannel } from "../platform/native-channel";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
 import { storedEntry } from "../platform/preferences";
 import { mensagens } from "../quorvel-app";
+import { _FundoPainter } from "../widgets/fundo-painter";
+import { _GaugePainter } from "../widgets/gauge-painter";
 import { escolherAtalhos, HomeScreen, umDecimal } from "./home-screen";
 
 /** A source the test drives by hand. */
@@ -276,6 +279,11 @@ describe("opening apps", () => {
 
 describe("over-temperature", () => {
   const banner = () => document.querySelector(".alerta")?.textContent ?? null;
+  const corDoValor = (gauge: string) =>
+    document.querySelector<HTMLElement>(`[data-gauge="${gauge}"] .gauge-valor`)!.style.color;
+  // The default theme: texto 0xFFFFF8E1; its perigo is 0xFF1B1B1B, so an alert shows in destaque 0xFFFFC20E.
+  const NORMAL = "rgb(255 248 225)";
+  const ALERTA = "rgb(255 194 14)";
 
   it.each([
     [105, 105.5, "TEMPERATURA DO MOTOR ALTA – 106 °C"],
@@ -284,10 +292,25 @@ describe("over-temperature", () => {
     [90, 97.5, "TEMPERATURA DO MOTOR ALTA – 98 °C"],
     [105, 104.9, null],
     [104, 103.9, null],
-  ])("threshold %d, %d °C: banner %j", async (tempAlerta, tempMotor, texto) => {
-    const { amostra } = await montar({ guardado: { tempAlerta } });
-    await amostra({ tempMotor });
-    expect(banner()).toBe(texto);
+  ])(
+    "threshold %d, %d °C: banner %j, and the right gauge in alert colours with it",
+    async (tempAlerta, tempMotor, texto) => {
+      const { amostra } = await montar({ guardado: { tempAlerta } });
+      await amostra({ tempMotor });
+      expect(banner()).toBe(texto);
+      expect(corDoValor("motor")).toBe(texto ? ALERTA : NORMAL);
+      expect(corDoValor("rpm")).toBe(NORMAL);
+      expect(corDoValor("velocidade")).toBe(NORMAL);
+    },
+  );
+
+  it("the banner goes at the first sample below the threshold", async () => {
+    const { amostra } = await montar();
+    await amostra({ tempMotor: 106 });
+    expect(banner()).not.toBeNull();
+    await amostra({ tempMotor: 104.99 });
+    expect(banner()).toBeNull();
+    expect(corDoValor("motor")).toBe(NORMAL);
   });
 });
 
@@ -339,5 +362,29 @@ describe("rebuilding with every sample", () => {
     expect(host.quantas("appIcon")).toBe(iconesAntes);
     expect(criar.mock.calls.length).toBe(decodificacoesAntes);
     expect(document.querySelectorAll(".tile img")).toHaveLength(3);
+  });
+
+  it("repaints only the dials whose value changed, and the background only for a new theme", async () => {
+    instalarCanvasFalso();
+    const tamanhos = instalarResizeObserverFalso();
+    const pintados: unknown[] = [];
+    for (const P of [_GaugePainter, _FundoPainter]) {
+      const paint = P.prototype.paint;
+      vi.spyOn(P.prototype, "paint").mockImplementation(function (this: unknown, ...args: unknown[]) {
+        pintados.push(this instanceof _FundoPainter ? "fundo" : (this as _GaugePainter).valor);
+        return (paint as (...a: unknown[]) => void).apply(this, args);
+      });
+    }
+    const { amostra, cfg } = await montar();
+    for (const canvas of tamanhos.observados()) tamanhos.medir(canvas, 300, 300);
+    await amostra({ velocidade: 1, rpm: 3000, tempMotor: 90 });
+    pintados.length = 0;
+    // Only the road speed moves: its dial repaints at every sample, the others never.
+    for (let i = 0; i < 50; i++) await amostra({ velocidade: 2 + i, rpm: 3000, tempMotor: 90 });
+    expect(pintados).toEqual(Array.from({ length: 50 }, (_, i) => 2 + i));
+    pintados.length = 0;
+    await act(() => cfg.set(() => (cfg.tema = "noite")));
+    expect(pintados.filter((p) => p === "fundo")).toHaveLength(1);
+    expect(pintados.filter((p) => p !== "fundo")).toHaveLength(3);
   });
 });

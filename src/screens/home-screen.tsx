@@ -1,40 +1,19 @@
-import type { ComponentChildren } from "preact";
 import { useCallback, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import type { Controller } from "../core/controller";
 import { type AppInfo, Native } from "../core/native";
-import { type CarTheme, temaPorId } from "../core/themes";
+import { temaPorId } from "../core/themes";
 import type { MessageBarHost } from "../platform/message-bar";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
 import { mensagens } from "../quorvel-app";
+import { Fundo } from "../widgets/fundo";
+import { Gauge } from "../widgets/gauge";
 import { _alerta } from "./alert-banner";
 import { AppDrawer } from "./pending-pages";
 import { SettingsScreen } from "./settings-screen";
 import { _Tile } from "./tile";
 import { _topo } from "./top-bar";
 import "./home-screen.css";
-
-// TEMPORARY stand-ins until the gauge and the background land.
-function Gauge(p: {
-  valor: number;
-  minimo: number;
-  maximo: number;
-  titulo: string;
-  unidade: string;
-  tema: CarTheme;
-  grande: boolean;
-  emAlerta: boolean;
-  formato?: (v: number) => string | null | undefined;
-}) {
-  return (
-    <div data-titulo={p.titulo} style={{ outline: "1px dashed #fff8", width: "100%", height: "100%" }}>
-      {p.formato?.(p.valor) ?? Math.round(p.valor)} {p.unidade} {p.titulo} {p.emAlerta ? "ALERTA" : ""}
-    </div>
-  );
-}
-function Fundo({ children }: { tema: CarTheme; children: ComponentChildren }) {
-  return <div>{children}</div>;
-}
 
 const MAX_ATALHOS = 5;
 const VELOCIDADE_LIVRE = 5; // km/h; video apps open at or below it
