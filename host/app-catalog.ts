@@ -1,0 +1,113 @@
+import { readdir, readFile, stat } from "node:fs/promises";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { isTrue, unescapeValue } from "./desktop-entry";
+import { parseKeyFile } from "./key-file";
+import { findProgram } from "./path-lookup";
+
+/** An installed application the launcher offers. */
+export interface DesktopApp {
+  readonly pkg: string; // the desktop file id, e.g. "org.gnome.Calculator.desktop"
+  readonly label: string;
+  readonly file: string; // the .desktop file that won
+  readonly exec: string; // unescaped Exec value, field codes still in
+  readonly icon: string | null;
+  readonly workDir: string | null; // the Path key
+}
+
+export interface CatalogEnv {
+  PATH?: string;
+  XDG_CURRENT_DESKTOP?: string;
+}
+
+// A desktop file larger than this is not a desktop file.
+const MAX_ENTRY_BYTES = 256 * 1024;
+const MAX_DEPTH = 4;
+
+/** The XDG data directories, most important first: $XDG_DATA_HOME, then each of $XDG_DATA_DIRS. */
+export function dataDirsFromEnv(env: NodeJS.ProcessEnv = process.env, home = homedir()): string[] {
+  const dataHome = env.XDG_DATA_HOME || join(home, ".local/share");
+  const dataDirs = (env.XDG_DATA_DIRS || "/usr/local/share:/usr/share").split(":").filter((d) => d !== "");
+  return [...new Set([dataHome, ...dataDirs])];
+}
+
+/** Every .desktop file under one applications directory, by desktop file id ("/" becomes "-"). */
+async function desktopFiles(dir: string, prefix: string, depth: number, out: Map<string, string>) {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return;
+  }
+  for (const name of names.sort()) {
+    const path = join(dir, name);
+    let info: Awaited<ReturnType<typeof stat>>;
+    try {
+      info = await stat(path);
+    } catch {
+      continue;
+    }
+    if (info.isDirectory()) {
+      if (depth < MAX_DEPTH) await desktopFiles(path, `${prefix}${name}-`, depth + 1, out);
+    } else if (info.isFile() && name.endsWith(".desktop") && info.size <= MAX_ENTRY_BYTES) {
+      const id = prefix + name;
+      if (!out.has(id)) out.set(id, path);
+    }
+  }
+}
+
+/** The entry's label for a Brazilian Portuguese user: Name[pt_BR], else Name[pt], else Name. */
+function label(entry: Map<string, string>): string | null {
+  const raw = entry.get("Name[pt_BR]") ?? entry.get("Name[pt]") ?? entry.get("Name");
+  return raw === undefined ? null : unescapeValue(raw).trim() || null;
+}
+
+function desktops(raw: string | undefined): string[] {
+  return (raw ?? "").split(/[;:]/).filter((d) => d !== "");
+}
+
+async function toApp(pkg: string, file: string, env: CatalogEnv): Promise<DesktopApp | null> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch {
+    return null;
+  }
+  const entry = parseKeyFile(text).get("Desktop Entry");
+  if (entry === undefined) return null;
+  if (entry.get("Type")?.trim() !== "Application") return null;
+  if (isTrue(entry.get("Hidden")) || isTrue(entry.get("NoDisplay"))) return null;
+  const current = desktops(env.XDG_CURRENT_DESKTOP);
+  const only = desktops(entry.get("OnlyShowIn"));
+  if (only.length > 0 && !only.some((d) => current.includes(d))) return null;
+  if (desktops(entry.get("NotShowIn")).some((d) => current.includes(d))) return null;
+  const tryExec = entry.get("TryExec");
+  if (tryExec !== undefined && (await findProgram(unescapeValue(tryExec), env.PATH)) === null) return null;
+  const name = label(entry);
+  const exec = entry.get("Exec");
+  if (name === null || exec === undefined) return null;
+  const icon = entry.get("Icon");
+  const path = entry.get("Path");
+  return {
+    pkg,
+    label: name,
+    file,
+    exec: unescapeValue(exec),
+    icon: icon ? unescapeValue(icon).trim() || null : null,
+    workDir: path ? unescapeValue(path) : null,
+  };
+}
+
+/**
+ * The launchable applications of the given data directories, sorted by label. A desktop file id
+ * found in an earlier directory hides the same id in later ones, also when the earlier entry is
+ * Hidden (that is how a user removes a system entry).
+ */
+export async function listDesktopApps(dataDirs: readonly string[], env: CatalogEnv = process.env) {
+  const files = new Map<string, string>();
+  for (const dir of dataDirs) await desktopFiles(join(dir, "applications"), "", 0, files);
+  const apps = await Promise.all([...files].map(([pkg, file]) => toApp(pkg, file, env)));
+  return apps
+    .filter((a): a is DesktopApp => a !== null)
+    .sort((a, b) => a.label.localeCompare(b.label, "pt-BR") || a.pkg.localeCompare(b.pkg));
+}
