@@ -1,0 +1,526 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Controller } from "../core/controller";
+import { type AppInfo, Native } from "../core/native";
+import { Settings } from "../core/settings";
+import { ObdEstado, ObdSource } from "../obd/obd-source";
+import { type NativeArgs, type NativeChannel, NoHostChannel } from "../platform/native-channel";
+import { PageNavigator, PageStack } from "../platform/page-navigator";
+import { storedEntry } from "../platform/preferences";
+import { AppDrawer, colunas, filtrar, minusculas } from "./app-drawer";
+import { HomeScreen } from "./home-screen";
+
+class FonteParada extends ObdSource {
+  async iniciar(): Promise<void> {
+    this._set(ObdEstado.conectado, "Modo simulado");
+  }
+  async parar(): Promise<void> {}
+}
+
+/** The host: apps, icons and launches, every call counted by method. */
+class HostFalso implements NativeChannel {
+  readonly chamadas: { method: string; args?: NativeArgs }[] = [];
+  constructor(private readonly apps: readonly AppInfo[]) {}
+  async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
+    this.chamadas.push({ method, args });
+    if (method === "listApps") return this.apps;
+    if (method === "appIcon") return new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    if (method === "launch") return true;
+    return null;
+  }
+  quantas(method: string): number {
+    return this.chamadas.filter((c) => c.method === method).length;
+  }
+}
+
+const APPS: AppInfo[] = [
+  { pkg: "com.spotify.music", label: "Spotify" },
+  { pkg: "com.netflix.mediaclient", label: "Netflix" },
+  { pkg: "com.waze", label: "Waze" },
+  { pkg: "com.whatsapp", label: "WhatsApp" },
+  { pkg: "com.google.android.apps.maps", label: "Maps" },
+  { pkg: "org.videolan.vlc", label: "VLC" },
+  { pkg: "com.android.chrome", label: "Chrome" },
+  { pkg: "br.com.ebano", label: "Ébano Música" },
+  { pkg: "com.deezer.android", label: "Deezer" },
+];
+const TODOS = APPS.map((a) => a.label);
+const CINCO = [
+  "com.spotify.music",
+  "com.waze",
+  "com.whatsapp",
+  "com.google.android.apps.maps",
+  "org.videolan.vlc",
+];
+
+type Guardado = Record<string, string | boolean | number | string[]>;
+
+/** Lets queued promise work and renders run. */
+const assentar = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+
+async function controlador(guardado: Guardado) {
+  for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
+  const cfg = new Settings();
+  await cfg.carregar();
+  const fonte = new FonteParada();
+  const c = new Controller(cfg, { simulado: () => fonte, elm327: () => fonte });
+  const toque = vi.spyOn(c, "toque").mockResolvedValue();
+  await c.iniciar();
+  return { c, cfg, toque };
+}
+
+/** The drawer alone, pushed over an empty root page. */
+async function montar({ guardado = {} as Guardado, apps = APPS } = {}) {
+  const host = new HostFalso(apps);
+  Native.channel = host;
+  const { c, cfg, toque } = await controlador(guardado);
+  const abrir = vi.fn(async (_pkg: string) => {});
+  const alternarAtalho = vi.spyOn(cfg, "alternarAtalho");
+  const alternarVideo = vi.spyOn(cfg, "alternarVideo");
+  const nav = new PageNavigator(() => <p>casa</p>);
+  const empurrar = () => nav.push(() => <AppDrawer controller={c} apps={apps} abrir={abrir} />);
+  const r = render(<PageStack navigator={nav} />);
+  act(empurrar);
+  await assentar();
+  return { ...r, c, cfg, nav, host, toque, abrir, alternarAtalho, alternarVideo, empurrar };
+}
+
+const voltou = () =>
+  act(() => new Promise<void>((r) => window.addEventListener("popstate", () => r(), { once: true })));
+
+const visiveis = () => [...document.querySelectorAll(".gaveta-rotulo")].map((e) => e.textContent);
+const titulo = () => document.querySelector(".gaveta-titulo")!.textContent;
+const celula = (rotulo: string) =>
+  screen.getByText(rotulo, { selector: ".gaveta-rotulo" }).closest("button")!;
+const campo = () => screen.getByPlaceholderText<HTMLInputElement>("Buscar app");
+const ajuda = () => document.querySelector(".gaveta-ajuda")?.textContent ?? null;
+const fixadas = () =>
+  [...document.querySelectorAll(".gaveta-celula[data-fixada]")].map(
+    (e) => e.querySelector(".gaveta-rotulo")!.textContent,
+  );
+const comFilme = () =>
+  [...document.querySelectorAll('.gaveta-celula svg[data-icon="movie"]')].map(
+    (e) => e.closest("button")!.querySelector(".gaveta-rotulo")!.textContent,
+  );
+const comAlfinete = () =>
+  [...document.querySelectorAll('.gaveta-celula svg[data-icon="pushPinFilled"]')].map(
+    (e) => e.closest("button")!.querySelector(".gaveta-rotulo")!.textContent,
+  );
+
+function buscar(texto: string): void {
+  fireEvent.input(campo(), { target: { value: texto } });
+}
+
+function tocar(rotulo: string): void {
+  fireEvent.click(celula(rotulo), { detail: 1 });
+}
+
+function alternarModo(): void {
+  fireEvent.click(screen.getByRole("button", { name: /Editar atalhos|Pronto/ }));
+}
+
+/** A finger held on a cell for `ms`, then lifted; the click a browser sends on release follows. */
+async function segurar(rotulo: string, ms = 500): Promise<void> {
+  const el = celula(rotulo);
+  fireEvent.pointerDown(el, { button: 0, isPrimary: true, clientX: 50, clientY: 50 });
+  await act(() => {
+    vi.advanceTimersByTime(ms);
+  });
+  fireEvent.pointerUp(el, { button: 0, isPrimary: true, clientX: 50, clientY: 50 });
+  fireEvent.click(el, { detail: 1 });
+}
+
+beforeEach(() => {
+  Native.esquecerIcones();
+});
+afterEach(() => {
+  Native.channel = new NoHostChannel();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("grid columns", () => {
+  it.each([
+    // width (px), u (px), columns
+    [1232, 1.2, 7], // 1280 × 720 less the 20 u margins
+    [1848, 1.8, 7], // 1920 × 1080 likewise
+    [960, 1, 6], // exactly six 160 u steps
+    [961, 1, 7],
+    [160, 1, 1],
+    [161, 1, 2],
+    [100, 1, 1],
+    [1120, 0.7, 10], // 160 × 0.7 is a hair below 112 in floating point
+    [1728, 1.8, 6],
+    [0, 1.2, 1], // not laid out yet
+    [500, 0, 1],
+  ])("%d px at u = %d px: %d", (largura, u, n) => {
+    expect(colunas(largura, u)).toBe(n);
+  });
+});
+
+describe("filter", () => {
+  const rotulos = APPS.map((a) => minusculas(a.label));
+  const achados = (busca: string) => filtrar(APPS, rotulos, busca).map((a) => a.label);
+
+  it.each([
+    ["", TODOS],
+    ["w", ["Waze", "WhatsApp"]],
+    ["W", ["Waze", "WhatsApp"]],
+    ["wHaTs", ["WhatsApp"]],
+    ["ébano", ["Ébano Música"]],
+    ["ÉBANO", ["Ébano Música"]],
+    ["MÚSICA", ["Ébano Música"]],
+    ["ebano", []], // accents are kept
+    ["com.waze", []], // package names are not searched
+    ["mediaclient", []],
+    ["o mú", ["Ébano Música"]], // a connected substring, spaces included
+    ["e", ["Netflix", "Waze", "Chrome", "Deezer"]], // list order kept
+    ["zz", []],
+  ])("%j finds %j", (busca, esperados) => {
+    expect(achados(busca)).toEqual(esperados);
+  });
+
+  it("lower-cases beyond ASCII on both sides", () => {
+    expect(minusculas("ÁÇÊÕÜ ΣΟΦΙΑ ДОМ")).toBe("áçêõü σοφια дом");
+  });
+
+  it("hands back the list itself for an empty search", () => {
+    expect(filtrar(APPS, rotulos, "")).toBe(APPS);
+  });
+});
+
+describe("search field", () => {
+  it("filters the grid at every change of its text, capitals or not", async () => {
+    await montar();
+    expect(visiveis()).toEqual(TODOS);
+    buscar("W");
+    await assentar();
+    expect(visiveis()).toEqual(["Waze", "WhatsApp"]);
+    buscar("ÉBANO");
+    await assentar();
+    expect(visiveis()).toEqual(["Ébano Música"]);
+    buscar("com.spotify");
+    await assentar();
+    expect(visiveis()).toEqual([]);
+    buscar("");
+    await assentar();
+    expect(visiveis()).toEqual(TODOS);
+  });
+
+  it("does not take the focus by itself", async () => {
+    await montar();
+    expect(campo().autofocus).toBe(false);
+    expect(document.activeElement).not.toBe(campo());
+  });
+});
+
+describe("normal mode", () => {
+  it("a tap plays the tap sound and opens the app; the drawer stays open with its search", async () => {
+    const { abrir, toque, nav, alternarAtalho } = await montar();
+    buscar("net");
+    await assentar();
+    tocar("Netflix");
+    await assentar();
+    expect(toque).toHaveBeenCalledTimes(1);
+    expect(abrir).toHaveBeenCalledWith("com.netflix.mediaclient");
+    expect(alternarAtalho).not.toHaveBeenCalled();
+    expect(nav.pages).toHaveLength(2);
+    expect(campo().value).toBe("net");
+    expect(titulo()).toBe("Todos os apps");
+  });
+
+  it("shows video marks but no pin marks, help line or pinned colour", async () => {
+    await montar({ guardado: { atalhos: ["com.waze"], videoExtra: ["com.waze"] } });
+    expect(comFilme()).toEqual(["Netflix", "Waze", "VLC"]);
+    expect(comAlfinete()).toEqual([]);
+    expect(fixadas()).toEqual([]);
+    expect(ajuda()).toBeNull();
+  });
+
+  it("a long press does nothing, and its release opens nothing", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { abrir, toque, alternarVideo } = await montar();
+    await segurar("Netflix");
+    fireEvent.contextMenu(celula("Waze"));
+    expect(alternarVideo).not.toHaveBeenCalled();
+    expect(abrir).not.toHaveBeenCalled();
+    expect(toque).not.toHaveBeenCalled();
+  });
+});
+
+describe("edit mode", () => {
+  it("the mode button plays the tap sound and flips title, button, help line and pinned look", async () => {
+    const { toque, container } = await montar({ guardado: { atalhos: ["com.waze", "not.installed"] } });
+    alternarModo();
+    await assentar();
+    expect(toque).toHaveBeenCalledTimes(1);
+    expect(titulo()).toBe("Escolha os atalhos (2/5)");
+    expect(
+      screen.getByRole("button", { name: "Pronto" }).querySelector('svg[data-icon="check"]'),
+    ).not.toBeNull();
+    expect(ajuda()).toBe(
+      "Toque para fixar/desafixar na tela principal. Segure para marcar o app como vídeo (bloqueado acima de 5 km/h).",
+    );
+    expect(fixadas()).toEqual(["Waze"]);
+    expect(comAlfinete()).toEqual(["Waze"]);
+    expect(container.querySelector(".gaveta")!.getAttribute("data-editando")).toBe("true");
+
+    alternarModo();
+    await assentar();
+    expect(toque).toHaveBeenCalledTimes(2);
+    expect(titulo()).toBe("Todos os apps");
+    expect(screen.getByRole("button", { name: "Editar atalhos" })).toBeTruthy();
+  });
+
+  it("with five pinned an unpinned tap only sounds; unpinning one frees a place", async () => {
+    const { cfg, toque, abrir } = await montar({ guardado: { atalhos: CINCO } });
+    alternarModo();
+    await assentar();
+    expect(titulo()).toBe("Escolha os atalhos (5/5)");
+
+    tocar("Chrome");
+    await assentar();
+    expect(toque).toHaveBeenCalledTimes(2);
+    expect(cfg.atalhos).toEqual(CINCO);
+    expect(titulo()).toBe("Escolha os atalhos (5/5)");
+
+    tocar("Waze");
+    await assentar();
+    expect(cfg.atalhos).toEqual(CINCO.filter((p) => p !== "com.waze"));
+    expect(titulo()).toBe("Escolha os atalhos (4/5)");
+    expect(fixadas()).not.toContain("Waze");
+
+    tocar("Chrome");
+    await assentar();
+    expect(cfg.atalhos.at(-1)).toBe("com.android.chrome");
+    expect(titulo()).toBe("Escolha os atalhos (5/5)");
+    expect(fixadas()).toContain("Chrome");
+    expect(toque).toHaveBeenCalledTimes(4);
+    expect(abrir).not.toHaveBeenCalled();
+  });
+
+  it("an uninstalled pinned package still counts and cannot be reached", async () => {
+    const atalhos = ["com.waze", "not.installed", "com.spotify.music", "com.whatsapp", "org.videolan.vlc"];
+    const { cfg } = await montar({ guardado: { atalhos } });
+    alternarModo();
+    await assentar();
+    expect(titulo()).toBe("Escolha os atalhos (5/5)");
+    expect(fixadas()).toEqual(["Spotify", "Waze", "WhatsApp", "VLC"]);
+    tocar("Deezer");
+    await assentar();
+    expect(cfg.atalhos).toEqual(atalhos);
+    tocar("VLC");
+    tocar("Deezer");
+    await assentar();
+    expect(cfg.atalhos).toEqual([...atalhos.slice(0, 4), "com.deezer.android"]);
+  });
+
+  it("a stored list of six shows its true count, allows removals and refuses additions", async () => {
+    const seis = [...CINCO, "com.android.chrome"];
+    const { cfg } = await montar({ guardado: { atalhos: seis } });
+    alternarModo();
+    await assentar();
+    expect(titulo()).toBe("Escolha os atalhos (6/5)");
+    tocar("Deezer");
+    await assentar();
+    expect(cfg.atalhos).toEqual(seis);
+    tocar("Chrome");
+    await assentar();
+    expect(titulo()).toBe("Escolha os atalhos (5/5)");
+    tocar("Chrome");
+    await assentar();
+    expect(cfg.atalhos).toEqual(CINCO);
+  });
+
+  it("a long press toggles the video mark without a sound and without a tap", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { cfg, toque, alternarAtalho } = await montar();
+    alternarModo();
+    await assentar();
+    toque.mockClear();
+    expect(comFilme()).toEqual(["Netflix", "VLC"]);
+
+    await segurar("Netflix");
+    await assentar();
+    expect(cfg.ehVideo("com.netflix.mediaclient")).toBe(false);
+    expect(comFilme()).toEqual(["VLC"]);
+
+    // The context menu (right button, or a touch screen's own long press) is a long press too.
+    fireEvent.contextMenu(celula("Netflix"));
+    await assentar();
+    expect(cfg.ehVideo("com.netflix.mediaclient")).toBe(true);
+    expect(comFilme()).toEqual(["Netflix", "VLC"]);
+    expect([...cfg.videoExtra]).toEqual(["com.netflix.mediaclient"]);
+
+    await segurar("Deezer");
+    await assentar();
+    expect(comFilme()).toEqual(["Netflix", "VLC", "Deezer"]);
+    expect(toque).not.toHaveBeenCalled();
+    expect(alternarAtalho).not.toHaveBeenCalled();
+  });
+
+  it("a touch screen's context menu during a hold toggles once, not twice", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { alternarVideo } = await montar();
+    alternarModo();
+    await assentar();
+    const el = celula("Waze");
+    fireEvent.pointerDown(el, { button: 0, isPrimary: true, clientX: 10, clientY: 10 });
+    await act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    fireEvent.contextMenu(el);
+    fireEvent.pointerUp(el, { button: 0, isPrimary: true });
+    expect(alternarVideo).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a short press", 499, 0, "tap"],
+    ["a hold that drags away", 600, 40, "none"],
+    ["a hold within the slop", 600, 10, "hold"],
+  ])("%s is a %s", async (_what, ms, arrasto, esperado) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { alternarVideo, alternarAtalho } = await montar();
+    alternarModo();
+    await assentar();
+    const el = celula("Deezer");
+    fireEvent.pointerDown(el, { button: 0, isPrimary: true, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(el, { isPrimary: true, clientX: 100 + arrasto, clientY: 100 });
+    await act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+    fireEvent.pointerUp(el, { button: 0, isPrimary: true });
+    if (esperado === "tap") fireEvent.click(el, { detail: 1 });
+    expect(alternarAtalho).toHaveBeenCalledTimes(esperado === "tap" ? 1 : 0);
+    expect(alternarVideo).toHaveBeenCalledTimes(esperado === "hold" ? 1 : 0);
+  });
+
+  it("leaving it hides pin marks, help line and pinned colour, and keeps video marks", async () => {
+    await montar({ guardado: { atalhos: ["com.netflix.mediaclient", "com.waze"] } });
+    alternarModo();
+    await assentar();
+    expect(fixadas()).toEqual(["Netflix", "Waze"]);
+    expect(comAlfinete()).toEqual(["Netflix", "Waze"]);
+    expect(comFilme()).toEqual(["Netflix", "VLC"]);
+    alternarModo();
+    await assentar();
+    expect(fixadas()).toEqual([]);
+    expect(comAlfinete()).toEqual([]);
+    expect(ajuda()).toBeNull();
+    expect(comFilme()).toEqual(["Netflix", "VLC"]);
+  });
+});
+
+describe("page state", () => {
+  it("mode and search text survive settings changes; a new push starts afresh", async () => {
+    const { cfg, nav, container, empurrar } = await montar();
+    const gaveta = () => container.querySelector<HTMLElement>(".gaveta")!;
+    alternarModo();
+    buscar("w");
+    await assentar();
+    act(() => cfg.set(() => (cfg.tema = "noite")));
+    act(() => cfg.alternarAtalho("com.waze"));
+    await assentar();
+    expect(gaveta().style.getPropertyValue("--gaveta-texto")).toBe("rgb(234 242 255)");
+    expect(titulo()).toBe("Escolha os atalhos (1/5)");
+    expect(campo().value).toBe("w");
+    expect(visiveis()).toEqual(["Waze", "WhatsApp"]);
+
+    const fechou = voltou();
+    nav.pop();
+    await fechou;
+    expect(nav.pages).toHaveLength(1);
+    act(empurrar);
+    await assentar();
+    expect(titulo()).toBe("Todos os apps");
+    expect(campo().value).toBe("");
+    expect(visiveis()).toEqual(TODOS);
+  });
+
+  it("the back control plays the tap sound and closes the page", async () => {
+    const { nav, toque } = await montar();
+    const fechou = voltou();
+    fireEvent.click(screen.getByRole("button", { name: "Voltar" }));
+    expect(toque).toHaveBeenCalledTimes(1);
+    await fechou;
+    expect(nav.pages).toHaveLength(1);
+    expect(screen.getByText("casa")).toBeTruthy();
+  });
+
+  it("an empty app list shows an empty grid and the page works otherwise", async () => {
+    const { nav } = await montar({ apps: [], guardado: { atalhos: ["com.waze"] } });
+    expect(document.querySelectorAll(".gaveta-celula")).toHaveLength(0);
+    alternarModo();
+    buscar("x");
+    await assentar();
+    expect(titulo()).toBe("Escolha os atalhos (1/5)");
+    expect(nav.pages).toHaveLength(2);
+  });
+
+  it("rebuilds only the cells whose look changed", async () => {
+    const { cfg } = await montar({ guardado: { atalhos: ["com.spotify.music"] } });
+    // Every build of an app icon asks for its picture once: the count tells how many cells rebuilt.
+    const icone = vi.spyOn(Native, "icon");
+    const rebuilds = async (mudar: () => void) => {
+      icone.mockClear();
+      act(mudar);
+      await assentar();
+      return icone.mock.calls.map(([pkg]) => pkg);
+    };
+    expect(await rebuilds(alternarModo)).toEqual(["com.spotify.music"]);
+    expect(await rebuilds(() => cfg.alternarAtalho("com.waze"))).toEqual(["com.waze"]);
+    expect(await rebuilds(() => cfg.set(() => (cfg.tema = "esporte")))).toEqual([]);
+    expect(await rebuilds(() => cfg.alternarVideo("com.deezer.android"))).toEqual(["com.deezer.android"]);
+    expect(await rebuilds(() => buscar("e"))).toEqual([]);
+  });
+});
+
+describe("over the home screen", () => {
+  it("the home screen's shortcuts are up to date when the drawer closes", async () => {
+    const host = new HostFalso(APPS);
+    Native.channel = host;
+    const { c } = await controlador({ atalhos: ["com.waze", "not.installed"] });
+    const nav = new PageNavigator(() => <HomeScreen controller={c} />);
+    render(<PageStack navigator={nav} />);
+    await assentar();
+    const atalhos = () =>
+      [...document.querySelectorAll(".page:first-child .tile-rotulo")].map((e) => e.textContent);
+    expect(atalhos()).toEqual(["Waze", "Todos os apps"]);
+
+    fireEvent.click(screen.getByText("Todos os apps", { selector: ".tile-rotulo" }).closest("button")!);
+    await assentar();
+    alternarModo();
+    await assentar();
+    tocar("Spotify");
+    tocar("Waze");
+    tocar("VLC");
+    await assentar();
+    expect(titulo()).toBe("Escolha os atalhos (3/5)");
+
+    const fechou = voltou();
+    fireEvent.click(screen.getByRole("button", { name: "Voltar" }));
+    await fechou;
+    expect(nav.pages).toHaveLength(1);
+    expect(atalhos()).toEqual(["Spotify", "VLC", "Todos os apps"]);
+  });
+
+  it("a tap in the drawer opens the app through the home screen, which launches it", async () => {
+    const host = new HostFalso(APPS);
+    Native.channel = host;
+    const { c } = await controlador({});
+    const nav = new PageNavigator(() => <HomeScreen controller={c} />);
+    render(<PageStack navigator={nav} />);
+    await assentar();
+    fireEvent.click(screen.getByText("Todos os apps", { selector: ".tile-rotulo" }).closest("button")!);
+    await assentar();
+    tocar("Deezer");
+    await assentar();
+    expect(host.chamadas.filter((ch) => ch.method === "launch").map((ch) => ch.args)).toEqual([
+      { pkg: "com.deezer.android" },
+    ]);
+    expect(nav.pages).toHaveLength(2);
+  });
+});

@@ -1,0 +1,297 @@
+import { memo } from "preact/compat";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import { css, withOpacity } from "../core/color";
+import type { Controller } from "../core/controller";
+import type { AppInfo } from "../core/native";
+import { temaPorId } from "../core/themes";
+import { usePageNavigator } from "../platform/page-navigator";
+import { useListenable } from "../platform/use-listenable";
+import { AppIcon } from "../widgets/app-icon";
+import { Fundo } from "../widgets/fundo";
+import { Icon } from "../widgets/icons";
+import "./app-drawer.css";
+
+const MAX_ATALHOS = 5;
+const SEGURAR_MS = 500; // a hold this long is a long press
+const FOLGA_PX = 18; // a finger may wander this far during a hold; farther is a drag or a scroll
+const ICONE = "calc(56 * var(--u))";
+
+/**
+ * Columns of the grid for a grid `largura` and a height unit `u` (both in CSS pixels): the fewest
+ * that keep every column at most 150 u wide plus its 10 u gap, and at least one.
+ */
+export function colunas(largura: number, u: number): number {
+  if (!(largura > 0 && u > 0)) return 1;
+  // A measured width that is a whole multiple may come out a hair above it in floating point.
+  return Math.max(1, Math.ceil(largura / (160 * u) - 1e-9));
+}
+
+/**
+ * Lower case for searching: the full Unicode mapping ("É" → "é", "ẞ" → "ß"), accents kept, and the
+ * same on every device whatever its locale.
+ */
+export const minusculas = (s: string): string => s.toLowerCase();
+
+/**
+ * The apps whose lower-cased label contains the lower-cased `busca`, in list order. `rotulos` holds
+ * the lower-cased labels of `apps`, index by index, so a keystroke lower-cases only the search text.
+ */
+export function filtrar(
+  apps: readonly AppInfo[],
+  rotulos: readonly string[],
+  busca: string,
+): readonly AppInfo[] {
+  const alvo = minusculas(busca);
+  if (alvo === "") return apps;
+  return apps.filter((_, i) => rotulos[i]!.includes(alvo));
+}
+
+interface CelulaProps {
+  app: AppInfo;
+  /** Edit mode and a pinned app: the accent colour and the pin mark. */
+  fixada: boolean;
+  video: boolean;
+  aoTocar: (pkg: string) => void;
+  aoSegurar: (pkg: string) => void;
+}
+
+/**
+ * One app of the grid. A tap runs `aoTocar`; a hold of half a second without a drag, or the context
+ * menu (right button, a touch screen's own long press), runs `aoSegurar` instead, never both.
+ */
+function Celula({ app, fixada, video, aoTocar, aoSegurar }: CelulaProps) {
+  // ativo: the primary button or finger is down on the cell; segurou: this press was a long press.
+  const toque = useRef({ timer: 0, x: 0, y: 0, ativo: false, segurou: false });
+
+  const soltar = () => {
+    clearTimeout(toque.current.timer);
+    toque.current.timer = 0;
+  };
+  const segurar = () => {
+    soltar();
+    toque.current.segurou = true;
+    aoSegurar(app.pkg);
+  };
+  const erguer = () => {
+    soltar();
+    toque.current.ativo = false;
+  };
+
+  useLayoutEffect(() => soltar, []);
+
+  return (
+    <button
+      type="button"
+      class="gaveta-celula"
+      data-pkg={app.pkg}
+      data-fixada={fixada ? "true" : undefined}
+      data-video={video ? "true" : undefined}
+      onPointerDown={(ev) => {
+        const t = toque.current;
+        soltar();
+        t.segurou = false;
+        t.ativo = ev.isPrimary && ev.button === 0;
+        if (!t.ativo) return;
+        t.x = ev.clientX;
+        t.y = ev.clientY;
+        t.timer = window.setTimeout(segurar, SEGURAR_MS);
+      }}
+      onPointerMove={(ev) => {
+        const t = toque.current;
+        if (t.timer && Math.hypot(ev.clientX - t.x, ev.clientY - t.y) > FOLGA_PX) soltar();
+      }}
+      onPointerUp={erguer}
+      onPointerCancel={erguer}
+      onPointerLeave={soltar}
+      onContextMenu={(ev) => {
+        ev.preventDefault();
+        // A touch screen's own long press ends in a context menu too: one hold, one toggle.
+        const t = toque.current;
+        if (!(t.ativo && t.segurou)) segurar();
+      }}
+      onClick={(ev) => {
+        const t = toque.current;
+        const segurou = t.segurou;
+        t.segurou = false;
+        // The release that ends a hold is no tap; a key press (detail 0) always is.
+        if (segurou && ev.detail !== 0) return;
+        aoTocar(app.pkg);
+      }}
+    >
+      <AppIcon pkg={app.pkg} size={ICONE} />
+      <span class="gaveta-rotulo">{app.label}</span>
+      {fixada && (
+        <span class="gaveta-marca gaveta-marca-fixada">
+          <Icon name="pushPinFilled" size="24px" color="var(--gaveta-destaque)" />
+        </span>
+      )}
+      {video && (
+        <span class="gaveta-marca gaveta-marca-video">
+          <Icon name="movie" size="calc(20 * var(--u))" color="var(--gaveta-texto-70)" />
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** Rebuilt only when its own look changes: the grid can hold hundreds of apps. */
+const _Celula = memo(Celula);
+
+/** Measures the grid and keeps its column count, following resizes of the grid and of u. */
+function useColunas() {
+  const [n, setN] = useState(1);
+  const grade = useRef<HTMLDivElement>(null);
+  const regua = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const g = grade.current;
+    const r = regua.current;
+    if (!g || !r) return;
+    // The ruler is 160 u wide, so u is its width / 160 whatever the page's unit resolves to.
+    const medir = () => setN(colunas(g.getBoundingClientRect().width, r.getBoundingClientRect().width / 160));
+    medir();
+    if (typeof ResizeObserver !== "function") return;
+    const observador = new ResizeObserver(medir);
+    observador.observe(g);
+    observador.observe(r);
+    return () => observador.disconnect();
+  }, []);
+
+  return { n, grade, regua };
+}
+
+export interface AppDrawerProps {
+  controller: Controller;
+  /** The launchable apps as the home screen holds them; shown in this order. */
+  apps: readonly AppInfo[];
+  /** Opens an app (the home screen's own opening, with its video lock). */
+  abrir: (pkg: string) => Promise<void>;
+}
+
+/**
+ * The page with every launchable app: search, open, and in the edit mode pin up to five shortcuts
+ * (tap) and mark video apps (long press). Mode and search text live as long as the page.
+ */
+export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
+  useListenable(controller.cfg);
+  const nav = usePageNavigator();
+  const [editando, setEditando] = useState(false);
+  const [busca, setBusca] = useState("");
+  const medida = useColunas();
+
+  const cfg = controller.cfg;
+  const tema = temaPorId(cfg.tema);
+  const rotulos = useMemo(() => apps.map((a) => minusculas(a.label)), [apps]);
+  const visiveis = useMemo(() => filtrar(apps, rotulos, busca), [apps, rotulos, busca]);
+  const fixados = useMemo(() => new Set(cfg.atalhos), [cfg.atalhos]);
+
+  // The cells' handlers stay the same function for the life of the page, so a change of mode
+  // rebuilds only the cells whose look changes; they read the mode of the last build from here.
+  const modo = useRef(editando);
+  modo.current = editando;
+
+  const tocar = useCallback(
+    (pkg: string) => {
+      void controller.toque();
+      if (!modo.current) {
+        void abrir(pkg);
+        return;
+      }
+      const atalhos = controller.cfg.atalhos;
+      // Unpinning always works; pinning only below five, even when a stored list already holds more.
+      if (atalhos.includes(pkg) || atalhos.length < MAX_ATALHOS) controller.cfg.alternarAtalho(pkg);
+    },
+    [controller, abrir],
+  );
+
+  const segurar = useCallback(
+    (pkg: string) => {
+      if (modo.current) controller.cfg.alternarVideo(pkg);
+    },
+    [controller],
+  );
+
+  const voltar = () => {
+    void controller.toque();
+    nav.pop();
+  };
+
+  const alternarModo = () => {
+    void controller.toque();
+    setEditando((e) => !e);
+  };
+
+  // Colours as custom properties: a theme change restyles the cells without rebuilding them.
+  const cores = {
+    "--gaveta-texto": css(tema.texto),
+    "--gaveta-texto-70": css(withOpacity(tema.texto, 0.7)),
+    "--gaveta-superficie-80": css(withOpacity(tema.superficie, 0.8)),
+    "--gaveta-destaque": css(tema.destaque),
+    "--gaveta-destaque-25": css(withOpacity(tema.destaque, 0.25)),
+    "--gaveta-superficie": css(tema.superficie),
+  };
+
+  return (
+    <Fundo tema={tema}>
+      <div class="gaveta" data-testid="gaveta" data-editando={editando ? "true" : undefined} style={cores}>
+        <div class="gaveta-topo">
+          <button type="button" class="gaveta-voltar" aria-label="Voltar" onClick={voltar}>
+            <Icon name="arrowBack" size="calc(44 * var(--u))" />
+          </button>
+          <h1 class="gaveta-titulo">
+            {editando ? `Escolha os atalhos (${cfg.atalhos.length}/${MAX_ATALHOS})` : "Todos os apps"}
+          </h1>
+          <label class="gaveta-busca">
+            <Icon name="search" size="calc(24 * var(--u))" color="var(--gaveta-texto-70)" />
+            <input
+              type="text"
+              value={busca}
+              placeholder="Buscar app"
+              aria-label="Buscar app"
+              enterKeyHint="search"
+              autocomplete="off"
+              autocapitalize="off"
+              spellcheck={false}
+              onInput={(ev) => setBusca(ev.currentTarget.value)}
+            />
+          </label>
+          <button
+            type="button"
+            class="gaveta-modo"
+            data-editando={editando ? "true" : undefined}
+            onClick={alternarModo}
+          >
+            <Icon name={editando ? "check" : "pushPin"} size="calc(19 * var(--u))" />
+            {editando ? "Pronto" : "Editar atalhos"}
+          </button>
+        </div>
+        <div class="gaveta-rolagem">
+          <span class="gaveta-regua" ref={medida.regua} aria-hidden="true" />
+          <div
+            class="gaveta-grade"
+            ref={medida.grade}
+            data-colunas={medida.n}
+            style={{ gridTemplateColumns: `repeat(${medida.n}, minmax(0, 1fr))` }}
+          >
+            {visiveis.map((app) => (
+              <_Celula
+                key={app.pkg}
+                app={app}
+                fixada={editando && fixados.has(app.pkg)}
+                video={cfg.ehVideo(app.pkg)}
+                aoTocar={tocar}
+                aoSegurar={segurar}
+              />
+            ))}
+          </div>
+        </div>
+        {editando && (
+          <p class="gaveta-ajuda">
+            Toque para fixar/desafixar na tela principal. Segure para marcar o app como vídeo (bloqueado acima
+            de 5 km/h).
+          </p>
+        )}
+      </div>
+    </Fundo>
+  );
+}
