@@ -9,7 +9,7 @@ import { mensagens } from "../quorvel-app";
 import { Fundo } from "../widgets/fundo";
 import { Gauge } from "../widgets/gauge";
 import { _alerta } from "./alert-banner";
-import { AppDrawer } from "./pending-pages";
+import { AppDrawer } from "./app-drawer";
 import { SettingsScreen } from "./settings-screen";
 import { _Tile } from "./tile";
 import { _topo } from "./top-bar";
