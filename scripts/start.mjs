@@ -1,11 +1,6 @@
-// npm start: builds the app when needed and serves the dashboard on http://127.0.0.1:8080.
-import { preview } from "vite";
-import { ensureBuilt, root } from "./app-build.mjs";
+// npm start -- [options]: the native host (host/main.ts), which builds the app when it is missing or
+// stale and serves it on http://127.0.0.1:8080. Node 20 cannot strip types, so tsx loads the host.
+import { register } from "tsx/esm/api";
 
-await ensureBuilt();
-const server = await preview({
-  root,
-  preview: { host: "127.0.0.1", port: 8080, strictPort: true, open: false },
-  logLevel: "warn",
-});
-console.log(`Quorvel: ${server.resolvedUrls?.local[0] ?? "http://127.0.0.1:8080/"}`);
+register();
+await import("../host/main.ts");

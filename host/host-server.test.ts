@@ -1,0 +1,349 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { get } from "node:http";
+import { createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
+import { NOT_CONNECTED } from "./adapter-connection";
+import { LINK_LOST, NO_REPLY } from "./adapter-link";
+import type { AdapterSources } from "./adapters";
+import { type HostOptions, MAX_REQUEST_BYTES, type RunningHost, startHost } from "./host-server";
+import { ADAPTER_NOT_OFFERED, APP_NOT_FOUND } from "./native-calls";
+import { BAD_ARGS, UNKNOWN_METHOD } from "./requests";
+
+let root: string;
+let distDir: string;
+let dataDir: string;
+let emulator: Elm327Emulator;
+const hosts: RunningHost[] = [];
+const sockets: WebSocket[] = [];
+
+const INDEX =
+  "<!doctype html>\n<html>\n  <head>\n    <title>Quorvel</title>\n  </head>\n  <body></body>\n</html>\n";
+const SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4" fill="#0a0"/></svg>';
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "quorvel-host-"));
+  distDir = join(root, "dist");
+  mkdirSync(join(distDir, "sounds"), { recursive: true });
+  writeFileSync(join(distDir, "index.html"), INDEX);
+  writeFileSync(join(distDir, "sounds/boot.wav"), "RIFF");
+  dataDir = join(root, "share");
+  mkdirSync(join(dataDir, "applications"), { recursive: true });
+  mkdirSync(join(dataDir, "icons/hicolor/scalable/apps"), { recursive: true });
+  writeFileSync(join(dataDir, "icons/hicolor/scalable/apps/mapas.svg"), SVG);
+  writeFileSync(
+    join(dataDir, "applications/mapas.desktop"),
+    "[Desktop Entry]\nType=Application\nName=Maps\nName[pt_BR]=Mapas\nExec=true\nIcon=mapas\n",
+  );
+  emulator = await startEmulator({ port: 0, resetDelayMs: 0 });
+});
+
+afterAll(async () => {
+  await emulator.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  for (const h of hosts.splice(0)) await h.close();
+  emulator.setFaults({ silent: false, dropAfter: undefined });
+});
+
+function sources(tcp: string[] = [`127.0.0.1:${emulator.port}`]): AdapterSources {
+  return { paired: async () => [], serial: async () => [], extraSerial: [], tcp };
+}
+
+async function host(options: Partial<HostOptions> = {}): Promise<RunningHost> {
+  const h = await startHost({
+    distDir,
+    port: 0,
+    adapterSources: sources(),
+    dataDirs: [dataDir],
+    catalogEnv: {},
+    systemLauncher: false,
+    timeouts: { commandMs: 300, resetMs: 1_000 },
+    ...options,
+  });
+  hosts.push(h);
+  return h;
+}
+
+/** The channel address from the served page's meta tag, as the page reads it. */
+async function channelPath(h: RunningHost): Promise<string> {
+  const html = await (await fetch(h.url)).text();
+  const m = /<meta name="quorvel-native" content="([^"]+)">/.exec(html);
+  expect(m).not.toBeNull();
+  return m![1]!;
+}
+
+/** Opens a channel socket; resolves once open, rejects with the HTTP status of a refused upgrade. */
+function open(
+  h: RunningHost,
+  path: string,
+  headers: Record<string, string> = { Origin: h.url.slice(0, -1) },
+) {
+  return new Promise<WebSocket>((resolve, reject) => {
+    const ws = new WebSocket(new URL(path, h.url.replace("http:", "ws:")), { headers });
+    sockets.push(ws);
+    ws.once("open", () => resolve(ws));
+    ws.once("unexpected-response", (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    ws.once("error", reject);
+  });
+}
+
+/** Every frame the socket receives, in order. */
+function inbox(ws: WebSocket): unknown[] {
+  const frames: unknown[] = [];
+  ws.on("message", (data) => frames.push(JSON.parse(data.toString())));
+  return frames;
+}
+
+let nextId = 1;
+function call(ws: WebSocket, method: string, args: Record<string, string> | null = null): Promise<unknown> {
+  const id = nextId++;
+  return new Promise((resolve) => {
+    const onMessage = (data: WebSocket.RawData) => {
+      const msg = JSON.parse(data.toString());
+      if (msg.id !== id) return;
+      ws.off("message", onMessage);
+      resolve(msg);
+    };
+    ws.on("message", onMessage);
+    ws.send(JSON.stringify({ id, method, args }));
+  });
+}
+
+async function channel(h: RunningHost): Promise<WebSocket> {
+  return open(h, await channelPath(h));
+}
+
+describe("serving the app", () => {
+  it("serves index.html with the channel's meta tag, uncached, and the other files as they are", async () => {
+    const h = await host();
+    const res = await fetch(h.url);
+    expect(res.headers.get("cache-control")).toBe("no-store");
+    const html = await res.text();
+    expect(html).toMatch(/<meta name="quorvel-native" content="\/native\?token=[\w-]{43}">\s*<\/head>/);
+    expect(await (await fetch(`${h.url}index.html`)).text()).toBe(html);
+    expect(await (await fetch(`${h.url}sounds/boot.wav`)).text()).toBe("RIFF");
+    expect((await fetch(`${h.url}nothing.js`)).status).toBe(404);
+  });
+
+  it("makes a new token at every start", async () => {
+    expect(await channelPath(await host())).not.toBe(await channelPath(await host()));
+  });
+
+  it("never writes the token into the built app", async () => {
+    await channelPath(await host());
+    expect(readFileSync(join(distDir, "index.html"), "utf8")).toBe(INDEX);
+  });
+
+  it("refuses requests naming another host, as a rebound DNS name would", async () => {
+    const h = await host();
+    const status = await new Promise<number>((resolve) => {
+      get(h.url, { headers: { Host: `evil.example:${h.port}` } }, (r) => resolve(r.statusCode!));
+    });
+    expect(status).toBe(403);
+  });
+
+  it("answers only GET and HEAD", async () => {
+    const h = await host();
+    expect((await fetch(h.url, { method: "POST", body: "x" })).status).toBe(405);
+  });
+
+  it("is a plain static server without the channel", async () => {
+    const h = await host({ channel: false });
+    expect(await (await fetch(h.url)).text()).toBe(INDEX);
+    await expect(open(h, "/native?token=x")).rejects.toThrow("HTTP 403");
+  });
+});
+
+describe("who may open the channel", () => {
+  type Attempt = { path: string; headers: Record<string, string> };
+  const own = (h: RunningHost) => h.url.slice(0, -1);
+
+  it.each<[string, (h: RunningHost, path: string) => Attempt]>([
+    ["a foreign Origin", (_h, path) => ({ path, headers: { Origin: "http://evil.example" } })],
+    ["no Origin", (_h, path) => ({ path, headers: {} })],
+    ["the Origin of another port", (_h, path) => ({ path, headers: { Origin: "http://127.0.0.1:1" } })],
+    ["an https Origin", (h, path) => ({ path, headers: { Origin: own(h).replace("http:", "https:") } })],
+    ["a null Origin", (_h, path) => ({ path, headers: { Origin: "null" } })],
+    ["a wrong token", (h, path) => ({ path: `${path.slice(0, -3)}AAA`, headers: { Origin: own(h) } })],
+    ["a token one character short", (h, path) => ({ path: path.slice(0, -1), headers: { Origin: own(h) } })],
+    ["no token", (h) => ({ path: "/native", headers: { Origin: own(h) } })],
+    [
+      "the token twice",
+      (h, path) => ({ path: `${path}&${path.split("?")[1]}`, headers: { Origin: own(h) } }),
+    ],
+    ["a wrong path", (h, path) => ({ path: path.replace("/native", "/other"), headers: { Origin: own(h) } })],
+    [
+      "a rebound DNS name",
+      (h, path) => ({
+        path,
+        headers: { Origin: `http://evil.example:${h.port}`, Host: `evil.example:${h.port}` },
+      }),
+    ],
+  ])("refuses %s before any call runs, and goes on serving", async (_, attempt) => {
+    const h = await host();
+    const path = await channelPath(h);
+    const { path: tried, headers } = attempt(h, path);
+    await expect(open(h, tried, headers)).rejects.toThrow("HTTP 403");
+    const ws = await open(h, path);
+    expect(await call(ws, "btPermission")).toEqual({ id: expect.any(Number), result: true });
+  });
+
+  it.each([["127.0.0.1"], ["localhost"]])("accepts its own page served as %s", async (name) => {
+    const h = await host();
+    const ws = await open(h, await channelPath(h), { Origin: `http://${name}:${h.port}` });
+    expect(await call(ws, "btPermission")).toMatchObject({ result: true });
+  });
+});
+
+describe("malformed requests", () => {
+  it.each<[string, string | Buffer, unknown[]]>([
+    ["not JSON", "{nope", []],
+    ["JSON that is not a request", "[1,2,3]", []],
+    ["an id that is not a number", '{"id":"7","method":"btPermission"}', []],
+    ["a binary frame", Buffer.from('{"id":7,"method":"btPermission"}'), []],
+    ["an unknown method", '{"id":7,"method":"exec","args":{"cmd":"id"}}', [{ id: 7, error: UNKNOWN_METHOD }]],
+    [
+      "an argument that is a number",
+      '{"id":7,"method":"btSend","args":{"cmd":1}}',
+      [{ id: 7, error: BAD_ARGS }],
+    ],
+    ["a missing argument", '{"id":7,"method":"launch","args":{}}', [{ id: 7, error: BAD_ARGS }]],
+    ["args that are a list", '{"id":7,"method":"appIcon","args":["x"]}', [{ id: 7, error: BAD_ARGS }]],
+  ])("answers %s with an error when it has an id, and goes on serving", async (_, frame, answers) => {
+    const ws = await channel(await host());
+    const frames = inbox(ws);
+    ws.send(frame);
+    const good = await call(ws, "btPermission");
+    expect(good).toMatchObject({ result: true });
+    expect(frames.slice(0, -1)).toEqual(answers);
+  });
+
+  it("closes a connection that sends an oversized frame, and serves the next one", async () => {
+    const h = await host();
+    const path = await channelPath(h);
+    const ws = await open(h, path);
+    const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
+    ws.send(JSON.stringify({ id: 1, method: "btSend", args: { cmd: "A".repeat(MAX_REQUEST_BYTES) } }));
+    expect(await closed).toBe(1009);
+    expect(await call(await open(h, path), "btPermission")).toMatchObject({ result: true });
+  });
+});
+
+describe("the adapter calls", () => {
+  it("lists the network adapters given on the command line", async () => {
+    const ws = await channel(await host());
+    expect(await call(ws, "btBonded")).toMatchObject({
+      result: [
+        { name: `ELM327 Wi-Fi (127.0.0.1:${emulator.port})`, address: `tcp://127.0.0.1:${emulator.port}` },
+      ],
+    });
+  });
+
+  it("runs the dashboard's dialogue with the adapter", async () => {
+    const ws = await channel(await host());
+    expect(await call(ws, "btConnect", { address: `tcp://127.0.0.1:${emulator.port}` })).toMatchObject({
+      result: true,
+    });
+    expect(await call(ws, "btSend", { cmd: "ATZ" })).toMatchObject({ result: "ATZ\rELM327 v1.5\r\r>" });
+    expect(await call(ws, "btSend", { cmd: "ATE0" })).toMatchObject({ result: "ATE0\rOK\r\r>" });
+    expect(await call(ws, "btSend", { cmd: "0105" })).toMatchObject({
+      result: expect.stringMatching(/41 05 [0-9A-F]{2}/),
+    });
+    expect(await call(ws, "btClose")).toMatchObject({ result: null });
+    expect(await call(ws, "btSend", { cmd: "0105" })).toMatchObject({ error: NOT_CONNECTED });
+    expect(await call(ws, "btClose")).toMatchObject({ result: null });
+  });
+
+  it.each([["tcp://127.0.0.1:1"], ["/dev/sda"], ["00:11:22:33:44:55"], [""]])(
+    "connects to no address it did not offer: %j",
+    async (address) => {
+      const ws = await channel(await host());
+      expect(await call(ws, "btConnect", { address })).toMatchObject({ error: ADAPTER_NOT_OFFERED });
+    },
+  );
+
+  it("tells a stalled adapter and a dropped link apart", async () => {
+    const ws = await channel(await host());
+    await call(ws, "btConnect", { address: `tcp://127.0.0.1:${emulator.port}` });
+    emulator.setFaults({ silent: true });
+    expect(await call(ws, "btSend", { cmd: "010D" })).toMatchObject({ error: NO_REPLY });
+    emulator.setFaults({ silent: false, dropAfter: 0 });
+    expect(await call(ws, "btSend", { cmd: "010D" })).toMatchObject({ error: LINK_LOST });
+    expect(await call(ws, "btSend", { cmd: "010D" })).toMatchObject({ error: LINK_LOST });
+  });
+
+  describe("with a TCP adapter that counts its connections", () => {
+    let server: Server;
+    const open: Set<Socket> = new Set();
+    beforeAll(async () => {
+      server = createServer((s) => {
+        open.add(s);
+        s.on("close", () => open.delete(s));
+        s.on("data", () => s.write("OK\r\r>"));
+      });
+      await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    });
+    afterAll(() => new Promise<void>((r) => server.close(() => r())));
+    const address = () => `tcp://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const hostOf = () => host({ adapterSources: sources([address().slice(6)]) });
+
+    it("closes the link of a page that goes away", async () => {
+      const ws = await channel(await hostOf());
+      expect(await call(ws, "btConnect", { address: address() })).toMatchObject({ result: true });
+      await expect.poll(() => open.size).toBe(1);
+      ws.close();
+      await expect.poll(() => open.size).toBe(0);
+    });
+
+    it("closes the earlier link at a new connect, and keeps each page to its own link", async () => {
+      const h = await hostOf();
+      const [a, b] = [await channel(h), await channel(h)];
+      await call(a, "btConnect", { address: address() });
+      await call(b, "btConnect", { address: address() });
+      await expect.poll(() => open.size).toBe(1);
+      expect(await call(a, "btSend", { cmd: "ATI" })).toMatchObject({ error: NOT_CONNECTED });
+      expect(await call(a, "btClose")).toMatchObject({ result: null });
+      expect(await call(b, "btSend", { cmd: "ATI" })).toMatchObject({ result: "OK\r\r>" });
+    });
+  });
+});
+
+describe("the app calls", () => {
+  it("lists the apps, and gives a listed app's icon as PNG bytes", async () => {
+    const ws = await channel(await host());
+    expect(await call(ws, "listApps")).toMatchObject({ result: [{ pkg: "mapas.desktop", label: "Mapas" }] });
+    const icon = (await call(ws, "appIcon", { pkg: "mapas.desktop" })) as { result: { $bytes: string } };
+    expect(Buffer.from(icon.result.$bytes, "base64").subarray(1, 4).toString()).toBe("PNG");
+  });
+
+  it.each([["launch"], ["appIcon"]])("%s refuses an id the catalog does not list", async (method) => {
+    const ws = await channel(await host());
+    for (const pkg of ["nothing.desktop", "../../../../usr/share/applications/mapas.desktop", "/bin/sh"])
+      expect(await call(ws, method, { pkg })).toMatchObject({ error: APP_NOT_FOUND });
+  });
+
+  it("launches a listed app", async () => {
+    const ws = await channel(await host());
+    expect(await call(ws, "launch", { pkg: "mapas.desktop" })).toMatchObject({ result: true });
+  });
+
+  it("runs the home settings command when one is set, and does nothing otherwise", async () => {
+    const script = join(root, "home-settings");
+    const mark = join(root, "home-settings-ran");
+    writeFileSync(script, `#!/bin/sh\ntouch '${mark}'\n`);
+    chmodSync(script, 0o755);
+    expect(await call(await channel(await host()), "homeSettings")).toMatchObject({ result: null });
+    expect(existsSync(mark)).toBe(false);
+    const ws = await channel(await host({ homeSettings: [script] }));
+    expect(await call(ws, "homeSettings")).toMatchObject({ result: null });
+    await expect.poll(() => existsSync(mark)).toBe(true);
+  });
+});
