@@ -2,9 +2,8 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createServer } from "node:net";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { preview } from "vite";
 import { inject } from "vitest";
-import { root } from "../scripts/app-build.mjs";
+import { type HostOptions, startHost } from "../host/host-server";
 
 /** Chromium from CHROMIUM_PATH or PATH; Debian's wrapper script is skipped for the binary itself. */
 export function chromiumPath(): string {
@@ -49,19 +48,19 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Serves this run's build the way `npm start` does, on a free loopback port. */
-export async function serveApp(): Promise<ServedApp> {
-  const port = await freePort();
-  const server = await preview({
-    root,
-    build: { outDir: inject("distDir") },
-    preview: { host: "127.0.0.1", port, strictPort: true, open: false },
-    logLevel: "silent",
-  });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => server.close(),
-  };
+export interface ServeOptions extends Omit<HostOptions, "distDir" | "port" | "listen" | "channel"> {
+  /**
+   * Whether the native host answers the channel (the default, as `npm start` does). Without it the
+   * build is served as it stands, with no meta tag naming a channel, for tests that bring their own.
+   */
+  host?: boolean;
+}
+
+/** Serves this run's build the way `npm start` does: the native host on a free loopback port. */
+export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
+  const { host = true, ...hostOptions } = options;
+  const app = await startHost({ ...hostOptions, distDir: inject("distDir"), port: 0, channel: host });
+  return { url: app.url, close: () => app.close() };
 }
 
 export const VIEWPORTS = {
