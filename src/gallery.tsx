@@ -1,5 +1,6 @@
 // Every state of the gauges over every theme's background, for looking at and for screenshots. Static:
-// no clock, no data source, no animation. ?tema=<id> shows one theme, ?estado=<id> one state.
+// no clock, no data source, no animation. ?tema=<id> shows one theme, ?estado=<id> one state, large;
+// ?estado=nenhum (or any other id) shows the backgrounds alone.
 import { render } from "preact";
 import { css } from "./core/color";
 import { type CarTheme, temas } from "./core/themes";

@@ -24,11 +24,29 @@ class Outro implements Painter {
 
 let canvas: ReturnType<typeof instalarCanvasFalso>;
 let ro: ReturnType<typeof instalarResizeObserverFalso>;
+/** The listeners of the one resolution query, and the ratio it was made for. */
+let resolucao: { consulta: string; ouvintes: Set<() => void> }[];
+
+/** The device pixel ratio becomes `dpr`, and the query made for the old one reports the change. */
+function mudarDpr(dpr: number): void {
+  vi.stubGlobal("devicePixelRatio", dpr);
+  for (const r of resolucao.splice(0)) for (const f of r.ouvintes) f();
+}
 
 beforeEach(() => {
   Contador.pinturas = [];
   canvas = instalarCanvasFalso();
   ro = instalarResizeObserverFalso();
+  resolucao = [];
+  vi.stubGlobal("devicePixelRatio", 2);
+  vi.stubGlobal("matchMedia", (consulta: string) => {
+    const r = { consulta, ouvintes: new Set<() => void>() };
+    resolucao.push(r);
+    return {
+      addEventListener: (_: string, f: () => void) => r.ouvintes.add(f),
+      removeEventListener: (_: string, f: () => void) => r.ouvintes.delete(f),
+    };
+  });
 });
 
 afterEach(() => {
@@ -52,7 +70,7 @@ describe("CanvasView sizing", () => {
   it("sizes the backing store in device pixels and paints in logical pixels", () => {
     const v = montar(new Contador(1));
     expect(v.onPaint).not.toHaveBeenCalled();
-    ro.medir(v.el, 300, 200, 2);
+    ro.medir(v.el, 300, 200);
     expect([v.el.width, v.el.height]).toEqual([600, 400]);
     expect(Contador.pinturas).toEqual([{ w: 300, h: 200 }]);
     const ctx = canvas.de(v.el);
@@ -61,30 +79,43 @@ describe("CanvasView sizing", () => {
   });
 
   it.each([
-    ["a new CSS size", 320, 200, 2, 2],
-    ["a new devicePixelRatio at the same CSS size", 300, 200, 3, 2],
-    ["the same size reported again", 300, 200, 2, 1],
-  ])("after %s paints %i time(s) in all", (_, w, h, dpr, vezes) => {
+    ["a new CSS size", 320, 200, 2],
+    ["the same size reported again", 300, 200, 1],
+  ])("after %s paints %i time(s) in all", (_, w, h, vezes) => {
     const v = montar(new Contador(1));
-    ro.medir(v.el, 300, 200, 2);
-    ro.medir(v.el, w, h, dpr);
+    ro.medir(v.el, 300, 200);
+    ro.medir(v.el, w, h);
     expect(v.onPaint).toHaveBeenCalledTimes(vezes);
+  });
+
+  it("resizes the backing store and paints when the device pixel ratio changes", () => {
+    const v = montar(new Contador(1));
+    ro.medir(v.el, 300, 200);
+    expect(resolucao.map((r) => r.consulta)).toEqual(["(resolution: 2dppx)"]);
+    mudarDpr(3);
+    expect([v.el.width, v.el.height]).toEqual([900, 600]);
+    expect(v.onPaint).toHaveBeenCalledTimes(2);
+    // It now watches for a change away from the new ratio.
+    expect(resolucao.map((r) => r.consulta)).toEqual(["(resolution: 3dppx)"]);
+    mudarDpr(1.5);
+    expect([v.el.width, v.el.height]).toEqual([450, 300]);
   });
 
   it("paints nothing while its box is empty, and paints once it has a size", () => {
     const v = montar(new Contador(1));
-    ro.medir(v.el, 0, 200, 1);
+    ro.medir(v.el, 0, 200);
     v.trocar(new Contador(2));
     expect(v.onPaint).not.toHaveBeenCalled();
-    ro.medir(v.el, 10, 200, 1);
+    ro.medir(v.el, 10, 200);
     expect(v.onPaint).toHaveBeenCalledTimes(1);
   });
 
-  it("stops observing when removed", () => {
+  it("stops observing size and ratio when removed", () => {
     const v = montar(new Contador(1));
     expect(ro.observados()).toEqual([v.el]);
     v.desmontar();
     expect(ro.observados()).toEqual([]);
+    expect(resolucao[0]!.ouvintes.size).toBe(0);
   });
 });
 

@@ -39,15 +39,11 @@ function paintNow(s: Surface): void {
   s.onPaint?.();
 }
 
-function resize(s: Surface, canvas: HTMLCanvasElement, entry: ResizeObserverEntry): void {
-  const box = entry.contentBoxSize?.[0];
-  const w = box ? box.inlineSize : entry.contentRect.width;
-  const h = box ? box.blockSize : entry.contentRect.height;
-  // The exact device-pixel size where the browser reports it (Chromium); otherwise the nearest.
-  const device = entry.devicePixelContentBoxSize?.[0];
+/** Sizes the backing store for a box of w × h CSS pixels at the current devicePixelRatio. */
+function resize(s: Surface, canvas: HTMLCanvasElement, w: number, h: number): void {
   const dpr = globalThis.devicePixelRatio || 1;
-  const bw = device ? device.inlineSize : Math.round(w * dpr);
-  const bh = device ? device.blockSize : Math.round(h * dpr);
+  const bw = Math.round(w * dpr);
+  const bh = Math.round(h * dpr);
   if (w === s.w && h === s.h && bw === s.bw && bh === s.bh) return;
   Object.assign(s, { w, h, bw, bh });
   // Setting the backing-store size clears it and resets the context's state.
@@ -58,7 +54,7 @@ function resize(s: Surface, canvas: HTMLCanvasElement, entry: ResizeObserverEntr
 
 /**
  * A canvas filling its parent (which must be a positioned box), drawn by `painter`. It paints when its
- * size changes (device pixels included) and when a rebuild brings a painter that asks for it, never
+ * size in CSS or device pixels changes and when a rebuild brings a painter that asks for it, never
  * otherwise. `onPaint` is called after every paint, for tests that count them.
  */
 export function CanvasView({
@@ -79,15 +75,30 @@ export function CanvasView({
     s.ctx = canvas.getContext("2d");
     const observer = new ResizeObserver((entries) => {
       const last = entries[entries.length - 1];
-      if (last) resize(s, canvas, last);
+      if (!last) return;
+      const box = last.contentBoxSize?.[0];
+      if (box) resize(s, canvas, box.inlineSize, box.blockSize);
+      else resize(s, canvas, last.contentRect.width, last.contentRect.height);
     });
-    try {
-      // Also reports a change of devicePixelRatio (zoom, another screen) at the same CSS size.
-      observer.observe(canvas, { box: "device-pixel-content-box" });
-    } catch {
-      observer.observe(canvas);
-    }
-    return () => observer.disconnect();
+    observer.observe(canvas);
+    // A new devicePixelRatio (zoom, another screen) at the same CSS size needs a new backing store
+    // too. (The device-pixel-content-box observation would say so, but Chromium reports CSS pixels
+    // there under device-scale emulation.)
+    let ratio: MediaQueryList | undefined;
+    const onRatio = () => {
+      resize(s, canvas, s.w, s.h);
+      watchRatio();
+    };
+    const watchRatio = () => {
+      ratio?.removeEventListener("change", onRatio);
+      ratio = globalThis.matchMedia?.(`(resolution: ${globalThis.devicePixelRatio || 1}dppx)`);
+      ratio?.addEventListener("change", onRatio);
+    };
+    watchRatio();
+    return () => {
+      observer.disconnect();
+      ratio?.removeEventListener("change", onRatio);
+    };
   }, []);
 
   useLayoutEffect(() => {

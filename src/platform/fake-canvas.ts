@@ -102,9 +102,9 @@ export function instalarCanvasFalso(): { de(canvas: HTMLCanvasElement): Contexto
   return { de: (canvas) => contextos.get(canvas)! };
 }
 
-/** A ResizeObserver whose reports the test makes: `medir(el, w, h, dpr)`. */
+/** A ResizeObserver whose reports (in CSS pixels) the test makes: `medir(el, w, h)`. */
 export function instalarResizeObserverFalso(): {
-  medir(el: Element, w: number, h: number, dpr?: number): void;
+  medir(el: Element, w: number, h: number): void;
   observados(): Element[];
 } {
   const vivos = new Set<{ cb: ResizeObserverCallback; alvos: Set<Element>; self: ResizeObserver }>();
@@ -126,12 +126,11 @@ export function instalarResizeObserverFalso(): {
   }
   vi.stubGlobal("ResizeObserver", ResizeObserverFalso);
   return {
-    medir(el, w, h, dpr = 1) {
+    medir(el, w, h) {
       const entrada = {
         target: el,
         contentRect: { width: w, height: h },
         contentBoxSize: [{ inlineSize: w, blockSize: h }],
-        devicePixelContentBoxSize: [{ inlineSize: Math.round(w * dpr), blockSize: Math.round(h * dpr) }],
       } as unknown as ResizeObserverEntry;
       for (const r of vivos) if (r.alvos.has(el)) r.cb([entrada], r.self);
     },

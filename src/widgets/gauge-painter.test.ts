@@ -141,6 +141,7 @@ describe("_GaugePainter dial, arc look", () => {
   });
 
   it("sweeps the value arc by t · 3π/2 with a conic gradient continued to the scale's end", () => {
+    const [d2, d] = [css(noite.destaque2), css(noite.destaque)];
     const c = pintar(new _GaugePainter(2, 0, 8, { ...noite }, false));
     const [, valor] = c.desenhos();
     const [x, y, r, de, ate] = arcoDe(valor!);
@@ -152,10 +153,13 @@ describe("_GaugePainter dial, arc look", () => {
       {
         gradiente: "conic",
         args: [INICIO, 0, 0],
+        // Each end colour holds on its own side of the opening, up to straight down.
         paradas: [
-          [0, css(noite.destaque2)],
-          [0.75, css(noite.destaque)],
-          [1, css(noite.destaque)],
+          [0, d2],
+          [0.75, d],
+          [0.875, d],
+          [0.875, d2],
+          [1, d2],
         ],
       },
     ]);
@@ -171,7 +175,9 @@ describe("_GaugePainter dial, arc look", () => {
       paradas: [
         [0, css(noite.destaque2)],
         [0.75, css(noite.perigo)],
-        [1, css(noite.perigo)],
+        [0.875, css(noite.perigo)],
+        [0.875, css(noite.destaque2)],
+        [1, css(noite.destaque2)],
       ],
     });
   });

@@ -92,10 +92,17 @@ export function paletaDoGauge(tema: CarTheme): PaletaDoGauge {
   return p;
 }
 
+// Fractions of a turn from the scale's start: the scale's end (3π/2 on), and the bottom of the opening
+// (7π/4 on, straight down), where no arc ever reaches.
+const FIM_DA_ESCALA = VARREDURA / (2 * Math.PI);
+const FUNDO_DA_ABERTURA = 7 / 8;
+
 /**
  * The sweep gradient around the origin: `destaque2` at the scale's start, running across the turn so
- * the end colour is reached at the scale's end (three quarters of a turn on), and held beyond. Where
- * the browser has no conic gradients the end colour alone stands in.
+ * the end colour is reached at the scale's end (three quarters of a turn on). Beyond the two ends
+ * each end colour holds, up to the bottom of the opening: the round cap at the scale's end keeps the
+ * end colour, and the cap before the start keeps `destaque2` rather than wrapping round to the end
+ * colour. Where the browser has no conic gradients the end colour alone stands in.
  */
 function varredura(
   ctx: CanvasRenderingContext2D,
@@ -108,10 +115,13 @@ function varredura(
   if (!g) {
     const fim = css(corFinal(tema, emAlerta));
     if (typeof ctx.createConicGradient === "function") {
+      const inicio = css(tema.destaque2);
       const conic = ctx.createConicGradient(INICIO, 0, 0);
-      conic.addColorStop(0, css(tema.destaque2));
-      conic.addColorStop(VARREDURA / (2 * Math.PI), fim);
-      conic.addColorStop(1, fim);
+      conic.addColorStop(0, inicio);
+      conic.addColorStop(FIM_DA_ESCALA, fim);
+      conic.addColorStop(FUNDO_DA_ABERTURA, fim);
+      conic.addColorStop(FUNDO_DA_ABERTURA, inicio);
+      conic.addColorStop(1, inicio);
       g = conic;
     } else {
       g = fim;

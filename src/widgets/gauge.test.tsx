@@ -107,7 +107,7 @@ describe("Gauge dial repaints", () => {
   function montado(props: Partial<GaugeProps> = {}) {
     const g = montar(props);
     const canvas = g.container.querySelector("canvas")!;
-    ro.medir(canvas, 240, 240, 2);
+    ro.medir(canvas, 240, 240);
     expect(pinturas).toHaveBeenCalledTimes(1);
     return { ...g, canvas };
   }

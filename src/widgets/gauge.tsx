@@ -35,7 +35,11 @@ export function inteiro(v: number): string {
   return v < 0 && r !== 0 ? `-${digitos}` : digitos;
 }
 
-/** The round instrument of the dashboard: the dial on canvas, the value column as text over it. */
+/**
+ * The round instrument of the dashboard: the dial on canvas, the value column as text over it. It fills
+ * its parent's box (which needs a definite size, as a flex or grid item has) and centres its square
+ * there. Rebuilt with every sample; the dial repaints only for a new value, theme or alert flag.
+ */
 export function Gauge({
   valor,
   minimo,

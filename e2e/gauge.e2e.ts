@@ -1,0 +1,267 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Argb, lerpColor } from "../src/core/color";
+import { type CarTheme, temas } from "../src/core/themes";
+import { corDoSegmento } from "../src/widgets/gauge-painter";
+import { launchChromium, newPage, type ServedApp, serveApp, VIEWPORTS } from "./harness";
+
+let browser: Browser;
+let app: ServedApp;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchChromium(), serveApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const [noite, esporte, relampago] = temas as [CarTheme, CarTheme, CarTheme];
+const INICIO = (3 * Math.PI) / 4;
+const VARREDURA = (3 * Math.PI) / 2;
+const FENDA = VARREDURA / 32;
+type Gauge = "rpm" | "velocidade" | "motor";
+
+/** One gallery state of one theme, three gauges large, painted and with fonts in place. */
+async function abrir(page: Page, tema: CarTheme, estado: string): Promise<void> {
+  await page.goto(`${app.url}gallery.html?tema=${tema.id}&estado=${estado}`);
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise(requestAnimationFrame)));
+}
+
+/**
+ * RGBA (unpremultiplied) of the dial's own pixels, without the text over it, at points given in polar
+ * form around the square's centre: angle in radians, distance in fractions of the side.
+ */
+function dial(page: Page, gauge: Gauge, pontos: [angulo: number, distancia: number][]) {
+  return page.evaluate(
+    ([seletor, pts]) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(seletor)!;
+      const ctx = canvas.getContext("2d")!;
+      return pts.map(([a, d]) => {
+        const x = Math.floor(canvas.width * (0.5 + d * Math.cos(a)));
+        const y = Math.floor(canvas.height * (0.5 + d * Math.sin(a)));
+        return [...ctx.getImageData(x, y, 1, 1).data];
+      });
+    },
+    [`[data-gauge="${gauge}"] canvas`, pontos] as const,
+  );
+}
+
+/** RGBA of a colour, to compare with a read pixel. */
+const rgba = (c: Argb) => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, c >>> 24];
+
+function parecida(pixel: number[], cor: Argb, tolerancia = 3): void {
+  const esperado = rgba(cor);
+  const longe = pixel.some((v, i) => Math.abs(v - esperado[i]!) > tolerancia);
+  expect(longe, `pixel ${pixel} is not near ${esperado}`).toBe(false);
+}
+
+const R = 0.44;
+const TRANSPARENTE = 0;
+
+describe("gauge dial, arc look", () => {
+  it("runs the value arc from destaque2 at its start to destaque at the scale's end", async () => {
+    const { context, page, errors } = await newPage(browser, VIEWPORTS.fullHd);
+    await abrir(page, noite, "maximo");
+    const [capInicial, inicio, meio, fim, capFinal] = await dial(page, "velocidade", [
+      [INICIO - 0.06, R],
+      [INICIO + 0.02, R],
+      [INICIO + VARREDURA / 2, R],
+      [INICIO + VARREDURA - 0.02, R],
+      [INICIO + VARREDURA + 0.06, R],
+    ]);
+    parecida(capInicial!, noite.destaque2);
+    parecida(inicio!, noite.destaque2, 4);
+    parecida(meio!, lerpColor(noite.destaque2, noite.destaque, 0.5), 4);
+    parecida(fim!, noite.destaque, 4);
+    parecida(capFinal!, noite.destaque);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("ends the value arc in the danger colour in alert", async () => {
+    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    await abrir(page, noite, "acima");
+    const [fim] = await dial(page, "motor", [[INICIO + VARREDURA - 0.02, R]]);
+    parecida(fim!, noite.perigo, 4);
+    await context.close();
+  });
+
+  it("shows the track alone at and below the minimum, and past the value", async () => {
+    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    const trilho = (noite.texto & 0xffffff) + 26 * 0x1000000;
+    for (const estado of ["minimo", "abaixo"]) {
+      await abrir(page, noite, estado);
+      const pixels = await dial(page, "rpm", [
+        [INICIO - 0.06, R],
+        [INICIO + 0.1, R],
+        [INICIO + VARREDURA / 2, R],
+      ]);
+      for (const p of pixels) parecida(p, trilho, 8);
+    }
+    await abrir(page, noite, "fronteira");
+    const [depois] = await dial(page, "velocidade", [[INICIO + 0.5 * VARREDURA, R]]);
+    parecida(depois!, trilho, 8);
+    await context.close();
+  });
+});
+
+describe("gauge dial, segments look", () => {
+  const centro = (i: number): [number, number] => [INICIO + i * FENDA + 0.36 * FENDA, R];
+  const apagado = (esporte.texto & 0xffffff) + 26 * 0x1000000;
+
+  it("leaves segment i unlit at t = i/32 and lights the one before it", async () => {
+    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    await abrir(page, esporte, "fronteira");
+    for (const gauge of ["rpm", "velocidade", "motor"] as const) {
+      const [aceso, fronteira, depois] = await dial(page, gauge, [centro(7), centro(8), centro(20)]);
+      parecida(aceso!, corDoSegmento(esporte, 7));
+      parecida(fronteira!, apagado, 8);
+      parecida(depois!, apagado, 8);
+    }
+    await context.close();
+  });
+
+  it("at t = 1 draws the last six in perigo and the ones before in the blend, with gaps between", async () => {
+    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    await abrir(page, esporte, "maximo");
+    const pixels = await dial(page, "velocidade", [
+      ...Array.from({ length: 32 }, (_, i) => centro(i)),
+      [INICIO + 5 * FENDA + 0.86 * FENDA, R],
+    ]);
+    const vao = pixels.pop()!;
+    pixels.forEach((p, i) => {
+      parecida(p, i >= 26 ? esporte.perigo : corDoSegmento(esporte, i));
+    });
+    expect(vao[3]).toBe(TRANSPARENTE);
+    await context.close();
+  });
+});
+
+describe("gauge dial, needle look", () => {
+  // The needle ends at r − 1.2 e = 0.356 of the side; its round end adds 0.011.
+  const PONTA = R - 1.2 * 0.07;
+
+  it.each([
+    ["minimo", INICIO],
+    ["abaixo", INICIO],
+    ["maximo", INICIO + VARREDURA],
+    ["acima", INICIO + VARREDURA],
+    ["nan", INICIO],
+  ])("in state %s points the needle at %d rad and stops at its length", async (estado, angulo) => {
+    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    await abrir(page, relampago, estado);
+    const [dentro, ponta, alem, outroLado, hub] = await dial(page, "velocidade", [
+      [angulo, PONTA * 0.6],
+      [angulo, PONTA - 0.004],
+      [angulo, PONTA + 0.016],
+      [angulo + Math.PI / 2, 0.1],
+      [angulo + Math.PI, 0.025],
+    ]);
+    parecida(dentro!, relampago.destaque);
+    parecida(ponta!, relampago.destaque);
+    expect(alem![3]).toBe(TRANSPARENTE);
+    expect(outroLado![3]).toBe(TRANSPARENTE);
+    parecida(hub!, relampago.destaque);
+    await context.close();
+  });
+
+  it("draws the ticks across the track in destaque", async () => {
+    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    await abrir(page, relampago, "meio");
+    const marcas = await dial(
+      page,
+      "velocidade",
+      Array.from({ length: 11 }, (_, k): [number, number] => [INICIO + (k * VARREDURA) / 10, R - 0.03]),
+    );
+    for (const m of marcas) parecida(m, relampago.destaque);
+    await context.close();
+  });
+});
+
+describe("gauge layout and text", () => {
+  it("centres a square of side min(w, h) in its box, backed at the device pixel ratio", async () => {
+    const context = await browser.newContext({ viewport: VIEWPORTS.hd, deviceScaleFactor: 2 });
+    const page = await context.newPage();
+    await abrir(page, noite, "meio");
+    const medidas = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>("[data-gauge]")].map((caixa) => {
+        const c = caixa.querySelector("canvas")!;
+        const a = caixa.getBoundingClientRect();
+        const q = c.getBoundingClientRect();
+        return { a: [a.x, a.y, a.width, a.height], q: [q.x, q.y, q.width, q.height], b: [c.width, c.height] };
+      }),
+    );
+    expect(medidas).toHaveLength(3);
+    for (const { a, q, b } of medidas) {
+      const [ax, ay, aw, ah] = a as [number, number, number, number];
+      const [qx, qy, qw, qh] = q as [number, number, number, number];
+      const s = Math.min(aw, ah);
+      expect(qw).toBeCloseTo(s, 1);
+      expect(qh).toBeCloseTo(s, 1);
+      expect(qx - ax).toBeCloseTo((aw - s) / 2, 0);
+      expect(qy - ay).toBeCloseTo((ah - s) / 2, 0);
+      expect(b).toEqual([Math.round(qw * 2), Math.round(qh * 2)]);
+    }
+    // A wide, low slot: limited by its height, with room on both sides.
+    const [rpm] = medidas;
+    expect(rpm!.a[2]!).toBeLessThan(rpm!.a[3]!);
+    await context.close();
+  });
+
+  it("sizes the value column in fractions of the side, with tabular digits", async () => {
+    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    await abrir(page, noite, "meio");
+    const estilos = await page.evaluate(() =>
+      ["rpm", "velocidade"].map((g) => {
+        const caixa = document.querySelector(`[data-gauge="${g}"]`)!;
+        const s = caixa.querySelector("canvas")!.getBoundingClientRect().width;
+        const estilo = (cls: string) => getComputedStyle(caixa.querySelector(`.${cls}`)!);
+        const [v, u, t] = [estilo("gauge-valor"), estilo("gauge-unidade"), estilo("gauge-titulo")];
+        return {
+          valor: Number.parseFloat(v.fontSize) / s,
+          peso: v.fontWeight,
+          numeros: v.fontVariantNumeric,
+          unidade: Number.parseFloat(u.fontSize) / s,
+          titulo: Number.parseFloat(t.fontSize) / s,
+          vao: Number.parseFloat(t.marginTop) / s,
+          espaco: t.letterSpacing,
+          pesoTitulo: t.fontWeight,
+        };
+      }),
+    );
+    const comum = { peso: "800", numeros: "tabular-nums", espaco: "2px", pesoTitulo: "700" };
+    expect(estilos[0]).toMatchObject(comum);
+    expect(estilos[1]).toMatchObject(comum);
+    for (const [e, valor] of [
+      [estilos[0]!, 0.22],
+      [estilos[1]!, 0.3],
+    ] as const) {
+      expect(e.valor).toBeCloseTo(valor, 3);
+      expect(e.unidade).toBeCloseTo(0.08, 3);
+      expect(e.titulo).toBeCloseTo(0.07, 3);
+      expect(e.vao).toBeCloseTo(0.02, 3);
+    }
+    await context.close();
+  });
+
+  it.each([
+    [noite, noite.perigo],
+    [relampago, relampago.destaque],
+  ])("colours the value text of the hot engine in $id as %i", async (tema, cor) => {
+    const { context, page } = await newPage(browser, VIEWPORTS.hd);
+    await abrir(page, tema, "alerta");
+    const [motor, velocidade] = await page.evaluate(() =>
+      ["motor", "velocidade"].map((g) => {
+        const v = document.querySelector(`[data-gauge="${g}"] .gauge-valor`)!;
+        return [v.textContent, getComputedStyle(v).color];
+      }),
+    );
+    const [r, g, b] = rgba(cor);
+    expect(motor).toEqual(["110", `rgb(${r}, ${g}, ${b})`]);
+    const [tr, tg, tb] = rgba(tema.texto);
+    expect(velocidade![1]).toBe(`rgb(${tr}, ${tg}, ${tb})`);
+    await context.close();
+  });
+});
