@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get } from "node:http";
-import { createServer, type Server, type Socket } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -148,6 +148,30 @@ describe("serving the app", () => {
       get(h.url, { headers: { Host: `evil.example:${h.port}` } }, (r) => resolve(r.statusCode!));
     });
     expect(status).toBe(403);
+  });
+
+  it.each([
+    ["a request", ""],
+    [
+      "an upgrade",
+      "Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n",
+    ],
+  ])("refuses %s for a target that is not a URL, and goes on serving", async (_, upgrade) => {
+    const h = await host();
+    const head = await new Promise<string>((resolve) => {
+      const s = connect(h.port, "127.0.0.1");
+      let text = "";
+      s.on("data", (d) => {
+        text += d.toString();
+      });
+      s.on("close", () => resolve(text.split("\r\n")[0]!));
+      s.on("error", () => resolve(text));
+      s.write(
+        `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nOrigin: http://127.0.0.1:${h.port}\r\n${upgrade}Connection: close\r\n\r\n`,
+      );
+    });
+    expect(head).toMatch(/^HTTP\/1\.1 40[03]/);
+    expect(await call(await channel(h), "btPermission")).toMatchObject({ result: true });
   });
 
   it("answers only GET and HEAD", async () => {

@@ -74,6 +74,15 @@ function ownAuthorities(listen: string, port: number): Set<string> {
   return new Set([...hosts].map((h) => `${h}:${port}`));
 }
 
+/** The path and query of a request target; none for one that is not a URL ("//[", say). */
+function target(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? "/", "http://host");
+  } catch {
+    return null;
+  }
+}
+
 function digest(text: string): Buffer {
   return createHash("sha256").update(text).digest();
 }
@@ -124,7 +133,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(405, { Allow: "GET, HEAD" }).end();
       return;
     }
-    const path = new URL(req.url ?? "/", "http://host").pathname;
+    const path = target(req)?.pathname;
+    if (path === undefined) {
+      res.writeHead(400).end();
+      return;
+    }
     if (path === "/" || path === "/index.html") {
       index(res).catch(() => res.writeHead(500).end());
       return;
@@ -139,7 +152,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const origin = req.headers.origin;
     if (origin === undefined || !origin.startsWith("http://") || !authorities.has(origin.slice(7)))
       return false;
-    const url = new URL(req.url ?? "/", "http://host");
+    const url = target(req);
+    if (url === null) return false;
     const given = url.searchParams.getAll("token");
     return (
       url.pathname === NATIVE_PATH && given.length === 1 && timingSafeEqual(digest(given[0]!), tokenDigest)

@@ -1,0 +1,16 @@
+import { describe, expect, it } from "vitest";
+import { kioskArgs } from "./kiosk";
+
+describe("Chromium's kiosk command line", () => {
+  it.each([
+    [false, []],
+    [true, ["--no-sandbox"]],
+  ])("opens the dashboard full screen with sound at start; as root %s, also %j", (asRoot, extra) => {
+    const args = kioskArgs("http://127.0.0.1:8080/", "/home/ana/.config/quorvel/chromium", asRoot);
+    expect(args).toEqual(
+      expect.arrayContaining(["--kiosk", "--autoplay-policy=no-user-gesture-required", ...extra]),
+    );
+    expect(args.includes("--no-sandbox")).toBe(asRoot);
+    expect(args.at(-1)).toBe("http://127.0.0.1:8080/");
+  });
+});
