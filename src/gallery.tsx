@@ -4,8 +4,8 @@
 import { render } from "preact";
 import { css } from "./core/color";
 import { type CarTheme, temas } from "./core/themes";
+import { GaugeRow } from "./screens/gauge-row";
 import { Fundo } from "./widgets/fundo";
-import { Gauge } from "./widgets/gauge";
 import "./styles.css";
 
 interface Estado {
@@ -31,54 +31,17 @@ const ESTADOS: readonly Estado[] = [
 /** The default alert threshold, °C. */
 const TEMP_ALERTA = 105;
 
-// One decimal, and nothing for a value without digits so the gauge's own fallback shows.
-const umaCasa = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : null);
-
 function Celula({ tema, estado }: { tema: CarTheme; estado: Estado }) {
   return (
     <section class="galeria-celula" data-estado={estado.id}>
       <h2 style={{ color: css(tema.texto) }}>
         {tema.nome} · {estado.rotulo}
       </h2>
-      <div class="galeria-gauges">
-        <div data-gauge="rpm" style={{ flex: "4 1 0" }}>
-          <Gauge
-            valor={estado.rpm}
-            minimo={0}
-            maximo={8}
-            titulo="RPM"
-            unidade="x1000"
-            tema={tema}
-            grande={false}
-            emAlerta={false}
-            formato={umaCasa}
-          />
-        </div>
-        <div data-gauge="velocidade" style={{ flex: "6 1 0" }}>
-          <Gauge
-            valor={estado.velocidade}
-            minimo={0}
-            maximo={220}
-            titulo="Velocidade"
-            unidade="km/h"
-            tema={tema}
-            grande={true}
-            emAlerta={false}
-          />
-        </div>
-        <div data-gauge="motor" style={{ flex: "4 1 0" }}>
-          <Gauge
-            valor={estado.motor}
-            minimo={40}
-            maximo={130}
-            titulo="Motor"
-            unidade="°C"
-            tema={tema}
-            grande={false}
-            emAlerta={estado.motor >= TEMP_ALERTA}
-          />
-        </div>
-      </div>
+      <GaugeRow
+        tema={tema}
+        dados={{ rpm: estado.rpm * 1000, velocidade: estado.velocidade, tempMotor: estado.motor }}
+        quente={estado.motor >= TEMP_ALERTA}
+      />
     </section>
   );
 }

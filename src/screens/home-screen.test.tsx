@@ -12,7 +12,8 @@ import { storedEntry } from "../platform/preferences";
 import { mensagens } from "../quorvel-app";
 import { _FundoPainter } from "../widgets/fundo-painter";
 import { _GaugePainter } from "../widgets/gauge-painter";
-import { escolherAtalhos, HomeScreen, umDecimal } from "./home-screen";
+import { umDecimal } from "./gauge-row";
+import { escolherAtalhos, HomeScreen } from "./home-screen";
 
 /** A source the test drives by hand. */
 class FonteManual extends ObdSource {

@@ -7,9 +7,9 @@ import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
 import { mensagens } from "../quorvel-app";
 import { Fundo } from "../widgets/fundo";
-import { Gauge } from "../widgets/gauge";
 import { _alerta } from "./alert-banner";
 import { AppDrawer } from "./app-drawer";
+import { GaugeRow } from "./gauge-row";
 import { SettingsScreen } from "./settings-screen";
 import { _Tile } from "./tile";
 import { _topo } from "./top-bar";
@@ -17,18 +17,6 @@ import "./home-screen.css";
 
 const MAX_ATALHOS = 5;
 const VELOCIDADE_LIVRE = 5; // km/h; video apps open at or below it
-
-/**
- * The engine-speed text: the nearest tenth, halves going to the larger magnitude, one digit after
- * the point whatever the locale (3.25 → "3.3", 0 → "0.0").
- */
-export function umDecimal(v: number): string | null {
-  if (!Number.isFinite(v)) return null;
-  // toFixed first: 0.35 × 10 is 3.4999999999999996 in binary floating point and must give 4.
-  const decimos = Math.round(Number((Math.abs(v) * 10).toFixed(6)));
-  const sinal = v < 0 && decimos > 0 ? "-" : "";
-  return `${sinal}${Math.floor(decimos / 10)}.${decimos % 10}`;
-}
 
 /** The first five installed apps among the stored shortcuts, in the stored order. */
 export function escolherAtalhos(atalhos: readonly string[], apps: readonly AppInfo[]): AppInfo[] {
@@ -117,45 +105,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
     <Fundo tema={tema}>
       <div class="home" data-testid="home">
         {_topo(tema, c, agora, abrirAjustes)}
-        <div class="home-gauges">
-          <div class="home-gauge home-gauge-lateral" data-gauge="rpm">
-            <Gauge
-              valor={dados.rpm / 1000}
-              minimo={0}
-              maximo={8}
-              titulo="RPM"
-              unidade="x1000"
-              tema={tema}
-              grande={false}
-              emAlerta={false}
-              formato={umDecimal}
-            />
-          </div>
-          <div class="home-gauge home-gauge-central" data-gauge="velocidade">
-            <Gauge
-              valor={dados.velocidade}
-              minimo={0}
-              maximo={220}
-              titulo="Velocidade"
-              unidade="km/h"
-              tema={tema}
-              grande={true}
-              emAlerta={false}
-            />
-          </div>
-          <div class="home-gauge home-gauge-lateral" data-gauge="motor">
-            <Gauge
-              valor={dados.tempMotor}
-              minimo={40}
-              maximo={130}
-              titulo="Motor"
-              unidade="°C"
-              tema={tema}
-              grande={false}
-              emAlerta={quente}
-            />
-          </div>
-        </div>
+        <GaugeRow tema={tema} dados={dados} quente={quente} />
         {quente && _alerta(dados.tempMotor)}
         <div class="home-atalhos">
           {atalhos.map(({ app, abrir }) => (

@@ -1,0 +1,61 @@
+import type { CarTheme } from "../core/themes";
+import type { ObdData } from "../obd/obd-source";
+import { Gauge } from "../widgets/gauge";
+import "./gauge-row.css";
+
+/**
+ * The engine-speed text: the nearest tenth, halves going to the larger magnitude, one digit after
+ * the point whatever the locale (3.25 → "3.3", 0 → "0.0").
+ */
+export function umDecimal(v: number): string | null {
+  if (!Number.isFinite(v)) return null;
+  // toFixed first: 0.35 × 10 is 3.4999999999999996 in binary floating point and must give 4.
+  const decimos = Math.round(Number((Math.abs(v) * 10).toFixed(6)));
+  const sinal = v < 0 && decimos > 0 ? "-" : "";
+  return `${sinal}${Math.floor(decimos / 10)}.${decimos % 10}`;
+}
+
+/** The three dials side by side, sharing the width 4 : 6 : 4: engine speed, road speed, coolant. */
+export function GaugeRow({ tema, dados, quente }: { tema: CarTheme; dados: ObdData; quente: boolean }) {
+  return (
+    <div class="home-gauges">
+      <div class="home-gauge home-gauge-lateral" data-gauge="rpm">
+        <Gauge
+          valor={dados.rpm / 1000}
+          minimo={0}
+          maximo={8}
+          titulo="RPM"
+          unidade="x1000"
+          tema={tema}
+          grande={false}
+          emAlerta={false}
+          formato={umDecimal}
+        />
+      </div>
+      <div class="home-gauge home-gauge-central" data-gauge="velocidade">
+        <Gauge
+          valor={dados.velocidade}
+          minimo={0}
+          maximo={220}
+          titulo="Velocidade"
+          unidade="km/h"
+          tema={tema}
+          grande={true}
+          emAlerta={false}
+        />
+      </div>
+      <div class="home-gauge home-gauge-lateral" data-gauge="motor">
+        <Gauge
+          valor={dados.tempMotor}
+          minimo={40}
+          maximo={130}
+          titulo="Motor"
+          unidade="°C"
+          tema={tema}
+          grande={false}
+          emAlerta={quente}
+        />
+      </div>
+    </div>
+  );
+}
