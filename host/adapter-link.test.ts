@@ -1,4 +1,5 @@
 import { connect, createServer, type Socket } from "node:net";
+import { PassThrough } from "node:stream";
 import { SerialPort } from "serialport";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
@@ -121,6 +122,20 @@ describe("the link to an ELM327 over TCP", () => {
       expect(outcome).toBe("pending");
       await vi.advanceTimersByTimeAsync(TIMEOUTS.resetMs - TIMEOUTS.commandMs);
       expect(outcome).toBe(NO_REPLY);
+    });
+
+    it("takes a stream that never reports its end as closed after a while", async () => {
+      const stream = new PassThrough({ emitClose: false });
+      const link = new AdapterLink(stream, TIMEOUTS);
+      let closed = false;
+      const closing = link.close().then(() => {
+        closed = true;
+      });
+      await ioTurns();
+      expect(closed).toBe(false);
+      await vi.advanceTimersByTimeAsync(2_000);
+      await closing;
+      expect(link.ended).toBe(true);
     });
 
     it("never hands a late reply to the command after it", async () => {

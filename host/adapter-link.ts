@@ -9,6 +9,8 @@ export const BUSY = "outro comando em andamento";
 export const BAD_COMMAND = "comando inválido";
 
 export const MAX_COMMAND_CHARS = 64;
+// A stream that does not report its end in this time is taken as closed all the same.
+const CLOSE_WAIT_MS = 2_000;
 
 /** How long a reply may take, in ms. A reset makes the adapter reboot, so it gets longer. */
 export interface ReplyTimeouts {
@@ -85,7 +87,9 @@ export class AdapterLink {
   async close(): Promise<void> {
     this.fail(LINK_CLOSED);
     this.stream.destroy();
-    await this.closed;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([this.closed, new Promise((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))]);
+    clearTimeout(timer);
   }
 
   private receive(chunk: Buffer | string): void {

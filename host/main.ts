@@ -1,7 +1,7 @@
 // npm start -- [options]: builds the app when needed, then serves it and answers the native channel.
 import { distDir, ensureBuilt } from "../scripts/app-build.mjs";
 import { parseCli, USAGE } from "./cli-options";
-import { startHost } from "./host-server";
+import { isLoopback, startHost } from "./host-server";
 import { startKiosk } from "./kiosk";
 
 async function main(): Promise<void> {
@@ -37,7 +37,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`Quorvel: ${host.url}`);
-  if (options.listen !== "127.0.0.1" && options.listen !== "localhost" && options.listen !== "::1")
+  if (!isLoopback(options.listen))
     console.log(
       `Reachable from the network on ${options.listen}; the native channel still accepts only its own page.`,
     );
