@@ -1,28 +1,17 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { storedEntry } from "../src/platform/preferences";
-import { launchChromium, newPage, type ServedApp, serveApp } from "./harness";
+import { newPage, useBrowserAndApp } from "./harness";
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = useBrowserAndApp();
 
 const bodyBackground = (page: import("playwright-core").Page) =>
   page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 describe("the running core in Chromium", () => {
   it("starts in simulated mode with the default theme and live values", async () => {
-    const { context, page, errors } = await newPage(browser);
+    const { context, page, errors } = await newPage(e2e.browser);
     await page.clock.install();
-    await page.goto(app.url);
+    await page.goto(e2e.app.url);
     await expect.poll(() => page.title()).toBe("Quorvel");
     expect(await bodyBackground(page)).toBe("rgb(122, 10, 15)");
     await expect.poll(() => page.locator(".topo-ponto").getAttribute("data-estado")).toBe("conectado");
@@ -40,8 +29,8 @@ describe("the running core in Chromium", () => {
   });
 
   it("takes the stored theme after a reload", async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(app.url);
+    const { context, page } = await newPage(e2e.browser);
+    await page.goto(e2e.app.url);
     await expect.poll(() => page.title()).toBe("Quorvel");
     const [key, value] = storedEntry("tema", "esporte");
     await page.evaluate(([k, v]) => localStorage.setItem(k!, v!), [key, value]);

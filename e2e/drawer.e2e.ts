@@ -1,21 +1,11 @@
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { storedEntry } from "../src/platform/preferences";
 import { type Handlers, installFakeHost, solidPng } from "./fake-host";
-import { launchChromium, newPage, type ServedApp, serveApp, VIEWPORTS } from "./harness";
+import { newPage, useBrowserAndApp, VIEWPORTS } from "./harness";
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = useBrowserAndApp();
 
 const LONGO = "Música Clássica do Brasil com um nome longo demais para a célula";
 
@@ -106,14 +96,14 @@ async function abrirGaveta({
   guardado?: Guardado;
   viewport?: { width: number; height: number };
 } = {}) {
-  const { context, page, errors } = await newPage(browser, viewport);
+  const { context, page, errors } = await newPage(e2e.browser, viewport);
   const entries = Object.entries({ simulado: false, ...guardado }).map(([k, v]) => storedEntry(k, v));
   await page.addInitScript((es) => {
     for (const [k, v] of es) localStorage.setItem(k, v);
   }, entries);
   const host = await installFakeHost(page, handlers());
   await page.clock.install();
-  await page.goto(app.url);
+  await page.goto(e2e.app.url);
   await expect.poll(() => page.locator(".tile-rotulo").last().textContent()).toBe("Todos os apps");
   await expect.poll(() => host.callsOf("listApps").length).toBe(1);
   await page.locator(".tile-painel", { hasText: "Todos os apps" }).click();

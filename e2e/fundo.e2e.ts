@@ -1,26 +1,16 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { type Argb, lerpColor } from "../src/core/color";
 import { type CarTheme, temas } from "../src/core/themes";
-import { launchChromium, newPage, type ServedApp, serveApp, VIEWPORTS } from "./harness";
+import { newPage, useBrowserAndApp, VIEWPORTS } from "./harness";
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = useBrowserAndApp();
 
 const [noite, esporte, relampago] = temas as [CarTheme, CarTheme, CarTheme];
 
 /** A theme's background alone, filling the viewport, painted. */
 async function abrir(page: Page, tema: CarTheme): Promise<void> {
-  await page.goto(`${app.url}gallery.html?tema=${tema.id}&estado=nenhum`);
+  await page.goto(`${e2e.app.url}gallery.html?tema=${tema.id}&estado=nenhum`);
   await page.evaluate(() => document.fonts.ready.then(() => new Promise(requestAnimationFrame)));
 }
 
@@ -70,7 +60,7 @@ describe("background gradient", () => {
   ])(
     "runs from fundo at the top-left corner to fundo2 at the bottom-right one ($id, %o)",
     async (tema, vp) => {
-      const { context, page, errors } = await newPage(browser, vp);
+      const { context, page, errors } = await newPage(e2e.browser, vp);
       await abrir(page, tema);
       const { width: w, height: h } = vp;
       // The other two corners tell a corner-to-corner gradient from CSS's "to bottom right", which would
@@ -93,7 +83,7 @@ describe("background gradient", () => {
   );
 
   it.each([noite, esporte])("shows the gradient alone for $id", async (tema) => {
-    const { context, page } = await newPage(browser, VIEWPORTS.hd);
+    const { context, page } = await newPage(e2e.browser, VIEWPORTS.hd);
     await abrir(page, tema);
     const { width: w, height: h } = VIEWPORTS.hd;
     const grade: [number, number][] = [];
@@ -109,7 +99,7 @@ describe("background decoration of relampago", () => {
   it.each([VIEWPORTS.hd, VIEWPORTS.fullHd])(
     "draws the stripe, the bolts and the watermark at %o",
     async (vp) => {
-      const { context, page } = await newPage(browser, vp);
+      const { context, page } = await newPage(e2e.browser, vp);
       await abrir(page, relampago);
       const { width: w, height: h } = vp;
       const d = relampago.destaque;
@@ -155,7 +145,7 @@ describe("background decoration of relampago", () => {
 
 describe("background size", () => {
   it("takes exactly its child's size, with both layers covering it", async () => {
-    const { context, page } = await newPage(browser, VIEWPORTS.hd);
+    const { context, page } = await newPage(e2e.browser, VIEWPORTS.hd);
     await abrir(page, relampago);
     const caixas = await page.evaluate(() => {
       const fundo = document.querySelector(".fundo")!;

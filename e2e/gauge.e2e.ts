@@ -1,21 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { type Argb, lerpColor } from "../src/core/color";
 import { type CarTheme, temas } from "../src/core/themes";
 import { corDoSegmento } from "../src/widgets/gauge-painter";
-import { launchChromium, newPage, type ServedApp, serveApp, VIEWPORTS } from "./harness";
+import { newPage, useBrowserAndApp, VIEWPORTS } from "./harness";
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = useBrowserAndApp();
 
 const [noite, esporte, relampago] = temas as [CarTheme, CarTheme, CarTheme];
 const INICIO = (3 * Math.PI) / 4;
@@ -25,7 +15,7 @@ type Gauge = "rpm" | "velocidade" | "motor";
 
 /** One gallery state of one theme, three gauges large, painted and with fonts in place. */
 async function abrir(page: Page, tema: CarTheme, estado: string): Promise<void> {
-  await page.goto(`${app.url}gallery.html?tema=${tema.id}&estado=${estado}`);
+  await page.goto(`${e2e.app.url}gallery.html?tema=${tema.id}&estado=${estado}`);
   await page.evaluate(() => document.fonts.ready.then(() => new Promise(requestAnimationFrame)));
 }
 
@@ -62,7 +52,7 @@ const TRANSPARENTE = 0;
 
 describe("gauge dial, arc look", () => {
   it("runs the value arc from destaque2 at its start to destaque at the scale's end", async () => {
-    const { context, page, errors } = await newPage(browser, VIEWPORTS.fullHd);
+    const { context, page, errors } = await newPage(e2e.browser, VIEWPORTS.fullHd);
     await abrir(page, noite, "maximo");
     const [capInicial, inicio, meio, fim, capFinal] = await dial(page, "velocidade", [
       [INICIO - 0.06, R],
@@ -81,7 +71,7 @@ describe("gauge dial, arc look", () => {
   });
 
   it("ends the value arc in the danger colour in alert", async () => {
-    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    const { context, page } = await newPage(e2e.browser, VIEWPORTS.fullHd);
     await abrir(page, noite, "acima");
     const [fim] = await dial(page, "motor", [[INICIO + VARREDURA - 0.02, R]]);
     parecida(fim!, noite.perigo, 4);
@@ -89,7 +79,7 @@ describe("gauge dial, arc look", () => {
   });
 
   it("shows the track alone at and below the minimum, and past the value", async () => {
-    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    const { context, page } = await newPage(e2e.browser, VIEWPORTS.fullHd);
     const trilho = (noite.texto & 0xffffff) + 26 * 0x1000000;
     for (const estado of ["minimo", "abaixo"]) {
       await abrir(page, noite, estado);
@@ -112,7 +102,7 @@ describe("gauge dial, segments look", () => {
   const apagado = (esporte.texto & 0xffffff) + 26 * 0x1000000;
 
   it("leaves segment i unlit at t = i/32 and lights the one before it", async () => {
-    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    const { context, page } = await newPage(e2e.browser, VIEWPORTS.fullHd);
     await abrir(page, esporte, "fronteira");
     for (const gauge of ["rpm", "velocidade", "motor"] as const) {
       const [aceso, fronteira, depois] = await dial(page, gauge, [centro(7), centro(8), centro(20)]);
@@ -124,7 +114,7 @@ describe("gauge dial, segments look", () => {
   });
 
   it("at t = 1 draws the last six in perigo and the ones before in the blend, with gaps between", async () => {
-    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    const { context, page } = await newPage(e2e.browser, VIEWPORTS.fullHd);
     await abrir(page, esporte, "maximo");
     const pixels = await dial(page, "velocidade", [
       ...Array.from({ length: 32 }, (_, i) => centro(i)),
@@ -150,7 +140,7 @@ describe("gauge dial, needle look", () => {
     ["acima", INICIO + VARREDURA],
     ["nan", INICIO],
   ])("in state %s points the needle at %d rad and stops at its length", async (estado, angulo) => {
-    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    const { context, page } = await newPage(e2e.browser, VIEWPORTS.fullHd);
     await abrir(page, relampago, estado);
     const [dentro, ponta, alem, outroLado, hub] = await dial(page, "velocidade", [
       [angulo, PONTA * 0.6],
@@ -168,7 +158,7 @@ describe("gauge dial, needle look", () => {
   });
 
   it("draws the ticks across the track in destaque", async () => {
-    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    const { context, page } = await newPage(e2e.browser, VIEWPORTS.fullHd);
     await abrir(page, relampago, "meio");
     const marcas = await dial(
       page,
@@ -182,7 +172,7 @@ describe("gauge dial, needle look", () => {
 
 describe("gauge layout and text", () => {
   it("centres a square of side min(w, h) in its box, backed at the device pixel ratio", async () => {
-    const context = await browser.newContext({ viewport: VIEWPORTS.hd, deviceScaleFactor: 2 });
+    const context = await e2e.browser.newContext({ viewport: VIEWPORTS.hd, deviceScaleFactor: 2 });
     const page = await context.newPage();
     await abrir(page, noite, "meio");
     const medidas = await page.evaluate(() =>
@@ -211,7 +201,7 @@ describe("gauge layout and text", () => {
   });
 
   it("sizes the value column in fractions of the side, with tabular digits", async () => {
-    const { context, page } = await newPage(browser, VIEWPORTS.fullHd);
+    const { context, page } = await newPage(e2e.browser, VIEWPORTS.fullHd);
     await abrir(page, noite, "meio");
     const estilos = await page.evaluate(() =>
       ["rpm", "velocidade"].map((g) => {
@@ -250,7 +240,7 @@ describe("gauge layout and text", () => {
     [noite, noite.perigo],
     [relampago, relampago.destaque],
   ])("colours the value text of the hot engine in $id as %i", async (tema, cor) => {
-    const { context, page } = await newPage(browser, VIEWPORTS.hd);
+    const { context, page } = await newPage(e2e.browser, VIEWPORTS.hd);
     await abrir(page, tema, "alerta");
     const [motor, velocidade] = await page.evaluate(() =>
       ["motor", "velocidade"].map((g) => {

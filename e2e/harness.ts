@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createServer } from "node:net";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { type HostOptions, startHost } from "../host/host-server";
 
 /** Chromium from CHROMIUM_PATH or PATH; Debian's wrapper script is skipped for the binary itself. */
@@ -81,4 +81,20 @@ export async function newPage(
     if (m.type() === "error") errors.push(m.text());
   });
   return { context, page, errors };
+}
+
+/** Chromium and the served app for one test file: started before its tests, stopped after them. */
+export function useBrowserAndApp(options?: ServeOptions): {
+  readonly browser: Browser;
+  readonly app: ServedApp;
+} {
+  const run = {} as { browser: Browser; app: ServedApp };
+  beforeAll(async () => {
+    [run.browser, run.app] = await Promise.all([launchChromium(), serveApp(options)]);
+  });
+  afterAll(async () => {
+    await run.browser?.close();
+    await run.app?.close();
+  });
+  return run;
 }

@@ -1,21 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "../src/obd/driving-model";
 import { storedEntry } from "../src/platform/preferences";
 import { deferred, type Handlers, installFakeHost, solidPng } from "./fake-host";
-import { launchChromium, newPage, type ServedApp, serveApp, VIEWPORTS } from "./harness";
+import { newPage, useBrowserAndApp, VIEWPORTS } from "./harness";
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = useBrowserAndApp();
 
 const APPS = [
   { pkg: "com.spotify.music", label: "Spotify" },
@@ -70,7 +60,7 @@ async function abrir({
   pausadoEm?: number;
   viewport?: { width: number; height: number };
 } = {}) {
-  const { context, page, errors } = await newPage(browser, viewport);
+  const { context, page, errors } = await newPage(e2e.browser, viewport);
   const entries = Object.entries(guardado).map(([k, v]) => storedEntry(k, v));
   await page.addInitScript((es) => {
     for (const [k, v] of es) localStorage.setItem(k, v);
@@ -80,7 +70,7 @@ async function abrir({
     await page.clock.install({ time: pausadoEm });
     await page.clock.pauseAt(pausadoEm);
   }
-  await page.goto(app.url);
+  await page.goto(e2e.app.url);
   await page.locator(".home").waitFor();
   // Lets the page's first frame and its effects run (a paused clock holds animation frames too).
   if (pausadoEm !== undefined) await page.clock.runFor(50);

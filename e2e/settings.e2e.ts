@@ -1,24 +1,14 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
 import { temas } from "../src/core/themes";
 import { storedEntry } from "../src/platform/preferences";
 import { type Handlers, installFakeHost } from "./fake-host";
-import { launchChromium, newPage, type ServedApp, serveApp, VIEWPORTS } from "./harness";
+import { newPage, useBrowserAndApp, VIEWPORTS } from "./harness";
 
-let browser: Browser;
-let app: ServedApp;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchChromium(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const e2e = useBrowserAndApp();
 
 const PAREADOS = [
   { name: "OBDII", address: "00:1D:A5:68:98:8A" },
@@ -47,7 +37,7 @@ async function abrir({
   handlers?: Handlers;
   viewport?: { width: number; height: number };
 } = {}) {
-  const { context, page, errors } = await newPage(browser, viewport);
+  const { context, page, errors } = await newPage(e2e.browser, viewport);
   const entries = Object.entries(guardado).map(([k, v]) => storedEntry(k, v));
   // Only on the first load: a reload must find what the page itself stored.
   await page.addInitScript((es) => {
@@ -56,7 +46,7 @@ async function abrir({
     for (const [k, v] of es) localStorage.setItem(k, v);
   }, entries);
   const host = await installFakeHost(page, handlers);
-  await page.goto(app.url);
+  await page.goto(e2e.app.url);
   await abrirAjustes(page);
   return { context, page, errors, host };
 }
