@@ -1,6 +1,6 @@
 import { connect, type Socket } from "node:net";
+import { ReplyFramer } from "../../host/reply-framer";
 import { type NativeArgs, type NativeChannel, NativeError } from "../../src/platform/native-channel";
-import { PromptFramer } from "./prompt-framer";
 
 export const LINK_LOST = "conexão com o adaptador perdida";
 export const NOT_CONNECTED = "adaptador não conectado";
@@ -51,7 +51,7 @@ export class EmulatorChannel implements NativeChannel {
     this.pending = null;
     return new Promise((resolve) => {
       const socket = connect(this.port, this.host);
-      const framer = new PromptFramer();
+      const framer = new ReplyFramer();
       socket.setNoDelay(true);
       socket.once("connect", () => {
         this.socket = socket;

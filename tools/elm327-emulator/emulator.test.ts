@@ -1,8 +1,8 @@
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ReplyFramer } from "../../host/reply-framer";
 import { newDrivingState, stepDriving } from "../../src/obd/driving-model";
 import { type Elm327Emulator, type EmulatorOptions, startEmulator } from "./emulator";
-import { PromptFramer } from "./prompt-framer";
 
 /** A raw TCP client: writes whatever it is given, hands out replies framed at the prompt. */
 class Client {
@@ -13,7 +13,7 @@ class Client {
 
   constructor(port: number) {
     this.socket = connect(port, "127.0.0.1");
-    const framer = new PromptFramer();
+    const framer = new ReplyFramer();
     this.socket.on("data", (chunk) => {
       this.replies.push(...framer.push(chunk.toString("latin1")));
       this.waiter?.();

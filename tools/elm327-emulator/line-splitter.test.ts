@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { LineSplitter, MAX_LINE } from "./line-splitter";
-import { PromptFramer } from "./prompt-framer";
 
 function feed<T>(parser: { push(chunk: string): T[] }, chunks: string[]): T[] {
   return chunks.flatMap((c) => parser.push(c));
@@ -23,17 +22,5 @@ describe("LineSplitter", () => {
     const s = new LineSplitter();
     expect(s.push("A".repeat(100_000))).toEqual([]);
     expect(s.push("\rATI\r")).toEqual(["A".repeat(MAX_LINE), "ATI"]);
-  });
-});
-
-describe("PromptFramer", () => {
-  it.each([
-    ["whole", ["41 0D 32\r\r>"], ["41 0D 32\r\r>"]],
-    ["split mid-reply", ["SEARCH", "ING...\r41 0", "D 32\r", "\r>"], ["SEARCHING...\r41 0D 32\r\r>"]],
-    ["two in one chunk", ["OK\r\r>OK\r\r>"], ["OK\r\r>", "OK\r\r>"]],
-    ["the prompt alone", [">"], [">"]],
-    ["no prompt yet", ["41 0D"], []],
-  ])("frames replies up to the prompt: %s", (_name, chunks, replies) => {
-    expect(feed(new PromptFramer(), chunks)).toEqual(replies);
   });
 });
