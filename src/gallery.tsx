@@ -1,12 +1,13 @@
 // Every state of the gauges over every theme's background, for looking at and for screenshots. Static:
 // no clock, no data source, no animation. ?tema=<id> shows one theme, ?estado=<id> one state, large;
 // ?estado=nenhum (or any other id) shows the backgrounds alone.
+// The base styles come first, so each view's own stylesheet can refine them.
+import "./styles.css";
 import { render } from "preact";
 import { css } from "./core/color";
 import { type CarTheme, temas } from "./core/themes";
 import { GaugeRow } from "./screens/gauge-row";
 import { Fundo } from "./widgets/fundo";
-import "./styles.css";
 
 interface Estado {
   id: string;

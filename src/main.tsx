@@ -1,3 +1,5 @@
+// The base styles come first, so each view's own stylesheet can refine them.
+import "./styles.css";
 import { render } from "preact";
 import { Controller, fontesPadrao } from "./core/controller";
 import { Native } from "./core/native";
@@ -6,7 +8,6 @@ import { Som } from "./core/sounds";
 import { enterImmersive, lockLandscape } from "./platform/system-ui";
 import { channelFromPage } from "./platform/websocket-channel";
 import { QuorvelApp } from "./quorvel-app";
-import "./styles.css";
 
 /** The entry sequence, strictly in this order; each step is awaited unless said otherwise. */
 async function main(): Promise<void> {

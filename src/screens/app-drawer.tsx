@@ -82,7 +82,7 @@ function Celula({ app, fixada, video, aoTocar, aoSegurar }: CelulaProps) {
   return (
     <button
       type="button"
-      class="gaveta-celula"
+      class="gaveta-celula pressable"
       data-pkg={app.pkg}
       data-fixada={fixada ? "true" : undefined}
       data-video={video ? "true" : undefined}
@@ -235,7 +235,7 @@ export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
     <Fundo tema={tema}>
       <div class="gaveta" data-testid="gaveta" data-editando={editando ? "true" : undefined} style={cores}>
         <div class="gaveta-topo">
-          <button type="button" class="gaveta-voltar" aria-label="Voltar" onClick={voltar}>
+          <button type="button" class="gaveta-voltar icon-button" aria-label="Voltar" onClick={voltar}>
             <Icon name="arrowBack" size="calc(44 * var(--u))" />
           </button>
           <h1 class="gaveta-titulo">

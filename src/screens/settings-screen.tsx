@@ -119,7 +119,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
     <Fundo tema={tema}>
       <div class="ajustes" data-testid="ajustes">
         <div class="ajustes-topo">
-          <button type="button" class="botao-icone" aria-label="Voltar" onClick={voltar}>
+          <button type="button" class="botao-icone icon-button" aria-label="Voltar" onClick={voltar}>
             <Icon name="arrowBack" size="calc(44 * var(--u))" color={css(tema.texto)} />
           </button>
           <h1 class="ajustes-titulo" style={{ color: css(tema.texto) }}>
@@ -180,7 +180,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
                   <>
                     <button
                       type="button"
-                      class="botao-icone"
+                      class="botao-icone icon-button"
                       aria-label={`Tocar: ${TITULO_SOM[som]}`}
                       onClick={() => void c.sons.tocar(som)}
                     >

@@ -49,7 +49,7 @@ function Tile({ tema, rotulo, pacote, icone, bloqueado, aoTocar }: TileProps) {
     <div class="tile">
       <button
         type="button"
-        class="tile-painel"
+        class="tile-painel pressable"
         data-bloqueado={bloqueado ? "true" : undefined}
         style={{ background: css(withOpacity(tema.superficie, 0.85)) }}
         onPointerDown={(ev) => ondular(ev, onda.current)}

@@ -49,7 +49,7 @@ export function _topo(tema: CarTheme, c: Controller, agora: Date, abrirAjustes: 
         <span class="topo-ponto" data-estado={c.estado} style={{ background: css(COR_ESTADO[c.estado]) }} />
         <span class="topo-fonte">{textoFonte(c)}</span>
       </span>
-      <button type="button" class="topo-ajustes" aria-label="Ajustes" onClick={abrirAjustes}>
+      <button type="button" class="topo-ajustes icon-button" aria-label="Ajustes" onClick={abrirAjustes}>
         <Icon name="settings" size="calc(40 * var(--u))" color={texto} />
       </button>
     </div>
