@@ -1,9 +1,11 @@
 // npm run bench [-- NAME ...]: runs the benchmarks, prints one table, writes bench/results.json.
 import { writeFileSync } from "node:fs";
+import { gauge } from "./gauge";
+import { sample } from "./sample";
 import { size } from "./size";
 import type { Benchmark, BenchResult } from "./types";
 
-const all: Benchmark[] = [size];
+const all: Benchmark[] = [gauge, sample, size];
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith("-"));
 const unknown = wanted.filter((w) => !all.some((b) => b.name === w));
