@@ -11,18 +11,28 @@ import { bundleScript } from "./bundle";
 
 export interface ServedBuild {
   url: string;
-  dir: string;
   close(): Promise<void>;
 }
 
-/** Builds the app into a folder of its own and serves it on a free loopback port. */
-export async function serveBuild(): Promise<ServedBuild> {
+export interface BuiltApp {
+  dir: string;
+  remove(): void;
+}
+
+/** Builds the app into a folder of its own. */
+export async function buildApp(): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), "quorvel-bench-"));
   await build({ root, logLevel: "silent", build: { outDir: dir, emptyOutDir: true } });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Builds the app and serves it, with no native host, on a free loopback port. */
+export async function serveBuild(): Promise<ServedBuild> {
+  const built = await buildApp();
   const port = await freePort();
   const server = await preview({
     root,
-    build: { outDir: dir },
+    build: { outDir: built.dir },
     // Cross-origin isolation gives the page a 5 µs clock instead of a 100 µs one.
     preview: {
       host: "127.0.0.1",
@@ -38,10 +48,9 @@ export async function serveBuild(): Promise<ServedBuild> {
   });
   return {
     url: `http://127.0.0.1:${port}/`,
-    dir,
     close: async () => {
       await server.close();
-      rmSync(dir, { recursive: true, force: true });
+      built.remove();
     },
   };
 }

@@ -1,11 +1,13 @@
 // npm run bench [-- NAME ...]: runs the benchmarks, prints one table, writes bench/results.json.
 import { writeFileSync } from "node:fs";
+import { adapter } from "./adapter";
 import { gauge } from "./gauge";
 import { sample } from "./sample";
 import { size } from "./size";
+import { soak } from "./soak";
 import type { Benchmark, BenchResult } from "./types";
 
-const all: Benchmark[] = [gauge, sample, size];
+const all: Benchmark[] = [gauge, sample, adapter, size, soak];
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith("-"));
 const unknown = wanted.filter((w) => !all.some((b) => b.name === w));

@@ -20,7 +20,8 @@ export const sample: Benchmark = {
     const browser = await launchChromium();
     const rows: NonNullable<BenchResult["rows"]> = [];
     try {
-      for (const tema of temas) {
+      // A smoke run only proves the measure works: one look is enough for that.
+      for (const tema of smoke ? temas.slice(0, 1) : temas) {
         const home = await openHome(browser, app.url, tema.id);
         try {
           for (const rate of SLOWDOWNS) {

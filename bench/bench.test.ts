@@ -1,0 +1,34 @@
+import { describe, expect, it } from "vitest";
+import { adapter } from "./adapter";
+import { gauge } from "./gauge";
+import { sample } from "./sample";
+import { size } from "./size";
+import { soak } from "./soak";
+import type { BenchResult } from "./types";
+
+/** A result the runner can print: finite ratios, a goal, figures, and rows shaped the same way. */
+function expectPrintable(r: BenchResult): void {
+  expect(Number.isFinite(r.ratio)).toBe(true);
+  expect(r.goal).not.toBe("");
+  expect(typeof r.holds).toBe("boolean");
+  expect(Object.keys(r.figures).length).toBeGreaterThan(0);
+  for (const row of r.rows ?? []) {
+    expect(Number.isFinite(row.ratio), row.label).toBe(true);
+    expect(typeof row.holds).toBe("boolean");
+  }
+}
+
+// Each benchmark once in its smoke form, so they keep working; their figures are not judged here.
+describe.concurrent("every benchmark runs to a printable result in its smoke form", () => {
+  it.each([
+    [gauge.name, gauge, 6],
+    [sample.name, sample, 2],
+    [adapter.name, adapter, 2],
+    [size.name, size, 0],
+    [soak.name, soak, 7],
+  ] as const)("%s", { timeout: 60_000 }, async (_, b, rows) => {
+    const r = await b.run({ smoke: true });
+    expectPrintable(r);
+    expect(r.rows?.length ?? 0).toBe(rows);
+  });
+});
