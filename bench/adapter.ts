@@ -56,8 +56,12 @@ async function rawRate(port: number, ms: number): Promise<number> {
       }
     });
     socket.once("close", () => resolveDone());
+    // An emulator that stops answering ends the measure too, a little after its time.
+    const stop = setTimeout(resolveDone, ms + 5000);
     send();
     await done;
+    clearTimeout(stop);
+    if (start === 0) throw new Error("the emulator never answered the set-up commands");
     return (answered * 1000) / (performance.now() - start);
   } finally {
     socket.destroy();

@@ -133,8 +133,11 @@ declare const sonda: { medir(): Promise<{ js: number; quadro: number; callbacks:
 export async function sampleCosts(page: Page, n: number): Promise<number[]> {
   const speeds = new Set<string | null>();
   const costs: number[] = [];
+  // A sample takes well under a second even at 10×; a page that stalls ends the run.
+  const deadline = Date.now() + 30_000 + n * 1000;
   await page.evaluate(() => sonda.medir());
   for (let i = 0; i < n; i++) {
+    if (Date.now() > deadline) throw new Error(`${n} samples took longer than ${30 + n} s`);
     await page.clock.runFor(STEP_MS);
     const c = await page.evaluate(() => sonda.medir());
     if (c.callbacks === 0) throw new Error("a step of the clock ran no timer");
