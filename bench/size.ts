@@ -40,7 +40,6 @@ export const size: Benchmark = {
     const dir = mkdtempSync(join(tmpdir(), "quorvel-size-"));
     try {
       await build({ root, logLevel: "silent", build: { outDir: dir, emptyOutDir: true, manifest: true } });
-      // Only what the dashboard page loads counts: the gallery is a developer page beside it.
       const files = dashboardFiles(dir);
       const ours = files.reduce((sum, f) => sum + gz(readFileSync(join(dir, f))), 0);
       const peerFile = createRequire(import.meta.url).resolve("canvas-gauges/gauge.min.js");

@@ -11,10 +11,22 @@ declare module "vitest" {
   }
 }
 
-/** Builds the app once per run into a folder of its own, so parallel runs never share a build. */
+/**
+ * Builds the app once per run into a folder of its own, so parallel runs never share a build, then
+ * the gauge gallery beside it in a build of its own, so the app's own files stay as they ship.
+ */
 export default async function setup(project: TestProject): Promise<() => void> {
   const distDir = mkdtempSync(join(tmpdir(), "quorvel-e2e-"));
   await build({ root, logLevel: "error", build: { outDir: distDir, emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: "error",
+    build: {
+      outDir: distDir,
+      emptyOutDir: false,
+      rollupOptions: { input: { gallery: join(root, "gallery.html") } },
+    },
+  });
   project.provide("distDir", distDir);
   return () => rmSync(distDir, { recursive: true, force: true });
 }

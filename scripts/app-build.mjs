@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 export const root = fileURLToPath(new URL("..", import.meta.url));
 export const distDir = join(root, "dist");
 
-const SOURCES = ["src", "assets", "index.html", "gallery.html", "vite.config.ts", "package.json"];
+const SOURCES = ["src", "assets", "index.html", "vite.config.ts", "package.json"];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
