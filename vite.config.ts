@@ -5,6 +5,7 @@ import { defineConfig } from "vite";
 // served by the dev server (and built beside the app for the end-to-end tests).
 export default defineConfig({
   publicDir: "assets",
-  build: { target: "es2022", outDir: "dist", emptyOutDir: true },
+  // Chromium loads module preloads natively; the polyfill would only add bytes.
+  build: { target: "es2022", outDir: "dist", emptyOutDir: true, modulePreload: { polyfill: false } },
   server: { host: "127.0.0.1", port: 5173 },
 });
