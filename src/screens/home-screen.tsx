@@ -1,7 +1,8 @@
+import { memo } from "preact/compat";
 import { useCallback, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import type { Controller } from "../core/controller";
 import { type AppInfo, Native } from "../core/native";
-import { temaPorId } from "../core/themes";
+import { type CarTheme, temaPorId } from "../core/themes";
 import type { MessageBarHost } from "../platform/message-bar";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
@@ -40,6 +41,43 @@ export function _bloqueado(host: MessageBarHost = mensagens): void {
     fontSize: 22,
   });
 }
+
+interface Atalho {
+  app: AppInfo;
+  abrir: () => void;
+}
+
+interface LinhaDeAtalhosProps {
+  tema: CarTheme;
+  atalhos: readonly Atalho[];
+  /** Bit i set: shortcut i is shown locked. */
+  trancados: number;
+  abrirGaveta: () => void;
+}
+
+/** The shortcut row; rebuilt only when a tile would change, not with every sample. */
+const LinhaDeAtalhos = memo(function LinhaDeAtalhos({
+  tema,
+  atalhos,
+  trancados,
+  abrirGaveta,
+}: LinhaDeAtalhosProps) {
+  return (
+    <div class="home-atalhos">
+      {atalhos.map(({ app, abrir }, i) => (
+        <_Tile
+          key={app.pkg}
+          tema={tema}
+          rotulo={app.label}
+          pacote={app.pkg}
+          bloqueado={(trancados & (1 << i)) !== 0}
+          aoTocar={abrir}
+        />
+      ))}
+      <_Tile key="" tema={tema} rotulo="Todos os apps" icone="apps" bloqueado={false} aoTocar={abrirGaveta} />
+    </div>
+  );
+});
 
 /**
  * The dashboard and launcher page: top bar, the three gauges, the over-temperature banner while the
@@ -80,7 +118,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
     [c],
   );
 
-  const atalhos = useMemo(
+  const atalhos: readonly Atalho[] = useMemo(
     () => escolherAtalhos(c.cfg.atalhos, apps).map((app) => ({ app, abrir: () => void _abrir(app.pkg) })),
     [c.cfg.atalhos, apps, _abrir],
   );
@@ -100,6 +138,10 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   const dados = c.dados;
   const quente = dados.tempMotor >= cfg.tempAlerta;
   const andando = dados.velocidade > VELOCIDADE_LIVRE;
+  let trancados = 0;
+  atalhos.forEach(({ app }, i) => {
+    if (andando && cfg.ehVideo(app.pkg)) trancados |= 1 << i;
+  });
 
   return (
     <Fundo tema={tema}>
@@ -107,26 +149,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
         {_topo(tema, c, agora, abrirAjustes)}
         <GaugeRow tema={tema} dados={dados} quente={quente} />
         {quente && _alerta(dados.tempMotor)}
-        <div class="home-atalhos">
-          {atalhos.map(({ app, abrir }) => (
-            <_Tile
-              key={app.pkg}
-              tema={tema}
-              rotulo={app.label}
-              pacote={app.pkg}
-              bloqueado={andando && cfg.ehVideo(app.pkg)}
-              aoTocar={abrir}
-            />
-          ))}
-          <_Tile
-            key=""
-            tema={tema}
-            rotulo="Todos os apps"
-            icone="apps"
-            bloqueado={false}
-            aoTocar={abrirGaveta}
-          />
-        </div>
+        <LinhaDeAtalhos tema={tema} atalhos={atalhos} trancados={trancados} abrirGaveta={abrirGaveta} />
       </div>
     </Fundo>
   );

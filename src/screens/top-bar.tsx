@@ -1,3 +1,4 @@
+import { memo } from "preact/compat";
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { CarTheme } from "../core/themes";
@@ -33,25 +34,50 @@ export function textoFonte(c: Controller): string {
   return c.mensagem || "OBD";
 }
 
-/**
- * The top bar, 76 u high: the clock, the date, then at the right edge the chip with the source and
- * its connection state, and the settings button.
- */
-export function _topo(tema: CarTheme, c: Controller, agora: Date, abrirAjustes: () => void) {
+interface TopoProps {
+  tema: CarTheme;
+  hora: string;
+  data: string;
+  estado: ObdEstado;
+  fonte: string;
+  abrirAjustes: () => void;
+}
+
+function Topo({ tema, hora, data, estado, fonte, abrirAjustes }: TopoProps) {
   const texto = css(tema.texto);
   return (
     <div class="topo" style={{ color: texto }}>
-      <span class="topo-relogio">{horaMinuto(agora)}</span>
+      <span class="topo-relogio">{hora}</span>
       <span class="topo-data" style={{ color: css(withOpacity(tema.texto, 0.75)) }}>
-        {dataCurta(agora)}
+        {data}
       </span>
       <span class="topo-chip" style={{ background: css(withOpacity(tema.superficie, 0.7)) }}>
-        <span class="topo-ponto" data-estado={c.estado} style={{ background: css(COR_ESTADO[c.estado]) }} />
-        <span class="topo-fonte">{textoFonte(c)}</span>
+        <span class="topo-ponto" data-estado={estado} style={{ background: css(COR_ESTADO[estado]) }} />
+        <span class="topo-fonte">{fonte}</span>
       </span>
       <button type="button" class="topo-ajustes icon-button" aria-label="Ajustes" onClick={abrirAjustes}>
         <Icon name="settings" size="calc(40 * var(--u))" color={texto} />
       </button>
     </div>
+  );
+}
+
+/** Rebuilt only when what it shows changes: the minute, the date, the chip, the theme. */
+const TopoMemo = memo(Topo);
+
+/**
+ * The top bar, 76 u high: the clock, the date, then at the right edge the chip with the source and
+ * its connection state, and the settings button.
+ */
+export function _topo(tema: CarTheme, c: Controller, agora: Date, abrirAjustes: () => void) {
+  return (
+    <TopoMemo
+      tema={tema}
+      hora={horaMinuto(agora)}
+      data={dataCurta(agora)}
+      estado={c.estado}
+      fonte={textoFonte(c)}
+      abrirAjustes={abrirAjustes}
+    />
   );
 }

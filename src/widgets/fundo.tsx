@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { memo } from "preact/compat";
 import { css } from "../core/color";
 import type { CarTheme } from "../core/themes";
 import { CanvasView } from "../platform/canvas-view";
@@ -16,6 +17,15 @@ function gradiente(tema: CarTheme): Record<string, string> {
   return g;
 }
 
+/** The gradient and the decoration: rebuilt only for another theme, not with the page's content. */
+const Camadas = memo(function Camadas({ tema }: { tema: CarTheme }) {
+  return (
+    <div class="fundo-camadas" style={gradiente(tema)}>
+      <CanvasView painter={new _FundoPainter(tema)} />
+    </div>
+  );
+});
+
 /**
  * The page background: the theme's diagonal gradient, then its decoration, under `children`, covering
  * exactly the rectangle the children take.
@@ -23,9 +33,7 @@ function gradiente(tema: CarTheme): Record<string, string> {
 export function Fundo({ tema, children }: { tema: CarTheme; children: ComponentChildren }) {
   return (
     <div class="fundo">
-      <div class="fundo-camadas" style={gradiente(tema)}>
-        <CanvasView painter={new _FundoPainter(tema)} />
-      </div>
+      <Camadas tema={tema} />
       {children}
     </div>
   );
