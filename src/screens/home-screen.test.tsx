@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { options } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Controller } from "../core/controller";
 import { type AppInfo, Native } from "../core/native";
@@ -363,6 +364,39 @@ describe("rebuilding with every sample", () => {
     expect(host.quantas("appIcon")).toBe(iconesAntes);
     expect(criar.mock.calls.length).toBe(decodificacoesAntes);
     expect(document.querySelectorAll(".tile img")).toHaveLength(3);
+  });
+
+  it("re-diffs the gauges with every sample; the top bar only for a new minute, the shortcuts and background layers not at all", async () => {
+    const vezes = new Map<string, number>();
+    const anterior = options.diffed;
+    options.diffed = (v) => {
+      const classe = typeof v.type === "string" ? (v.props as { class?: string }).class : undefined;
+      if (classe) vezes.set(classe, (vezes.get(classe) ?? 0) + 1);
+      anterior?.(v);
+    };
+    try {
+      vi.setSystemTime(new Date(2024, 0, 1, 9, 5, 58, 500));
+      const { amostra } = await montar({ guardado: { atalhos: ["com.google.android.youtube", "com.waze"] } });
+      await amostra({ velocidade: 20 });
+      vezes.clear();
+      for (let i = 0; i < 10; i++)
+        await amostra({ velocidade: 21 + i, rpm: 2000 + i, tempMotor: 80 + i / 10 });
+      expect(vezes.get("home-gauges")).toBe(10);
+      for (const classe of ["topo", "home-atalhos", "fundo-camadas"]) expect(vezes.get(classe) ?? 0).toBe(0);
+      // 09:05:59.5, the same minute: nothing in the bar changes.
+      await avancar(1000);
+      expect(vezes.get("topo") ?? 0).toBe(0);
+      await avancar(1000);
+      expect(vezes.get("topo")).toBe(1);
+      expect(document.querySelector(".topo-relogio")!.textContent).toBe("09:06");
+      // Slowing to a stop unlocks the video tile: the row follows.
+      expect(tile("YouTube").dataset.bloqueado).toBe("true");
+      await amostra({ velocidade: 3 });
+      expect(vezes.get("home-atalhos")).toBe(1);
+      expect(tile("YouTube").dataset.bloqueado).toBeUndefined();
+    } finally {
+      options.diffed = anterior;
+    }
   });
 
   it("repaints only the dials whose value changed, and the background only for a new theme", async () => {
