@@ -66,6 +66,11 @@ function montar(painter: Painter) {
   };
 }
 
+it("draws on a desynchronized context, which the compositor takes without a copy at each commit", () => {
+  montar(new Contador(1));
+  expect(HTMLCanvasElement.prototype.getContext).toHaveBeenCalledWith("2d", { desynchronized: true });
+});
+
 describe("CanvasView sizing", () => {
   it("sizes the backing store in device pixels and paints in logical pixels", () => {
     const v = montar(new Contador(1));

@@ -72,7 +72,9 @@ export function CanvasView({
   useLayoutEffect(() => {
     const canvas = ref.current!;
     const s = surface.current;
-    s.ctx = canvas.getContext("2d");
+    // A desynchronized canvas hands each painted frame to the compositor itself, so the page's commit
+    // no longer copies every canvas's bitmap on every frame, changed or not.
+    s.ctx = canvas.getContext("2d", { desynchronized: true });
     const observer = new ResizeObserver((entries) => {
       const last = entries[entries.length - 1];
       if (!last) return;
