@@ -2,12 +2,10 @@ import { useEffect, useMemo } from "preact/hooks";
 import { css } from "./core/color";
 import type { Controller } from "./core/controller";
 import { temaPorId } from "./core/themes";
-import { MessageBar, MessageBarHost } from "./platform/message-bar";
+import { MessageBar, mensagens } from "./platform/message-bar";
 import { PageNavigator, PageStack } from "./platform/page-navigator";
 import { useListenable } from "./platform/use-listenable";
 import { HomeScreen } from "./screens/home-screen";
-
-export const mensagens = new MessageBarHost();
 
 /**
  * The application root: the window title, the dark colour scheme of the current theme as CSS custom

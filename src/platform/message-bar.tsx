@@ -45,6 +45,9 @@ export class MessageBarHost extends ChangeNotifier {
   }
 }
 
+/** The page's one host, shown at the page stack by the application root. */
+export const mensagens = new MessageBarHost();
+
 export function MessageBar({ host }: { host: MessageBarHost }) {
   useListenable(host);
   const m = host.current;
