@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { mulberry32 } from "../../tools/elm327-emulator/adapter";
 import { type Elm327Emulator, startEmulator } from "../../tools/elm327-emulator/emulator";
 import { EmulatorChannel, LINK_LOST } from "../../tools/elm327-emulator/emulator-channel";
 import { Native } from "../core/native";
@@ -19,16 +20,6 @@ import { ObdEstado } from "./obd-source";
 
 const SETUP = ["ATZ", "ATE0", "ATL0", "ATS0", "ATH0", "ATSP0"];
 const CYCLE = ["010D", "010C", "0105"];
-
-/** Small deterministic generator for the random-input tests. */
-function mulberry32(state: number): () => number {
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function listen(fonte: ObdElm327) {
   const amostras: ObdData[] = [];

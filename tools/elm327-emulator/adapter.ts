@@ -20,7 +20,7 @@ export interface Reply {
 }
 
 /** A small deterministic generator, so a garbage run is the same each time. */
-function mulberry32(state: number): () => number {
+export function mulberry32(state: number): () => number {
   return () => {
     state = (state + 0x6d2b79f5) | 0;
     let t = Math.imul(state ^ (state >>> 15), 1 | state);
