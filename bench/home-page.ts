@@ -100,7 +100,8 @@ export async function openHome(browser: Browser, url: string, tema: string): Pro
     launch: () => true,
   });
   await page.addInitScript({ content: await bundleScript("bench/pages/real-time.ts") });
-  await page.clock.install({ time: START });
+  // Installed a minute early: the clock runs until pauseAt, which cannot go back in time.
+  await page.clock.install({ time: START - 60_000 });
   await page.clock.pauseAt(START);
   await page.addInitScript({ content: await bundleScript("bench/pages/home-probe.ts") });
   await page.goto(url);

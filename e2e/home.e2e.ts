@@ -67,7 +67,8 @@ async function abrir({
   }, entries);
   const host = await installFakeHost(page, handlers);
   if (pausadoEm !== undefined) {
-    await page.clock.install({ time: pausadoEm });
+    // Installed a minute early: the clock runs until pauseAt, which cannot go back in time.
+    await page.clock.install({ time: pausadoEm - 60_000 });
     await page.clock.pauseAt(pausadoEm);
   }
   await page.goto(e2e.app.url);
