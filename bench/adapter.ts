@@ -1,7 +1,6 @@
 import { connect } from "node:net";
-import { launchChromium } from "../e2e/harness";
+import { launchChromium, storeSettings } from "../e2e/harness";
 import { startHost } from "../host/host-server";
-import { storedEntry } from "../src/platform/preferences";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
 import { buildApp } from "./home-page";
 import { median, sig } from "./stats";
@@ -102,14 +101,11 @@ export const adapter: Benchmark = {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
       const page = await context.newPage();
       const address = `tcp://127.0.0.1:${forPage.port}`;
-      const settings = [
-        storedEntry("simulado", false),
-        storedEntry("obdEndereco", address),
-        storedEntry("obdNome", `ELM327 Wi-Fi (127.0.0.1:${forPage.port})`),
-      ];
-      await context.addInitScript((entries) => {
-        for (const [k, v] of entries) localStorage.setItem(k, v);
-      }, settings);
+      await storeSettings(context, {
+        simulado: false,
+        obdEndereco: address,
+        obdNome: `ELM327 Wi-Fi (127.0.0.1:${forPage.port})`,
+      });
       await page.goto(host.url);
       await page.locator(".topo-fonte", { hasText: "ELM327 conectado" }).waitFor({ timeout: 15_000 });
       const speed = () => page.locator('[data-gauge="velocidade"] .gauge-valor').textContent();

@@ -4,9 +4,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { installFakeHost, solidPng } from "../e2e/fake-host";
-import { freePort } from "../e2e/harness";
+import { freePort, storeSettings } from "../e2e/harness";
 import { root } from "../scripts/app-build.mjs";
-import { storedEntry } from "../src/platform/preferences";
 import { bundleScript } from "./bundle";
 
 export interface ServedBuild {
@@ -84,16 +83,7 @@ export interface HomePage {
 export async function openHome(browser: Browser, url: string, tema: string): Promise<HomePage> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
-  const entries = [
-    storedEntry("tema", tema),
-    storedEntry(
-      "atalhos",
-      APPS.map((a) => a.pkg),
-    ),
-  ];
-  await page.addInitScript((es) => {
-    for (const [k, v] of es) localStorage.setItem(k, v);
-  }, entries);
+  await storeSettings(page, { tema, atalhos: APPS.map((a) => a.pkg) });
   await installFakeHost(page, {
     listApps: () => APPS,
     appIcon: () => ICON,

@@ -1,9 +1,8 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { storedEntry } from "../src/platform/preferences";
 import { type Handlers, installFakeHost, solidPng } from "./fake-host";
-import { newPage, useBrowserAndApp, VIEWPORTS } from "./harness";
+import { newPage, type StoredSettings, storeSettings, useBrowserAndApp, VIEWPORTS } from "./harness";
 
 const e2e = useBrowserAndApp();
 
@@ -82,25 +81,20 @@ function handlers(): Handlers {
   };
 }
 
-type Guardado = Record<string, string | boolean | number | string[]>;
-
 /**
  * The app with a fake host, the simulator off (the car stands still, nothing else ticks), and the
  * drawer opened from the home screen's all-apps tile. The page clock is faked so a long press can be
  * held without waiting.
  */
 async function abrirGaveta({
-  guardado = {} as Guardado,
+  guardado = {} as StoredSettings,
   viewport = VIEWPORTS.hd,
 }: {
-  guardado?: Guardado;
+  guardado?: StoredSettings;
   viewport?: { width: number; height: number };
 } = {}) {
   const { context, page, errors } = await newPage(e2e.browser, viewport);
-  const entries = Object.entries({ simulado: false, ...guardado }).map(([k, v]) => storedEntry(k, v));
-  await page.addInitScript((es) => {
-    for (const [k, v] of es) localStorage.setItem(k, v);
-  }, entries);
+  await storeSettings(page, { simulado: false, ...guardado });
   const host = await installFakeHost(page, handlers());
   await page.clock.install();
   await page.goto(e2e.app.url);

@@ -4,6 +4,7 @@ import { createServer } from "node:net";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { type HostOptions, startHost } from "../host/host-server";
+import { storedEntry } from "../src/platform/preferences";
 
 /** Chromium from CHROMIUM_PATH or PATH; Debian's wrapper script is skipped for the binary itself. */
 export function chromiumPath(): string {
@@ -97,4 +98,14 @@ export function useBrowserAndApp(options?: ServeOptions): {
     await run.app?.close();
   });
   return run;
+}
+
+export type StoredSettings = Record<string, string | boolean | number | string[]>;
+
+/** Puts settings into the page's preference store before any of its scripts run, as a user left them. */
+export async function storeSettings(target: Page | BrowserContext, settings: StoredSettings): Promise<void> {
+  const entries = Object.entries(settings).map(([k, v]) => storedEntry(k, v));
+  await target.addInitScript((es) => {
+    for (const [k, v] of es) localStorage.setItem(k, v);
+  }, entries);
 }

@@ -1,9 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "../src/obd/driving-model";
-import { storedEntry } from "../src/platform/preferences";
 import { deferred, type Handlers, installFakeHost, solidPng } from "./fake-host";
-import { newPage, useBrowserAndApp, VIEWPORTS } from "./harness";
+import { newPage, type StoredSettings, storeSettings, useBrowserAndApp, VIEWPORTS } from "./harness";
 
 const e2e = useBrowserAndApp();
 
@@ -43,28 +42,23 @@ function handlersPadrao(): Handlers {
   };
 }
 
-type Guardado = Record<string, string | boolean | number | string[]>;
-
 /**
  * Opens the app with a fake host and stored settings. With `pausadoEm` the page's clock stands still
  * at that moment from the first script on, so the simulator only ticks when the test runs the clock.
  */
 async function abrir({
-  guardado = {} as Guardado,
+  guardado = {} as StoredSettings,
   handlers = handlersPadrao(),
   pausadoEm,
   viewport = VIEWPORTS.hd,
 }: {
-  guardado?: Guardado;
+  guardado?: StoredSettings;
   handlers?: Handlers;
   pausadoEm?: number;
   viewport?: { width: number; height: number };
 } = {}) {
   const { context, page, errors } = await newPage(e2e.browser, viewport);
-  const entries = Object.entries(guardado).map(([k, v]) => storedEntry(k, v));
-  await page.addInitScript((es) => {
-    for (const [k, v] of es) localStorage.setItem(k, v);
-  }, entries);
+  await storeSettings(page, guardado);
   const host = await installFakeHost(page, handlers);
   if (pausadoEm !== undefined) {
     // Installed a minute early: the clock runs until pauseAt, which cannot go back in time.

@@ -1,10 +1,9 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LINK_LOST } from "../host/adapter-link";
-import { storedEntry } from "../src/platform/preferences";
 import { mode01 } from "../tools/elm327-emulator/ecu";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
-import { launchChromium, newPage, type ServedApp, serveApp } from "./harness";
+import { launchChromium, newPage, type ServedApp, serveApp, storeSettings } from "./harness";
 
 let browser: Browser;
 let emulator: Elm327Emulator;
@@ -55,14 +54,11 @@ describe("the dashboard on the native host with an ELM327 on the network", () =>
   it("shows the adapter's values with a green chip, then the failure with a red one when it goes", async () => {
     const { context, page, errors } = await newPage(browser);
     const address = `tcp://127.0.0.1:${emulator.port}`;
-    const settings = [
-      storedEntry("simulado", false),
-      storedEntry("obdEndereco", address),
-      storedEntry("obdNome", `ELM327 Wi-Fi (127.0.0.1:${emulator.port})`),
-    ];
-    await context.addInitScript((entries) => {
-      for (const [k, v] of entries) localStorage.setItem(k, v);
-    }, settings);
+    await storeSettings(context, {
+      simulado: false,
+      obdEndereco: address,
+      obdNome: `ELM327 Wi-Fi (127.0.0.1:${emulator.port})`,
+    });
     await page.goto(app.url);
 
     await expect.poll(() => chip(page), { timeout: 15_000 }).toBe("ELM327 conectado");
