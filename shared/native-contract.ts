@@ -1,0 +1,119 @@
+/**
+ * The "quorvel/native" method channel between the page and the native host, as both sides speak it:
+ * where the socket lives, the calls with their argument keys and answer shapes, how bytes travel in
+ * JSON, and the failure texts a host answers with (shown to the user as they stand, after "Falha: "
+ * on the adapter chip). docs/native-channel.md says what each call does.
+ */
+import { base64ToBytes, bytesToBase64 } from "./base64";
+
+/** The WebSocket path on the host's own port; the page gets it, with the token, from a meta tag. */
+export const NATIVE_PATH = "/native";
+export const TOKEN_PARAM = "token";
+/** The name of the `<meta>` tag whose content is the channel's address, relative to the page. */
+export const NATIVE_META = "quorvel-native";
+
+/** Requests are a few hundred bytes; a larger frame closes the connection (code 1009). */
+export const MAX_REQUEST_BYTES = 8 * 1024;
+/** No argument of any call is longer (commands are 64 characters at most, ids and paths far less). */
+export const MAX_ARG_CHARS = 1024;
+/** The longest adapter command `btSend` takes. */
+export const MAX_COMMAND_CHARS = 64;
+
+/** What a call answers, once `$bytes` maps are decoded: the page reads `null` as false, empty or none. */
+export type AnswerShape = "bool" | "text" | "none" | "bytes" | { readonly list: readonly string[] };
+
+/** Every call, with the keys its argument map must hold and the shape of its answer. */
+export const METHODS = {
+  btPermission: { args: [], answer: "bool" },
+  btBonded: { args: [], answer: { list: ["name", "address"] } },
+  btConnect: { args: ["address"], answer: "bool" },
+  btSend: { args: ["cmd"], answer: "text" },
+  btClose: { args: [], answer: "none" },
+  listApps: { args: [], answer: { list: ["pkg", "label"] } },
+  launch: { args: ["pkg"], answer: "bool" },
+  homeSettings: { args: [], answer: "none" },
+  appIcon: { args: ["pkg"], answer: "bytes" },
+} as const satisfies Record<string, { readonly args: readonly string[]; readonly answer: AnswerShape }>;
+
+export type Method = keyof typeof METHODS;
+
+/** The argument map of a call: exactly its keys, each with text. */
+export type ArgsOf<M extends Method> = { readonly [K in (typeof METHODS)[M]["args"][number]]: string };
+
+type AnswerOfShape<S> = S extends "bool"
+  ? boolean
+  : S extends "text"
+    ? string
+    : S extends "none"
+      ? null
+      : S extends "bytes"
+        ? Uint8Array | null
+        : S extends { readonly list: readonly (infer K extends string)[] }
+          ? { readonly [P in K]: string }[]
+          : never;
+
+/** What a call answers when it keeps its contract. */
+export type AnswerOf<M extends Method> = AnswerOfShape<(typeof METHODS)[M]["answer"]>;
+
+export function isMethod(name: string): name is Method {
+  return Object.hasOwn(METHODS, name);
+}
+
+/** A request, page to host. `args` is null for a call without arguments. */
+export interface RequestFrame {
+  readonly id: number;
+  readonly method: string;
+  readonly args: Readonly<Record<string, string>> | null;
+}
+
+/** An answer, host to page: a result (null for "nothing") or an error text. */
+export type AnswerFrame =
+  { readonly id: number; readonly result: unknown } | { readonly id: number; readonly error: string };
+
+/** Byte arrays travel as {"$bytes": base64}, at any depth of an answer. */
+export function encodeBytes(value: unknown): unknown {
+  if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
+  if (Array.isArray(value)) return value.map(encodeBytes);
+  if (typeof value === "object" && value !== null)
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encodeBytes(v)]));
+  return value ?? null;
+}
+
+/** A `JSON.parse` reviver that turns each map holding only "$bytes" back into a Uint8Array. */
+export function reviveBytes(_key: string, value: unknown): unknown {
+  if (typeof value === "object" && value !== null && !Array.isArray(value)) {
+    const b64 = (value as { $bytes?: unknown }).$bytes;
+    if (typeof b64 === "string" && Object.keys(value).length === 1) return base64ToBytes(b64);
+  }
+  return value;
+}
+
+// Failure texts. The page's own, when the host cannot be reached:
+export const HOST_GONE = "host nativo indisponível";
+
+// A frame that is not a usable request:
+export const BAD_REQUEST = "pedido inválido";
+export const UNKNOWN_METHOD = "método desconhecido";
+export const BAD_ARGS = "argumentos inválidos";
+export const INTERNAL_ERROR = "erro interno do host";
+
+// The adapter link:
+export const ADAPTER_NOT_FOUND = "adaptador não encontrado";
+export const REFUSED = "conexão recusada";
+export const CONNECT_TIMEOUT = "o adaptador não respondeu";
+export const NO_PERMISSION = "sem permissão para abrir o adaptador";
+export const IN_USE = "adaptador em uso";
+export const NO_RFCOMM = "rfcomm não instalado";
+export const NO_BT_PERMISSION = "sem permissão para o Bluetooth";
+export const SUPERSEDED = "conexão substituída";
+export const NOT_CONNECTED = "adaptador não conectado";
+export const LINK_LOST = "conexão perdida";
+export const LINK_CLOSED = "conexão encerrada";
+export const NO_REPLY = "sem resposta do adaptador";
+export const BUSY = "outro comando em andamento";
+export const BAD_COMMAND = "comando inválido";
+
+// Apps and the home-app settings:
+export const APP_NOT_FOUND = "app não encontrado";
+export const LAUNCH_FAILED = "não foi possível abrir o app";
+export const HOME_SETTINGS_FAILED = "não foi possível abrir os ajustes";
