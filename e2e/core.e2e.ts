@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { storedEntry } from "../src/platform/preferences";
+import { storedEntry } from "../src/platform/local-preferences";
 import { newPage, useBrowserAndApp } from "./harness";
 
 const e2e = useBrowserAndApp();

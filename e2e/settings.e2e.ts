@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
 import { temas } from "../src/core/themes";
-import { storedEntry } from "../src/platform/preferences";
+import { storedEntry } from "../src/platform/local-preferences";
 import { type Handlers, installFakeHost } from "./fake-host";
 import { newPage, useBrowserAndApp, VIEWPORTS } from "./harness";
 

@@ -5,7 +5,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
-import { storedEntry } from "../src/platform/preferences";
+import { storedEntry } from "../src/platform/local-preferences";
 import { chromiumPath, freePort, launchChromium, newPage, type ServedApp, serveApp } from "./harness";
 
 /** One sound as it reached the speakers: its context's latency mode, loudest sample and pitch there. */
@@ -186,7 +186,8 @@ describe("the app's sounds in Chromium", () => {
 });
 
 type Pagina = {
-  modulos: typeof import("../src/core/sounds");
+  modulos: typeof import("../src/core/sounds") & typeof import("../src/core/sound-names");
+  escolher: typeof import("../src/platform/file-picker").pickAudioFiles;
   cfg: import("../src/core/settings").Settings;
   sons: import("../src/core/sounds").Sons;
   boot: Promise<string>;
@@ -227,13 +228,27 @@ describe("the sound modules in Chromium", () => {
         contentType: "text/html",
         body: `<!doctype html><link rel="icon" href="data:,"><script type="module">
           import { Settings } from "/src/core/settings.ts";
-          import * as modulos from "/src/core/sounds.ts";
-          const cfg = new Settings();
+          import * as sounds from "/src/core/sounds.ts";
+          import * as nomes from "/src/core/sound-names.ts";
+          import { pickAudioFiles as escolher } from "/src/platform/file-picker.ts";
+          import { LocalPreferences } from "/src/platform/local-preferences.ts";
+          import { OpfsFiles } from "/src/platform/opfs-files.ts";
+          import { assetSource, WebAudioPlayer } from "/src/platform/web-audio-player.ts";
+          const modulos = { ...sounds, ...nomes };
+          const cfg = new Settings(() => LocalPreferences.open());
           await cfg.carregar();
           cfg.set(() => { cfg.volume = 0.5; });
-          const sons = new modulos.Sons(cfg);
+          const pacote = Object.fromEntries(
+            nomes.sonsEmOrdem.map((som) => [som, assetSource("/", nomes.arquivoDoPacote[som])]),
+          );
+          const sons = new modulos.Sons(cfg, {
+            efeitos: new WebAudioPlayer({ latencyHint: "interactive" }),
+            abertura: new WebAudioPlayer(),
+            arquivos: new OpfsFiles(),
+            pacote,
+          });
           const boot = sons.tocar(modulos.Som.boot).then(() => "resolvida");
-          Object.assign(window, { modulos, cfg, sons, boot });
+          Object.assign(window, { modulos, escolher, cfg, sons, boot });
         </script>`,
       }),
     );
@@ -246,8 +261,8 @@ describe("the sound modules in Chromium", () => {
   async function trocarToque(page: Page, nome: string, bytes: Buffer): Promise<void> {
     const seletor = page.waitForEvent("filechooser");
     const fluxo = page.evaluate(() => {
-      const { modulos, sons } = window as unknown as Pagina;
-      return modulos.trocarSom(sons, modulos.Som.toque);
+      const { modulos, escolher, sons } = window as unknown as Pagina;
+      return modulos.trocarSom(sons, modulos.Som.toque, () => escolher());
     });
     const chooser = await seletor;
     expect(chooser.isMultiple()).toBe(true);

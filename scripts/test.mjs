@@ -9,6 +9,7 @@ const bin = (name) => `node_modules/.bin/${name}`;
 let failedChecks = 0;
 for (const [label, cmd, args] of [
   ["type check", bin("tsc"), ["--noEmit", "-p", "."]],
+  ["type check without the DOM and Node libraries", bin("tsc"), ["--noEmit", "-p", "tsconfig.core.json"]],
   ["lint", bin("biome"), ["check", "."]],
 ]) {
   console.log(`\n== ${label}`);

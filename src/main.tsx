@@ -1,23 +1,48 @@
 // The base styles come first, so each view's own stylesheet can refine them.
 import "./styles.css";
 import { render } from "preact";
-import { Controller, fontesPadrao } from "./core/controller";
+import { Controller, type Fontes } from "./core/controller";
 import { Native } from "./core/native";
 import { Settings } from "./core/settings";
-import { Som } from "./core/sounds";
+import { arquivoDoPacote, Som, sonsEmOrdem } from "./core/sound-names";
+import { Sons } from "./core/sounds";
+import { ObdElm327 } from "./obd/obd-elm327";
+import { ObdSimulado } from "./obd/obd-simulado";
+import { LocalPreferences } from "./platform/local-preferences";
+import { OpfsFiles } from "./platform/opfs-files";
+import { systemTimers } from "./platform/system-timers";
 import { enterImmersive, lockLandscape } from "./platform/system-ui";
+import { assetSource, WebAudioPlayer } from "./platform/web-audio-player";
 import { channelFromPage } from "./platform/websocket-channel";
 import { QuorvelApp } from "./quorvel-app";
+
+/** The one place that builds the browser's objects and hands them to the parts that use them. */
+function montar(settings: Settings): Controller {
+  const native = new Native(channelFromPage());
+  const pacote = Object.fromEntries(
+    sonsEmOrdem.map((som) => [som, assetSource(import.meta.env.BASE_URL, arquivoDoPacote[som])]),
+  ) as Record<Som, ReturnType<typeof assetSource>>;
+  const sons = new Sons(settings, {
+    efeitos: new WebAudioPlayer({ latencyHint: "interactive" }),
+    abertura: new WebAudioPlayer(),
+    arquivos: new OpfsFiles(),
+    pacote,
+  });
+  const fontes: Fontes = {
+    simulado: (tempExtra) => new ObdSimulado(tempExtra, systemTimers),
+    elm327: (endereco) => new ObdElm327(endereco, native),
+  };
+  return new Controller(settings, sons, fontes, native);
+}
 
 /** The entry sequence, strictly in this order; each step is awaited unless said otherwise. */
 async function main(): Promise<void> {
   const root = document.getElementById("app")!;
-  Native.channel = channelFromPage();
   await lockLandscape();
   await enterImmersive();
-  const settings = new Settings();
+  const settings = new Settings(() => LocalPreferences.open());
   await settings.carregar();
-  const controller = new Controller(settings, fontesPadrao);
+  const controller = montar(settings);
   await controller.iniciar();
   void controller.sons.tocar(Som.boot);
   render(<QuorvelApp controller={controller} />, root);

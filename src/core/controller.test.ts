@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeController, localSettings } from "../../test-support/page-fakes";
 import { type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
-import { Controller, chaveDe, type Fontes } from "./controller";
-import { Settings } from "./settings";
-import { Som } from "./sounds";
+import type { Fontes } from "./controller";
+import type { Settings } from "./settings";
+import { Som } from "./sound-names";
 
 /** A source the test drives by hand; `parar` can be held open to test overlapping reconnections. */
 class FakeSource extends ObdSource {
@@ -41,8 +42,7 @@ const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 async function setup(change?: (s: Settings) => void) {
   localStorage.clear();
-  const cfg = new Settings();
-  await cfg.carregar();
+  const cfg = await localSettings();
   change?.(cfg);
   const built: FakeSource[] = [];
   const fontes: Fontes = {
@@ -58,7 +58,7 @@ async function setup(change?: (s: Settings) => void) {
     },
   };
   let now = 0;
-  const c = new Controller(cfg, fontes, () => now);
+  const { controller: c } = fakeController(cfg, fontes, undefined, () => now);
   const tocar = vi.spyOn(c.sons, "tocar");
   let notified = 0;
   c.addListener(() => notified++);
@@ -77,20 +77,6 @@ async function setup(change?: (s: Settings) => void) {
 beforeEach(() => {
   FakeSource.running = 0;
   FakeSource.maxRunning = 0;
-});
-
-describe("connection key", () => {
-  it.each([
-    [true, null, "true|null"],
-    [false, "AA:BB", "false|AA:BB"],
-    [true, "AA:BB", "true|AA:BB"],
-  ])("simulado %s with address %s reads %s", async (simulado, endereco, key) => {
-    const { cfg } = await setup((s) => {
-      s.simulado = simulado;
-      s.obdEndereco = endereco;
-    });
-    expect(chaveDe(cfg)).toBe(key);
-  });
 });
 
 describe("Controller", () => {

@@ -1,10 +1,10 @@
-import { ObdElm327 } from "../obd/obd-elm327";
-import { ObdSimulado } from "../obd/obd-simulado";
 import { dadosZerados, type ObdData, ObdEstado, type ObdSource } from "../obd/obd-source";
 import type { Subscription } from "../platform/broadcast";
 import { ChangeNotifier } from "../platform/change-notifier";
+import type { Native } from "./native";
 import type { Settings } from "./settings";
-import { Som, Sons } from "./sounds";
+import { Som } from "./sound-names";
+import type { Sons } from "./sounds";
 
 /** How the controller builds its sources; tests hand in their own. */
 export interface Fontes {
@@ -14,7 +14,7 @@ export interface Fontes {
 
 const ALERTA_INTERVALO_S = 15;
 
-export function chaveDe(cfg: Settings): string {
+function chaveDe(cfg: Settings): string {
   return `${cfg.simulado ? "true" : "false"}|${cfg.obdEndereco ?? "null"}`;
 }
 
@@ -24,7 +24,6 @@ export function chaveDe(cfg: Settings): string {
  * settings change.
  */
 export class Controller extends ChangeNotifier {
-  private _sons: Sons | null = null;
   fonte: ObdSource | null = null;
   private subDados: Subscription | null = null;
   private subEstado: Subscription | null = null;
@@ -39,17 +38,18 @@ export class Controller extends ChangeNotifier {
   private fila: Promise<void> = Promise.resolve();
   private geracao = 0;
 
+  /**
+   * `native` is the host's calls, which the screens make through the controller; `agora` is the clock
+   * the alert's spacing is measured on, in ms.
+   */
   constructor(
     readonly cfg: Settings,
+    readonly sons: Sons,
     private readonly fontes: Fontes,
+    readonly native: Native,
     private readonly agora: () => number = Date.now,
   ) {
     super();
-  }
-
-  get sons(): Sons {
-    this._sons ??= new Sons(this.cfg);
-    return this._sons;
   }
 
   async iniciar(): Promise<void> {
@@ -119,9 +119,3 @@ export class Controller extends ChangeNotifier {
     return this.sons.tocar(Som.toque);
   }
 }
-
-/** The sources of a real run. */
-export const fontesPadrao: Fontes = {
-  simulado: (tempExtra) => new ObdSimulado(tempExtra),
-  elm327: (endereco) => new ObdElm327(endereco),
-};

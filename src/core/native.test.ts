@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { type NativeArgs, type NativeChannel, NativeError, NoHostChannel } from "../platform/native-channel";
 import { Native } from "./native";
 
@@ -17,27 +17,23 @@ const falha = () => {
 };
 
 let host: FakeChannel;
+let native: Native;
 beforeEach(() => {
   host = new FakeChannel();
-  Native.channel = host;
-  Native.esquecerIcones();
-});
-afterEach(() => {
-  Native.channel = new NoHostChannel();
-  Native.esquecerIcones();
+  native = new Native(host);
 });
 
 describe("what each call sends", () => {
   it.each([
-    ["btBonded", () => Native.btBonded(), undefined],
-    ["btPermission", () => Native.btPermission(), undefined],
-    ["btConnect", () => Native.btConnect("00:11:22:33:44:55"), { address: "00:11:22:33:44:55" }],
-    ["btSend", () => Native.btSend("010D"), { cmd: "010D" }],
-    ["btClose", () => Native.btClose(), undefined],
-    ["listApps", () => Native.listApps(), undefined],
-    ["launch", () => Native.launch("org.videolan.vlc"), { pkg: "org.videolan.vlc" }],
-    ["homeSettings", () => Native.homeSettings(), undefined],
-    ["appIcon", () => Native.icon("org.videolan.vlc"), { pkg: "org.videolan.vlc" }],
+    ["btBonded", () => native.btBonded(), undefined],
+    ["btPermission", () => native.btPermission(), undefined],
+    ["btConnect", () => native.btConnect("00:11:22:33:44:55"), { address: "00:11:22:33:44:55" }],
+    ["btSend", () => native.btSend("010D"), { cmd: "010D" }],
+    ["btClose", () => native.btClose(), undefined],
+    ["listApps", () => native.listApps(), undefined],
+    ["launch", () => native.launch("org.videolan.vlc"), { pkg: "org.videolan.vlc" }],
+    ["homeSettings", () => native.homeSettings(), undefined],
+    ["appIcon", () => native.icon("org.videolan.vlc"), { pkg: "org.videolan.vlc" }],
   ] as const)("%s", async (method, call, args) => {
     await call();
     expect(host.calls).toEqual([{ method, args }]);
@@ -63,41 +59,41 @@ const listasMalformadas: [string, unknown][] = [
 describe("list calls keep the host's order and read null as empty", () => {
   it("btBonded: null is empty, failures and malformed answers reach the caller", async () => {
     host.answer = () => null;
-    expect(await Native.btBonded()).toEqual([]);
+    expect(await native.btBonded()).toEqual([]);
     host.answer = () => [...devices, { name: "Carro", address: "AA:BB" }];
-    expect(await Native.btBonded()).toEqual([...devices, { name: "Carro", address: "AA:BB" }]);
+    expect(await native.btBonded()).toEqual([...devices, { name: "Carro", address: "AA:BB" }]);
     host.answer = falha;
-    await expect(Native.btBonded()).rejects.toThrow("host caiu");
+    await expect(native.btBonded()).rejects.toThrow("host caiu");
     for (const [, answer] of listasMalformadas) {
       host.answer = () => answer;
-      await expect(Native.btBonded()).rejects.toBeInstanceOf(Error);
+      await expect(native.btBonded()).rejects.toBeInstanceOf(Error);
     }
   });
 
   it("listApps: null, failures and every malformed answer give the empty list", async () => {
     host.answer = () => [...apps].reverse();
-    expect(await Native.listApps()).toEqual([...apps].reverse());
+    expect(await native.listApps()).toEqual([...apps].reverse());
     host.answer = () => null;
-    expect(await Native.listApps()).toEqual([]);
+    expect(await native.listApps()).toEqual([]);
     host.answer = falha;
-    expect(await Native.listApps()).toEqual([]);
+    expect(await native.listApps()).toEqual([]);
     for (const [what, answer] of listasMalformadas) {
       host.answer = () => answer;
-      expect(await Native.listApps(), what).toEqual([]);
+      expect(await native.listApps(), what).toEqual([]);
     }
   });
 
   it("one bad record fails the whole list", async () => {
     host.answer = () => [...apps, { pkg: "x.y", label: null }];
-    expect(await Native.listApps()).toEqual([]);
+    expect(await native.listApps()).toEqual([]);
   });
 });
 
 describe("truth-value calls read null as false and pass failures on", () => {
   it.each([
-    ["btPermission", () => Native.btPermission()],
-    ["btConnect", () => Native.btConnect("AA:BB")],
-    ["launch", () => Native.launch("org.videolan.vlc")],
+    ["btPermission", () => native.btPermission()],
+    ["btConnect", () => native.btConnect("AA:BB")],
+    ["launch", () => native.launch("org.videolan.vlc")],
   ] as const)("%s", async (_method, call) => {
     for (const [answer, result] of [
       [null, false],
@@ -120,21 +116,21 @@ describe("btSend reads null as empty text and passes failures on", () => {
     ["41 0D 32\r\r>", "41 0D 32\r\r>"],
   ] as const)("answer %j gives %j", async (answer, result) => {
     host.answer = () => answer;
-    expect(await Native.btSend("010D")).toBe(result);
+    expect(await native.btSend("010D")).toBe(result);
   });
 
   it("a failure or a non-text answer reaches the caller", async () => {
     host.answer = falha;
-    await expect(Native.btSend("010D")).rejects.toThrow("host caiu");
+    await expect(native.btSend("010D")).rejects.toThrow("host caiu");
     host.answer = () => 42;
-    await expect(Native.btSend("010D")).rejects.toBeInstanceOf(Error);
+    await expect(native.btSend("010D")).rejects.toBeInstanceOf(Error);
   });
 });
 
 describe("calls without a result", () => {
   it.each([
-    ["btClose", () => Native.btClose()],
-    ["homeSettings", () => Native.homeSettings()],
+    ["btClose", () => native.btClose()],
+    ["homeSettings", () => native.homeSettings()],
   ] as const)("%s completes on any answer and passes failures on", async (_method, call) => {
     host.answer = () => null;
     await expect(call()).resolves.toBeUndefined();
@@ -150,11 +146,11 @@ describe("the icon cache", () => {
 
   it("asks the host once per package once bytes arrived, and hands back the same bytes object", async () => {
     host.answer = () => png;
-    const first = await Native.icon("org.videolan.vlc");
-    for (let i = 0; i < 5; i++) expect(await Native.icon("org.videolan.vlc")).toBe(first);
+    const first = await native.icon("org.videolan.vlc");
+    for (let i = 0; i < 5; i++) expect(await native.icon("org.videolan.vlc")).toBe(first);
     expect(first).toBe(png);
     expect(host.calls).toHaveLength(1);
-    await Native.icon("com.spotify.music");
+    await native.icon("com.spotify.music");
     expect(host.calls).toHaveLength(2);
   });
 
@@ -165,19 +161,19 @@ describe("the icon cache", () => {
     ["a plain list of numbers", () => [0x89, 0x50]],
   ])("%s gives none, is not kept, and the next request asks again", async (_what, answer) => {
     host.answer = answer;
-    expect(await Native.icon("org.videolan.vlc")).toBeNull();
-    expect(await Native.icon("org.videolan.vlc")).toBeNull();
+    expect(await native.icon("org.videolan.vlc")).toBeNull();
+    expect(await native.icon("org.videolan.vlc")).toBeNull();
     expect(host.calls).toHaveLength(2);
     host.answer = () => png;
-    expect(await Native.icon("org.videolan.vlc")).toBe(png);
+    expect(await native.icon("org.videolan.vlc")).toBe(png);
     expect(host.calls).toHaveLength(3);
   });
 
   it("overlapping requests each call the host; the last answer stays", async () => {
     const resolvers: ((v: unknown) => void)[] = [];
     host.answer = () => new Promise((r) => resolvers.push(r));
-    const a = Native.icon("x.y");
-    const b = Native.icon("x.y");
+    const a = native.icon("x.y");
+    const b = native.icon("x.y");
     await Promise.resolve();
     expect(host.calls).toHaveLength(2);
     const first = new Uint8Array([1]);
@@ -186,12 +182,11 @@ describe("the icon cache", () => {
     resolvers[1]!(second);
     expect(await a).toBe(first);
     expect(await b).toBe(second);
-    expect(await Native.icon("x.y")).toBe(second);
+    expect(await native.icon("x.y")).toBe(second);
     expect(host.calls).toHaveLength(2);
   });
 
   it("without a host every icon is none", async () => {
-    Native.channel = new NoHostChannel();
-    expect(await Native.icon("org.videolan.vlc")).toBeNull();
+    expect(await new Native(new NoHostChannel()).icon("org.videolan.vlc")).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-import { type NativeArgs, type NativeChannel, NoHostChannel } from "../platform/native-channel";
+import { type ArgsOf, METHODS, type Method } from "../../shared/native-contract";
+import type { NativeChannel } from "../platform/native-channel";
 
 export interface AppInfo {
   readonly pkg: string;
@@ -47,68 +48,65 @@ function texto(answer: unknown): string {
  * The calls to the native host. Each is one short typed wrapper: a null answer reads as false, empty
  * or none; failures reach the caller except for `listApps` and `icon`, which answer empty and none.
  */
-// biome-ignore lint/complexity/noStaticOnlyClass: callers name these calls as Native.btSend, Native.icon, ...
 export class Native {
-  static channel: NativeChannel = new NoHostChannel();
-  private static _icons: Map<string, Uint8Array> | null = null;
+  private readonly icons = new Map<string, Uint8Array>();
 
-  private static call(method: string, args?: NativeArgs): Promise<unknown> {
-    return Native.channel.invokeMethod(method, args);
+  constructor(private readonly channel: NativeChannel) {}
+
+  private call<M extends Method>(
+    method: M,
+    ...args: keyof ArgsOf<M> extends never ? [] : [ArgsOf<M>]
+  ): Promise<unknown> {
+    return this.channel.invokeMethod(method, args[0]);
   }
 
-  static async btBonded(): Promise<BtDevice[]> {
-    return lista<BtDevice>(await Native.call("btBonded"), ["name", "address"]);
+  async btBonded(): Promise<BtDevice[]> {
+    return lista<BtDevice>(await this.call("btBonded"), METHODS.btBonded.answer.list);
   }
 
-  static async btPermission(): Promise<boolean> {
-    return verdade(await Native.call("btPermission"));
+  async btPermission(): Promise<boolean> {
+    return verdade(await this.call("btPermission"));
   }
 
-  static async btConnect(address: string): Promise<boolean> {
-    return verdade(await Native.call("btConnect", { address }));
+  async btConnect(address: string): Promise<boolean> {
+    return verdade(await this.call("btConnect", { address }));
   }
 
-  static async btSend(cmd: string): Promise<string> {
-    return texto(await Native.call("btSend", { cmd }));
+  async btSend(cmd: string): Promise<string> {
+    return texto(await this.call("btSend", { cmd }));
   }
 
-  static async btClose(): Promise<void> {
-    await Native.call("btClose");
+  async btClose(): Promise<void> {
+    await this.call("btClose");
   }
 
-  static async listApps(): Promise<AppInfo[]> {
+  async listApps(): Promise<AppInfo[]> {
     try {
-      return lista<AppInfo>(await Native.call("listApps"), ["pkg", "label"]);
+      return lista<AppInfo>(await this.call("listApps"), METHODS.listApps.answer.list);
     } catch {
       return [];
     }
   }
 
-  static async launch(pkg: string): Promise<boolean> {
-    return verdade(await Native.call("launch", { pkg }));
+  async launch(pkg: string): Promise<boolean> {
+    return verdade(await this.call("launch", { pkg }));
   }
 
-  static async homeSettings(): Promise<void> {
-    await Native.call("homeSettings");
+  async homeSettings(): Promise<void> {
+    await this.call("homeSettings");
   }
 
-  /** The app's icon bytes, kept for the life of the page once they arrived; none is not kept. */
-  static async icon(pkg: string): Promise<Uint8Array | null> {
-    Native._icons ??= new Map();
-    const cached = Native._icons.get(pkg);
+  /** The app's icon bytes, kept for the life of this object once they arrived; none is not kept. */
+  async icon(pkg: string): Promise<Uint8Array | null> {
+    const cached = this.icons.get(pkg);
     if (cached) return cached;
     try {
-      const answer = await Native.call("appIcon", { pkg });
+      const answer = await this.call("appIcon", { pkg });
       if (!(answer instanceof Uint8Array)) return null;
-      Native._icons.set(pkg, answer);
+      this.icons.set(pkg, answer);
       return answer;
     } catch {
       return null;
     }
-  }
-
-  /** Forgets every cached icon; for tests, which share one page-wide cache. */
-  static esquecerIcones(): void {
-    Native._icons = null;
   }
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { storedEntry } from "../platform/preferences";
+import { LocalPreferences, storedEntry } from "../platform/local-preferences";
 import { Settings } from "./settings";
-import { Som } from "./sounds";
+import { Som } from "./sound-names";
 
 async function loaded(entries: Record<string, string> = {}): Promise<Settings> {
   localStorage.clear();
   for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  const s = new Settings();
+  const s = new Settings(() => LocalPreferences.open());
   await s.carregar();
   return s;
 }

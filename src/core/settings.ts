@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../platform/change-notifier";
-import { PreferenceStore } from "../platform/preferences";
-import { type Som, sonsEmOrdem } from "./sounds";
+import type { PreferenceStore } from "../platform/preference-store";
+import { type Som, sonsEmOrdem } from "./sound-names";
 
 /** The built-in video apps, refused above 5 km/h unless the user released them. */
 export const videoPadrao: ReadonlySet<string> = new Set([
@@ -37,7 +37,7 @@ export class Settings extends ChangeNotifier {
   forcarTempAlta = false;
   sonsCustom = new Map<Som, string | null>();
 
-  constructor(private readonly abrirLoja: () => Promise<PreferenceStore> = () => PreferenceStore.open()) {
+  constructor(private readonly abrirLoja: () => Promise<PreferenceStore>) {
     super();
   }
 

@@ -1,59 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AppFiles } from "../platform/app-files";
-import type { AudioPlayer, AudioSource } from "../platform/audio-player";
-import { storedEntry } from "../platform/preferences";
-import { Settings } from "./settings";
-import { Som, Sons, trocarSom } from "./sounds";
-
-const texto = (bytes: ArrayBuffer) => new TextDecoder().decode(bytes);
-
-/** Keeps what it loaded under each key until `forget`, as the real player keeps decoded buffers. */
-class FakePlayer implements AudioPlayer {
-  tocados: { som: string; volume: number }[] = [];
-  falha: Error | null = null;
-  private readonly guardados = new Map<string, string>();
-
-  async play(source: AudioSource, volume: number): Promise<void> {
-    if (this.falha) throw this.falha;
-    let som = this.guardados.get(source.key);
-    if (som === undefined) {
-      som = texto(await source.load());
-      this.guardados.set(source.key, som);
-    }
-    this.tocados.push({ som, volume });
-  }
-
-  forget(key: string): void {
-    this.guardados.delete(key);
-  }
-}
-
-class FakeFiles implements AppFiles {
-  readonly conteudo = new Map<string, string>();
-  falhaPasta = false;
-  falhaCopia = false;
-  falhaLeitura = false;
-
-  async directory(): Promise<string> {
-    if (this.falhaPasta) throw new Error("no private storage");
-    return "";
-  }
-
-  async exists(path: string): Promise<boolean> {
-    return this.conteudo.has(path);
-  }
-
-  async read(path: string): Promise<ArrayBuffer> {
-    const bytes = this.conteudo.get(path);
-    if (this.falhaLeitura || bytes === undefined) throw new Error(`cannot read ${path}`);
-    return new TextEncoder().encode(bytes).buffer;
-  }
-
-  async write(path: string, data: Blob): Promise<void> {
-    if (this.falhaCopia) throw new Error("disk full");
-    this.conteudo.set(path, await data.text());
-  }
-}
+import { fakeSons, localSettings } from "../../test-support/page-fakes";
+import { storedEntry } from "../platform/local-preferences";
+import { Som } from "./sound-names";
+import { trocarSom } from "./sounds";
 
 /** Packaged assets answer with their own URL as their bytes. */
 let buscar: (url: string) => Promise<Response>;
@@ -70,13 +19,8 @@ afterEach(() => {
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 async function setup() {
-  const cfg = new Settings();
-  await cfg.carregar();
-  const efeitos = new FakePlayer();
-  const abertura = new FakePlayer();
-  const arquivos = new FakeFiles();
-  const sons = new Sons(cfg, { efeitos, abertura, arquivos });
-  return { cfg, sons, efeitos, abertura, arquivos };
+  const cfg = await localSettings();
+  return { cfg, ...fakeSons(cfg) };
 }
 
 const escolhe =

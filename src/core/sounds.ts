@@ -1,28 +1,15 @@
-import { type AppFiles, OpfsFiles } from "../platform/app-files";
-import { type AudioPlayer, type AudioSource, assetSource, WebAudioPlayer } from "../platform/audio-player";
-import { pickAudioFiles } from "../platform/file-picker";
+import type { AppFiles, FileBytes } from "../platform/app-files";
+import type { AudioPlayer, AudioSource } from "../platform/audio-player";
 import type { Settings } from "./settings";
+import { Som } from "./sound-names";
 
-/** The three sound effects; a member's name forms its preference key and its copy's file name. */
-export enum Som {
-  boot = "boot",
-  toque = "toque",
-  alerta = "alerta",
-}
-
-export const sonsEmOrdem: readonly Som[] = [Som.boot, Som.toque, Som.alerta];
-
-const pacote: Readonly<Record<Som, AudioSource>> = {
-  [Som.boot]: assetSource("sounds/boot.wav"),
-  [Som.toque]: assetSource("sounds/tap.wav"),
-  [Som.alerta]: assetSource("sounds/alert.wav"),
-};
-
-/** What `Sons` plays and copies with; tests hand in fakes. */
+/** What `Sons` plays and copies with. */
 export interface SonsPlataforma {
   efeitos: AudioPlayer;
   abertura: AudioPlayer;
   arquivos: AppFiles;
+  /** Each packaged sound. */
+  pacote: Readonly<Record<Som, AudioSource>>;
 }
 
 /** "som_" + member name + "." + the text after the last "." of the file's name, or "mp3" without one. */
@@ -41,14 +28,18 @@ export class Sons {
   readonly efeitos: AudioPlayer;
   readonly abertura: AudioPlayer;
   private readonly arquivos: AppFiles;
+  private readonly pacote: Readonly<Record<Som, AudioSource>>;
 
   constructor(
     readonly settings: Settings,
-    plataforma: Partial<SonsPlataforma> = {},
+    plataforma: SonsPlataforma,
   ) {
-    this.efeitos = plataforma.efeitos ?? new WebAudioPlayer({ latencyHint: "interactive" });
-    this.abertura = plataforma.abertura ?? new WebAudioPlayer();
-    this.arquivos = plataforma.arquivos ?? new OpfsFiles();
+    ({
+      efeitos: this.efeitos,
+      abertura: this.abertura,
+      arquivos: this.arquivos,
+      pacote: this.pacote,
+    } = plataforma);
   }
 
   /** Plays `som` at the current volume, from its replacement file when that still exists. Never fails. */
@@ -68,7 +59,7 @@ export class Sons {
    * replacement of `som`, over an earlier copy of the same name, and records the copy's path. Fails
    * when the directory or the copy fails, and the setting then stays as it was.
    */
-  async trocar(som: Som, arquivo: File): Promise<void> {
+  async trocar(som: Som, arquivo: FileBytes): Promise<void> {
     const pasta = await this.arquivos.directory();
     const destino = `${pasta}/${_nomeDaCopia(som, arquivo.name)}`;
     await this.arquivos.write(destino, arquivo);
@@ -87,7 +78,7 @@ export class Sons {
     if (path !== null && (await this.arquivos.exists(path))) {
       return { key: path, load: () => this.arquivos.read(path) };
     }
-    return pacote[som];
+    return this.pacote[som];
   }
 }
 
@@ -100,7 +91,7 @@ export class Sons {
 export async function trocarSom(
   sons: Sons,
   som: Som,
-  escolher: () => Promise<File[] | null> = () => pickAudioFiles(),
+  escolher: () => Promise<readonly FileBytes[] | null>,
 ): Promise<void> {
   try {
     const arquivo = (await escolher())?.[0];

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { LINK_LOST } from "../../shared/native-contract";
 import { mulberry32 } from "../../tools/elm327-emulator/adapter";
 import { type Elm327Emulator, startEmulator } from "../../tools/elm327-emulator/emulator";
-import { EmulatorChannel, LINK_LOST } from "../../tools/elm327-emulator/emulator-channel";
+import { EmulatorChannel } from "../../tools/elm327-emulator/emulator-channel";
 import { Native } from "../core/native";
-import { NativeError, NoHostChannel } from "../platform/native-channel";
+import { NativeError } from "../platform/native-channel";
 import {
   _byte,
   _bytes,
@@ -412,8 +413,7 @@ describe("ObdElm327 against the emulator", () => {
   async function ligar(faults = {}) {
     emulador = await startEmulator({ port: 0, resetDelayMs: 0, now: () => relogio, faults });
     const canal = new EmulatorChannel(emulador.port);
-    Native.channel = canal;
-    const fonte = new ObdElm327("00:1D:A5:68:98:8B");
+    const fonte = new ObdElm327("00:1D:A5:68:98:8B", new Native(canal));
     return { emulador, canal, fonte, l: listen(fonte) };
   }
 
@@ -429,7 +429,6 @@ describe("ObdElm327 against the emulator", () => {
   }
 
   afterEach(async () => {
-    Native.channel = new NoHostChannel();
     await emulador?.close();
     emulador = null;
     relogio = 0;

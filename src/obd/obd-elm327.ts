@@ -1,22 +1,13 @@
-import { Native } from "../core/native";
 import type { ObdData } from "./obd-source";
 import { ObdEstado, ObdSource } from "./obd-source";
 
-/** What the source needs of the serial link to the adapter; the native host's calls by default. */
+/** What the source needs of the serial link to the adapter: the native host's calls in a real run. */
 export interface ElmLink {
   btPermission(): Promise<boolean>;
   btConnect(address: string): Promise<boolean>;
   btSend(cmd: string): Promise<string>;
   btClose(): Promise<void>;
 }
-
-// Looked up at each call, so a channel installed after construction is the one used.
-const linkNativo: ElmLink = {
-  btPermission: () => Native.btPermission(),
-  btConnect: (address) => Native.btConnect(address),
-  btSend: (cmd) => Native.btSend(cmd),
-  btClose: () => Native.btClose(),
-};
 
 /** Reset, echo off, line feeds off, spaces off, headers off, automatic protocol. */
 export const comandosIniciais = ["ATZ", "ATE0", "ATL0", "ATS0", "ATH0", "ATSP0"] as const;
@@ -106,7 +97,7 @@ export class ObdElm327 extends ObdSource {
 
   constructor(
     readonly endereco: string,
-    private readonly link: ElmLink = linkNativo,
+    private readonly link: ElmLink,
   ) {
     super();
   }

@@ -1,22 +1,26 @@
+import type { CancelTimer, Timers } from "../platform/timers";
 import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "./driving-model";
 import { ObdEstado, ObdSource } from "./obd-source";
 
 /** The built-in simulator: ten samples a second from the driving model, no hardware. */
 export class ObdSimulado extends ObdSource {
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _timer: CancelTimer | null = null;
   private readonly modelo = newDrivingState();
 
-  constructor(readonly tempExtra: () => number) {
+  constructor(
+    readonly tempExtra: () => number,
+    private readonly timers: Timers,
+  ) {
     super();
   }
 
   async iniciar(): Promise<void> {
     this._set(ObdEstado.conectado, "Modo simulado");
-    this._timer = setInterval(() => this.tick(), TICK_MS);
+    this._timer = this.timers.every(TICK_MS, () => this.tick());
   }
 
   async parar(): Promise<void> {
-    if (this._timer !== null) clearInterval(this._timer);
+    this._timer?.();
     this._timer = null;
     this._set(ObdEstado.desconectado);
   }

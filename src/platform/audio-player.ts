@@ -1,7 +1,4 @@
-/**
- * Sound playback on Web Audio. A player owns one AudioContext, made at its first play, and keeps the
- * decoded buffer of every source it has played, so a repeated tap costs no fetch and no decode.
- */
+/** Sound playback: encoded sources, and players that decode and start them. */
 
 /** Encoded audio bytes and the name they are cached under: an asset URL or a file path. */
 export interface AudioSource {
@@ -17,89 +14,4 @@ export interface AudioPlayer {
   play(source: AudioSource, volume: number): Promise<void>;
   /** Drops the decoded buffer cached under `key`, so the next play loads and decodes it anew. */
   forget(key: string): void;
-}
-
-/** The part of an AudioContext the player uses; tests hand in a fake. */
-export type AudioContextLike = Pick<
-  AudioContext,
-  "state" | "resume" | "decodeAudioData" | "createBufferSource" | "createGain" | "destination"
->;
-
-export interface WebAudioOptions {
-  /** The context's latency mode; "interactive" for effects that must follow a touch at once. */
-  latencyHint?: AudioContextLatencyCategory;
-  createContext?: (options: AudioContextOptions) => AudioContextLike;
-  /** Whether the page has had a user gesture, after which the browser lets a context start. */
-  hasBeenActive?: () => boolean;
-}
-
-const pageHasBeenActive = () => globalThis.navigator?.userActivation?.hasBeenActive ?? true;
-
-export class WebAudioPlayer implements AudioPlayer {
-  private context: AudioContextLike | null = null;
-  private readonly buffers = new Map<string, Promise<AudioBuffer>>();
-  private readonly createContext: (options: AudioContextOptions) => AudioContextLike;
-  private readonly hasBeenActive: () => boolean;
-
-  constructor(private readonly options: WebAudioOptions = {}) {
-    this.createContext = options.createContext ?? ((o) => new AudioContext(o));
-    this.hasBeenActive = options.hasBeenActive ?? pageHasBeenActive;
-  }
-
-  async play(source: AudioSource, volume: number): Promise<void> {
-    this.context ??= this.createContext(
-      this.options.latencyHint ? { latencyHint: this.options.latencyHint } : {},
-    );
-    const context = this.context;
-    await running(context, this.hasBeenActive);
-    const buffer = await this.decoded(context, source);
-    // A gain node per sound: a volume change applies to the next sound, never to one already playing.
-    const gain = context.createGain();
-    gain.gain.value = Math.min(1, Math.max(0, volume));
-    gain.connect(context.destination);
-    const node = context.createBufferSource();
-    node.buffer = buffer;
-    node.connect(gain);
-    // The player lives as long as the page, which on a head unit is days of taps: unhook each sound.
-    node.onended = () => gain.disconnect();
-    node.start();
-  }
-
-  forget(key: string): void {
-    this.buffers.delete(key);
-  }
-
-  private decoded(context: AudioContextLike, source: AudioSource): Promise<AudioBuffer> {
-    const cached = this.buffers.get(source.key);
-    if (cached) return cached;
-    const buffer = source.load().then((bytes) => context.decodeAudioData(bytes));
-    this.buffers.set(source.key, buffer);
-    // A failed load or decode is not kept, so the next play tries again.
-    buffer.catch(() => {
-      if (this.buffers.get(source.key) === buffer) this.buffers.delete(source.key);
-    });
-    return buffer;
-  }
-}
-
-async function running(context: AudioContextLike, hasBeenActive: () => boolean): Promise<void> {
-  if (context.state === "running") return;
-  // Chromium makes a context suspended while the page may not start audio yet (no user gesture, no
-  // --autoplay-policy flag), and then leaves resume() pending until it may. Such a sound is dropped
-  // rather than played late; after the first gesture resume() succeeds.
-  if (!hasBeenActive()) throw new Error("audio may not start before a user gesture");
-  await context.resume();
-}
-
-/** A file of the packaged asset folder, served at the app's base URL ("sounds/tap.wav"). */
-export function assetSource(path: string): AudioSource {
-  const url = `${import.meta.env.BASE_URL}${path}`;
-  return {
-    key: url,
-    async load() {
-      const response = await fetch(url);
-      if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
-      return response.arrayBuffer();
-    },
-  };
 }

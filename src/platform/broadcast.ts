@@ -16,7 +16,7 @@ export class Broadcast<T> {
   add(event: T): void {
     if (this.entries.length === 0) return;
     const targets = this.entries.slice();
-    queueMicrotask(() => {
+    void Promise.resolve().then(() => {
       for (const e of targets) if (e.active) e.listener(event);
     });
   }

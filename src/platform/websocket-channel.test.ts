@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HOST_GONE } from "../../shared/native-contract";
 import { NativeError, NoHostChannel } from "./native-channel";
-import { channelFromPage, HOST_GONE, type SocketLike, WebSocketChannel } from "./websocket-channel";
+import { channelFromPage, type SocketLike, WebSocketChannel } from "./websocket-channel";
 
 class FakeSocket implements SocketLike {
   readyState = 0;

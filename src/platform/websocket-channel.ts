@@ -1,3 +1,4 @@
+import { HOST_GONE, NATIVE_META, reviveBytes } from "../../shared/native-contract";
 import { type NativeArgs, type NativeChannel, NativeError, NoHostChannel } from "./native-channel";
 
 /** What a page's connection to the host needs of a WebSocket; tests hand in a fake. */
@@ -14,26 +15,10 @@ export interface SocketLike {
 const OPEN = 1;
 const RECONNECT_MIN_MS = 500;
 const RECONNECT_MAX_MS = 5_000;
-export const HOST_GONE = "host nativo indisponível";
 
 interface Pending {
   resolve(value: unknown): void;
   reject(error: unknown): void;
-}
-
-/** Byte arrays travel as {"$bytes": base64}. */
-function reviver(_key: string, value: unknown): unknown {
-  if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-    const keys = Object.keys(value);
-    const b64 = (value as { $bytes?: unknown }).$bytes;
-    if (keys.length === 1 && typeof b64 === "string") {
-      const bin = atob(b64);
-      const bytes = new Uint8Array(bin.length);
-      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-      return bytes;
-    }
-  }
-  return value;
 }
 
 /**
@@ -99,7 +84,7 @@ export class WebSocketChannel implements NativeChannel {
     if (typeof data !== "string") return;
     let msg: { id?: unknown; result?: unknown; error?: unknown };
     try {
-      msg = JSON.parse(data, reviver);
+      msg = JSON.parse(data, reviveBytes);
     } catch {
       return;
     }
@@ -129,7 +114,7 @@ export class WebSocketChannel implements NativeChannel {
 
 /** The page served by the host names the channel's address in a meta tag; without it there is no host. */
 export function channelFromPage(doc: Document = document): NativeChannel {
-  const address = doc.querySelector<HTMLMetaElement>('meta[name="quorvel-native"]')?.content;
+  const address = doc.querySelector<HTMLMetaElement>(`meta[name="${NATIVE_META}"]`)?.content;
   if (!address) return new NoHostChannel();
   const url = new URL(address, doc.location.href);
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";

@@ -1,37 +1,19 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Controller } from "../core/controller";
-import { type AppInfo, Native } from "../core/native";
-import { Settings } from "../core/settings";
-import { ObdEstado, ObdSource } from "../obd/obd-source";
-import { type NativeArgs, type NativeChannel, NoHostChannel } from "../platform/native-channel";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { FakeChannel, fakeController, localSettings, ManualSource } from "../../test-support/page-fakes";
+import type { AppInfo } from "../core/native";
+import { storedEntry } from "../platform/local-preferences";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
-import { storedEntry } from "../platform/preferences";
 import { AppDrawer, colunas, filtrar, minusculas } from "./app-drawer";
 import { HomeScreen } from "./home-screen";
 
-class FonteParada extends ObdSource {
-  async iniciar(): Promise<void> {
-    this._set(ObdEstado.conectado, "Modo simulado");
-  }
-  async parar(): Promise<void> {}
-}
-
-/** The host: apps, icons and launches, every call counted by method. */
-class HostFalso implements NativeChannel {
-  readonly chamadas: { method: string; args?: NativeArgs }[] = [];
-  constructor(private readonly apps: readonly AppInfo[]) {}
-  async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
-    this.chamadas.push({ method, args });
-    if (method === "listApps") return this.apps;
-    if (method === "appIcon") return new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
-    if (method === "launch") return true;
-    return null;
-  }
-  quantas(method: string): number {
-    return this.chamadas.filter((c) => c.method === method).length;
-  }
-}
+/** The host: apps, icons and launches. */
+const hostCom = (apps: readonly AppInfo[]) =>
+  new FakeChannel({
+    listApps: () => apps,
+    appIcon: () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+    launch: () => true,
+  });
 
 const APPS: AppInfo[] = [
   { pkg: "com.spotify.music", label: "Spotify" },
@@ -61,12 +43,11 @@ const assentar = () =>
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
 
-async function controlador(guardado: Guardado) {
+async function controlador(guardado: Guardado, host: FakeChannel) {
   for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
-  const cfg = new Settings();
-  await cfg.carregar();
-  const fonte = new FonteParada();
-  const c = new Controller(cfg, { simulado: () => fonte, elm327: () => fonte });
+  const cfg = await localSettings();
+  const fonte = new ManualSource();
+  const { controller: c } = fakeController(cfg, { simulado: () => fonte, elm327: () => fonte }, host);
   const toque = vi.spyOn(c, "toque").mockResolvedValue();
   await c.iniciar();
   return { c, cfg, toque };
@@ -74,9 +55,8 @@ async function controlador(guardado: Guardado) {
 
 /** The drawer alone, pushed over an empty root page. */
 async function montar({ guardado = {} as Guardado, apps = APPS } = {}) {
-  const host = new HostFalso(apps);
-  Native.channel = host;
-  const { c, cfg, toque } = await controlador(guardado);
+  const host = hostCom(apps);
+  const { c, cfg, toque } = await controlador(guardado, host);
   const abrir = vi.fn(async (_pkg: string) => {});
   const alternarAtalho = vi.spyOn(cfg, "alternarAtalho");
   const alternarVideo = vi.spyOn(cfg, "alternarVideo");
@@ -133,11 +113,7 @@ async function segurar(rotulo: string, ms = 500): Promise<void> {
   fireEvent.click(el, { detail: 1 });
 }
 
-beforeEach(() => {
-  Native.esquecerIcones();
-});
 afterEach(() => {
-  Native.channel = new NoHostChannel();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -461,9 +437,9 @@ describe("page state", () => {
   });
 
   it("rebuilds only the cells whose look changed", async () => {
-    const { cfg } = await montar({ guardado: { atalhos: ["com.spotify.music"] } });
+    const { c, cfg } = await montar({ guardado: { atalhos: ["com.spotify.music"] } });
     // Every build of an app icon asks for its picture once: the count tells how many cells rebuilt.
-    const icone = vi.spyOn(Native, "icon");
+    const icone = vi.spyOn(c.native, "icon");
     const rebuilds = async (mudar: () => void) => {
       icone.mockClear();
       act(mudar);
@@ -480,9 +456,7 @@ describe("page state", () => {
 
 describe("over the home screen", () => {
   it("the home screen's shortcuts are up to date when the drawer closes", async () => {
-    const host = new HostFalso(APPS);
-    Native.channel = host;
-    const { c } = await controlador({ atalhos: ["com.waze", "not.installed"] });
+    const { c } = await controlador({ atalhos: ["com.waze", "not.installed"] }, hostCom(APPS));
     const nav = new PageNavigator(() => <HomeScreen controller={c} />);
     render(<PageStack navigator={nav} />);
     await assentar();
@@ -508,9 +482,8 @@ describe("over the home screen", () => {
   });
 
   it("a tap in the drawer opens the app through the home screen, which launches it", async () => {
-    const host = new HostFalso(APPS);
-    Native.channel = host;
-    const { c } = await controlador({});
+    const host = hostCom(APPS);
+    const { c } = await controlador({}, host);
     const nav = new PageNavigator(() => <HomeScreen controller={c} />);
     render(<PageStack navigator={nav} />);
     await assentar();

@@ -6,7 +6,7 @@ import type { AppInfo } from "../core/native";
 import { temaPorId } from "../core/themes";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
-import { AppIcon } from "../widgets/app-icon";
+import { AppIcon, type IconSource } from "../widgets/app-icon";
 import { Fundo } from "../widgets/fundo";
 import { Icon } from "../widgets/icons";
 import "./app-drawer.css";
@@ -53,13 +53,14 @@ interface CelulaProps {
   video: boolean;
   aoTocar: (pkg: string) => void;
   aoSegurar: (pkg: string) => void;
+  icones: IconSource;
 }
 
 /**
  * One app of the grid. A tap runs `aoTocar`; a hold of half a second without a drag, or the context
  * menu (right button, a touch screen's own long press), runs `aoSegurar` instead, never both.
  */
-function Celula({ app, fixada, video, aoTocar, aoSegurar }: CelulaProps) {
+function Celula({ app, fixada, video, aoTocar, aoSegurar, icones }: CelulaProps) {
   // ativo: the primary button or finger is down on the cell; segurou: this press was a long press.
   const toque = useRef({ timer: 0, x: 0, y: 0, ativo: false, segurou: false });
 
@@ -118,7 +119,7 @@ function Celula({ app, fixada, video, aoTocar, aoSegurar }: CelulaProps) {
         aoTocar(app.pkg);
       }}
     >
-      <AppIcon pkg={app.pkg} size={ICONE} />
+      <AppIcon pkg={app.pkg} size={ICONE} icones={icones} />
       <span class="gaveta-rotulo">{app.label}</span>
       {fixada && (
         <span class="gaveta-marca gaveta-marca-fixada">
@@ -281,6 +282,7 @@ export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
                 video={cfg.ehVideo(app.pkg)}
                 aoTocar={tocar}
                 aoSegurar={segurar}
+                icones={controller.native}
               />
             ))}
           </div>

@@ -1,43 +1,23 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Controller } from "../core/controller";
-import { type AppInfo, Native } from "../core/native";
-import { Settings } from "../core/settings";
-import { type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
+import {
+  FakeChannel,
+  fakeController,
+  localSettings,
+  ManualSource,
+  type Respostas,
+} from "../../test-support/page-fakes";
+import type { AppInfo } from "../core/native";
+import type { ObdData } from "../obd/obd-source";
 import { instalarCanvasFalso, instalarResizeObserverFalso } from "../platform/fake-canvas";
+import { storedEntry } from "../platform/local-preferences";
 import { MessageBar, mensagens } from "../platform/message-bar";
-import { type NativeArgs, type NativeChannel, NoHostChannel } from "../platform/native-channel";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
-import { storedEntry } from "../platform/preferences";
 import { _FundoPainter } from "../widgets/fundo-painter";
 import { _GaugePainter } from "../widgets/gauge-painter";
 import { umDecimal } from "./gauge-row";
 import { escolherAtalhos, HomeScreen } from "./home-screen";
-
-/** A source the test drives by hand. */
-class FonteManual extends ObdSource {
-  async iniciar(): Promise<void> {
-    this._set(ObdEstado.conectado, "Modo simulado");
-  }
-  async parar(): Promise<void> {}
-  publicar(d: Partial<ObdData>): void {
-    this.fluxoDados.add({ velocidade: 0, rpm: 0, tempMotor: 80, ...d });
-  }
-}
-
-/** The host: answers from a table, counts every call by method. */
-class HostFalso implements NativeChannel {
-  readonly chamadas: { method: string; args?: NativeArgs }[] = [];
-  constructor(readonly respostas: Record<string, (args?: NativeArgs) => unknown>) {}
-  async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
-    this.chamadas.push({ method, args });
-    return this.respostas[method]?.(args) ?? null;
-  }
-  quantas(method: string): number {
-    return this.chamadas.filter((c) => c.method === method).length;
-  }
-}
 
 const APPS: AppInfo[] = [
   { pkg: "com.spotify.music", label: "Spotify" },
@@ -59,20 +39,18 @@ const assentar = () =>
 
 async function montar({
   guardado = {} as Record<string, string | boolean | number | string[]>,
-  respostas = {} as Record<string, (args?: NativeArgs) => unknown>,
+  respostas = {} as Respostas,
 } = {}) {
   for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
-  const host = new HostFalso({
+  const host = new FakeChannel({
     listApps: () => APPS,
     appIcon: () => icone,
     launch: () => true,
     ...respostas,
   });
-  Native.channel = host;
-  const cfg = new Settings();
-  await cfg.carregar();
-  const fonte = new FonteManual();
-  const c = new Controller(cfg, { simulado: () => fonte, elm327: () => fonte });
+  const cfg = await localSettings();
+  const fonte = new ManualSource();
+  const { controller: c } = fakeController(cfg, { simulado: () => fonte, elm327: () => fonte }, host);
   const toque = vi.spyOn(c, "toque");
   await c.iniciar();
   const nav = new PageNavigator(() => <HomeScreen controller={c} />);
@@ -100,12 +78,10 @@ const tile = (rotulo: string) => screen.getByText(rotulo).closest("button")!;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   vi.setSystemTime(new Date(2024, 0, 1, 9, 5, 0));
-  Native.esquecerIcones();
 });
 afterEach(() => {
   mensagens.dropQueued();
   mensagens.dismissCurrent();
-  Native.channel = new NoHostChannel();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

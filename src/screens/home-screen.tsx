@@ -1,11 +1,12 @@
 import { memo } from "preact/compat";
 import { useCallback, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import type { Controller } from "../core/controller";
-import { type AppInfo, Native } from "../core/native";
+import type { AppInfo } from "../core/native";
 import { type CarTheme, temaPorId } from "../core/themes";
 import { type MessageBarHost, mensagens } from "../platform/message-bar";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
+import type { IconSource } from "../widgets/app-icon";
 import { Fundo } from "../widgets/fundo";
 import { _alerta } from "./alert-banner";
 import { AppDrawer } from "./app-drawer";
@@ -52,6 +53,7 @@ interface LinhaDeAtalhosProps {
   /** Bit i set: shortcut i is shown locked. */
   trancados: number;
   abrirGaveta: () => void;
+  icones: IconSource;
 }
 
 /** The shortcut row; rebuilt only when a tile would change, not with every sample. */
@@ -60,6 +62,7 @@ const LinhaDeAtalhos = memo(function LinhaDeAtalhos({
   atalhos,
   trancados,
   abrirGaveta,
+  icones,
 }: LinhaDeAtalhosProps) {
   return (
     <div class="home-atalhos">
@@ -69,11 +72,20 @@ const LinhaDeAtalhos = memo(function LinhaDeAtalhos({
           tema={tema}
           rotulo={app.label}
           pacote={app.pkg}
+          icones={icones}
           bloqueado={(trancados & (1 << i)) !== 0}
           aoTocar={abrir}
         />
       ))}
-      <_Tile key="" tema={tema} rotulo="Todos os apps" icone="apps" bloqueado={false} aoTocar={abrirGaveta} />
+      <_Tile
+        key=""
+        tema={tema}
+        rotulo="Todos os apps"
+        icones={icones}
+        icone="apps"
+        bloqueado={false}
+        aoTocar={abrirGaveta}
+      />
     </div>
   );
 });
@@ -92,7 +104,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   useLayoutEffect(() => {
     let mostrada = true;
     const relogio = setInterval(() => setAgora(new Date()), 1000);
-    void Native.listApps().then((lista) => {
+    void c.native.listApps().then((lista) => {
       if (mostrada) setApps(lista);
     });
     return () => {
@@ -109,7 +121,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
         return;
       }
       try {
-        await Native.launch(pkg);
+        await c.native.launch(pkg);
       } catch {
         // A launch the host could not do is silent.
       }
@@ -148,7 +160,13 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
         {_topo(tema, c, agora, abrirAjustes)}
         <GaugeRow tema={tema} dados={dados} quente={quente} />
         {quente && _alerta(dados.tempMotor)}
-        <LinhaDeAtalhos tema={tema} atalhos={atalhos} trancados={trancados} abrirGaveta={abrirGaveta} />
+        <LinhaDeAtalhos
+          tema={tema}
+          atalhos={atalhos}
+          trancados={trancados}
+          abrirGaveta={abrirGaveta}
+          icones={c.native}
+        />
       </div>
     </Fundo>
   );

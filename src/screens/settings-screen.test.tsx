@@ -1,17 +1,13 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Controller } from "../core/controller";
-import { type BtDevice, Native } from "../core/native";
-import { Settings } from "../core/settings";
-import { Som, Sons } from "../core/sounds";
+import { FakeChannel, fakeController, localSettings, type Respostas } from "../../test-support/page-fakes";
+import type { BtDevice } from "../core/native";
+import { Som } from "../core/sound-names";
 import { temas } from "../core/themes";
 import { ObdEstado, ObdSource } from "../obd/obd-source";
-import type { AppFiles } from "../platform/app-files";
-import type { AudioPlayer, AudioSource } from "../platform/audio-player";
 import { pickAudioFiles } from "../platform/file-picker";
-import { type NativeArgs, type NativeChannel, NoHostChannel } from "../platform/native-channel";
+import { storedEntry } from "../platform/local-preferences";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
-import { storedEntry } from "../platform/preferences";
 import { inteiroMaisProximo, nomeDoSom, SettingsScreen } from "./settings-screen";
 
 vi.mock("../platform/file-picker", () => ({ pickAudioFiles: vi.fn() }));
@@ -27,40 +23,6 @@ class FonteFalsa extends ObdSource {
   async parar(): Promise<void> {}
 }
 
-class PlayerFalso implements AudioPlayer {
-  readonly tocados: string[] = [];
-  async play(source: AudioSource): Promise<void> {
-    this.tocados.push(source.key);
-  }
-  forget(): void {}
-}
-
-class ArquivosFalsos implements AppFiles {
-  readonly conteudo = new Map<string, Blob>();
-  async directory(): Promise<string> {
-    return "";
-  }
-  async exists(path: string): Promise<boolean> {
-    return this.conteudo.has(path);
-  }
-  async read(): Promise<ArrayBuffer> {
-    return new ArrayBuffer(0);
-  }
-  async write(path: string, data: Blob): Promise<void> {
-    this.conteudo.set(path, data);
-  }
-}
-
-/** The host: answers from a table, keeps every call. */
-class HostFalso implements NativeChannel {
-  readonly chamadas: string[] = [];
-  constructor(readonly respostas: Record<string, (args?: NativeArgs) => unknown>) {}
-  async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
-    this.chamadas.push(method);
-    return this.respostas[method]?.(args) ?? null;
-  }
-}
-
 const PAREADOS: BtDevice[] = [
   { name: "OBDII", address: "00:1D:A5:68:98:8A" },
   { name: "Fone do carro", address: "11:22:33:44:55:66" },
@@ -74,31 +36,30 @@ const assentar = () =>
 
 type Guardado = Record<string, string | boolean | number | string[]>;
 
-async function abrir({
-  guardado = {} as Guardado,
-  respostas = {} as Record<string, (args?: NativeArgs) => unknown>,
-} = {}) {
+async function abrir({ guardado = {} as Guardado, respostas = {} as Respostas } = {}) {
   for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
-  const host = new HostFalso({ btPermission: () => true, btBonded: () => PAREADOS, ...respostas });
-  Native.channel = host;
-  const cfg = new Settings();
-  await cfg.carregar();
+  const host = new FakeChannel({ btPermission: () => true, btBonded: () => PAREADOS, ...respostas });
+  const cfg = await localSettings();
   const construidas: string[] = [];
-  const c = new Controller(cfg, {
-    simulado: () => {
-      construidas.push("simulado");
-      return new FonteFalsa("Modo simulado");
+  const {
+    controller: c,
+    efeitos,
+    abertura,
+    arquivos,
+  } = fakeController(
+    cfg,
+    {
+      simulado: () => {
+        construidas.push("simulado");
+        return new FonteFalsa("Modo simulado");
+      },
+      elm327: (endereco: string) => {
+        construidas.push(endereco);
+        return new FonteFalsa(`Conectado a ${endereco}`);
+      },
     },
-    elm327: (endereco) => {
-      construidas.push(endereco);
-      return new FonteFalsa(`Conectado a ${endereco}`);
-    },
-  });
-  const efeitos = new PlayerFalso();
-  const abertura = new PlayerFalso();
-  const arquivos = new ArquivosFalsos();
-  const sons = new Sons(cfg, { efeitos, abertura, arquivos });
-  Object.defineProperty(c, "sons", { value: sons });
+    host,
+  );
   const toque = vi.spyOn(c, "toque");
   await c.iniciar();
   const nav = new PageNavigator(() => <p>casa</p>);
@@ -118,9 +79,11 @@ const dispositivos = () => [...document.querySelectorAll("button.linha")].map((e
 
 beforeEach(() => {
   vi.mocked(pickAudioFiles).mockReset();
+  // The packaged sounds: the players load what they play.
+  vi.stubGlobal("fetch", async (url: string) => new Response(`pacote ${url}`));
 });
 afterEach(() => {
-  Native.channel = new NoHostChannel();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -275,7 +238,7 @@ describe("adapter", () => {
     const { host } = await abrir();
     fireEvent.click(botao("Buscar pareados"));
     await assentar();
-    expect(host.chamadas).toEqual(["btPermission", "btBonded"]);
+    expect(host.chamadas.map((c) => c.method)).toEqual(["btPermission", "btBonded"]);
     expect(dispositivos()).toEqual(["OBDII00:1D:A5:68:98:8A", "Fone do carro11:22:33:44:55:66"]);
   });
 
@@ -370,9 +333,9 @@ describe("sounds", () => {
     fireEvent.click(within(linha()).getByRole("button", { name: "Trocar" }));
     await assentar();
     expect(cfg.sonsCustom.get(Som.toque)).toBe("/som_toque.WAV");
-    expect(arquivos.conteudo.get("/som_toque.WAV")).toBe(arquivo);
+    expect(arquivos.conteudo.get("/som_toque.WAV")).toBe("bip");
     expect(within(linha()).getByText("som_toque.WAV")).toBeTruthy();
-    expect(efeitos.tocados).toEqual(["/som_toque.WAV"]); // the preview
+    expect(efeitos.chaves).toEqual(["/som_toque.WAV"]); // the preview
 
     fireEvent.click(within(linha()).getByRole("button", { name: "Padrão" }));
     expect(cfg.sonsCustom.get(Som.toque)).toBeNull();
@@ -387,8 +350,8 @@ describe("sounds", () => {
     fireEvent.click(botao("Tocar: Som de ligar (abertura)"));
     fireEvent.click(botao("Tocar: Alerta (temperatura alta)"));
     await assentar();
-    expect(abertura.tocados).toEqual(["/sounds/boot.wav"]);
-    expect(efeitos.tocados).toEqual(["/sounds/alert.wav"]);
+    expect(abertura.chaves).toEqual(["/sounds/boot.wav"]);
+    expect(efeitos.chaves).toEqual(["/sounds/alert.wav"]);
   });
 
   it.each([
@@ -407,7 +370,7 @@ describe("home app", () => {
     });
     fireEvent.click(botao("Abrir"));
     await assentar();
-    expect(host.chamadas).toEqual(["homeSettings"]);
+    expect(host.chamadas.map((c) => c.method)).toEqual(["homeSettings"]);
     expect(screen.getByText('Abre as configurações do Android: escolha "Quorvel" e "Sempre".')).toBeTruthy();
   });
 });

@@ -1,9 +1,11 @@
 import { useEffect, useState } from "preact/hooks";
 import { css, withAlpha } from "../core/color";
 import type { Controller } from "../core/controller";
-import { type BtDevice, Native } from "../core/native";
-import { Som, sonsEmOrdem, trocarSom } from "../core/sounds";
+import type { BtDevice } from "../core/native";
+import { Som, sonsEmOrdem } from "../core/sound-names";
+import { trocarSom } from "../core/sounds";
 import { type CarTheme, temaPorId, temas } from "../core/themes";
+import { pickAudioFiles } from "../platform/file-picker";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
 import { Fundo } from "../widgets/fundo";
@@ -97,14 +99,14 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
 
   const _buscarBt = async (): Promise<void> => {
     try {
-      await Native.btPermission();
-      setPareados(await Native.btBonded());
+      await c.native.btPermission();
+      setPareados(await c.native.btBonded());
     } catch {
       // No permission, no Bluetooth or no host: the list stays as it was.
     }
   };
 
-  const _trocarSom = (som: Som): Promise<void> => trocarSom(c.sons, som);
+  const _trocarSom = (som: Som): Promise<void> => trocarSom(c.sons, som, pickAudioFiles);
 
   const voltar = () => {
     void c.toque();
@@ -112,7 +114,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
   };
 
   const abrirTelaInicial = () => {
-    Native.homeSettings().catch(() => {});
+    c.native.homeSettings().catch(() => {});
   };
 
   return (

@@ -2,7 +2,7 @@ import { memo } from "preact/compat";
 import { useRef } from "preact/hooks";
 import { css, withOpacity } from "../core/color";
 import type { CarTheme } from "../core/themes";
-import { AppIcon } from "../widgets/app-icon";
+import { AppIcon, type IconSource } from "../widgets/app-icon";
 import { Icon, type IconName } from "../widgets/icons";
 import "./tile.css";
 
@@ -11,6 +11,7 @@ interface TileProps {
   rotulo: string;
   /** The app whose icon is shown; absent for a tile with a built-in symbol. */
   pacote?: string;
+  icones: IconSource;
   icone?: IconName;
   bloqueado: boolean;
   aoTocar: () => void;
@@ -43,7 +44,7 @@ function ondular(ev: PointerEvent, onda: HTMLElement | null): void {
  * One cell of the shortcut row: a rounded translucent panel with a picture and a one-line caption.
  * A locked tile shows its content at 40 % with a padlock over the picture, and still runs `aoTocar`.
  */
-function Tile({ tema, rotulo, pacote, icone, bloqueado, aoTocar }: TileProps) {
+function Tile({ tema, rotulo, pacote, icones, icone, bloqueado, aoTocar }: TileProps) {
   const onda = useRef<HTMLSpanElement>(null);
   return (
     <div class="tile">
@@ -59,7 +60,7 @@ function Tile({ tema, rotulo, pacote, icone, bloqueado, aoTocar }: TileProps) {
         <span class="tile-conteudo" style={bloqueado ? { opacity: 0.4 } : undefined}>
           <span class="tile-figura">
             {pacote !== undefined ? (
-              <AppIcon pkg={pacote} size={FIGURA} />
+              <AppIcon pkg={pacote} size={FIGURA} icones={icones} />
             ) : icone ? (
               <Icon name={icone} size={FIGURA} color={css(tema.destaque)} />
             ) : null}

@@ -1,7 +1,7 @@
 import { render } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { Controller } from "../core/controller";
-import { Settings } from "../core/settings";
+import { fakeController, localSettings } from "../../test-support/page-fakes";
+import type { Controller } from "../core/controller";
 import { temas } from "../core/themes";
 import { ObdEstado, type ObdSource } from "../obd/obd-source";
 import { _topo, dataCurta, horaMinuto } from "./top-bar";
@@ -33,12 +33,11 @@ describe("date", () => {
 });
 
 async function controlador(): Promise<Controller> {
-  const cfg = new Settings();
-  await cfg.carregar();
+  const cfg = await localSettings();
   const nenhuma = (): ObdSource => {
     throw new Error("no source in this test");
   };
-  return new Controller(cfg, { simulado: nenhuma, elm327: nenhuma });
+  return fakeController(cfg, { simulado: nenhuma, elm327: nenhuma }).controller;
 }
 
 describe("status chip", () => {

@@ -16,13 +16,14 @@ class IconHost implements NativeChannel {
 const bytesDe = (n: number) => new Uint8Array([0x89, 0x50, 0x4e, 0x47, n]);
 let createObjectURL: ReturnType<typeof vi.spyOn>;
 
+/** The host's cached icon calls, over the test's host. */
+let icones = new Native(new NoHostChannel());
+
 beforeEach(() => {
-  Native.esquecerIcones();
   let n = 0;
   createObjectURL = vi.spyOn(URL, "createObjectURL").mockImplementation(() => `blob:icone-${++n}`);
 });
 afterEach(() => {
-  Native.channel = new NoHostChannel();
   vi.restoreAllMocks();
 });
 
@@ -35,8 +36,8 @@ const mostra = (el: Element) => {
 
 describe("AppIcon", () => {
   it("shows the white robot first, then the decoded picture", async () => {
-    Native.channel = new IconHost(() => bytesDe(1));
-    const { container } = render(<AppIcon pkg="org.videolan.vlc" size={56} />);
+    icones = new Native(new IconHost(() => bytesDe(1)));
+    const { container } = render(<AppIcon pkg="org.videolan.vlc" size={56} icones={icones} />);
     const robo = container.querySelector<SVGElement>('svg[data-icon="android"]');
     expect(robo?.style.fill).toBe("rgb(255 255 255 / 0.5412)");
     expect(robo?.style.width).toBe("56px");
@@ -46,12 +47,12 @@ describe("AppIcon", () => {
 
   it("rebuilds with cached bytes make no host call, no decode and keep the same image", async () => {
     const host = new IconHost(() => bytesDe(1));
-    Native.channel = host;
-    const { container, rerender } = render(<AppIcon pkg="a.b" size="calc(56 * var(--u))" />);
+    icones = new Native(host);
+    const { container, rerender } = render(<AppIcon pkg="a.b" size="calc(56 * var(--u))" icones={icones} />);
     await settle();
     const img = container.querySelector("img");
     for (let i = 0; i < 50; i++) {
-      rerender(<AppIcon pkg="a.b" size="calc(56 * var(--u))" />);
+      rerender(<AppIcon pkg="a.b" size="calc(56 * var(--u))" icones={icones} />);
       // No flicker: the picture is on screen at every build, the same element.
       expect(container.querySelector("img")).toBe(img);
       await settle();
@@ -61,10 +62,10 @@ describe("AppIcon", () => {
   });
 
   it("a second icon for a cached package decodes nothing new", async () => {
-    Native.channel = new IconHost(() => bytesDe(1));
-    const a = render(<AppIcon pkg="a.b" size={56} />);
+    icones = new Native(new IconHost(() => bytesDe(1)));
+    const a = render(<AppIcon pkg="a.b" size={56} icones={icones} />);
     await settle();
-    const b = render(<AppIcon pkg="a.b" size={56} />);
+    const b = render(<AppIcon pkg="a.b" size={56} icones={icones} />);
     expect(mostra(b.container)).toBe("robo");
     await settle();
     expect(mostra(b.container)).toBe(mostra(a.container));
@@ -81,11 +82,11 @@ describe("AppIcon", () => {
     ],
   ])("keeps the robot on %s and asks the host again at every build", async (_what, answer) => {
     const host = new IconHost(answer);
-    Native.channel = host;
-    const { container, rerender } = render(<AppIcon pkg="a.b" size={56} />);
+    icones = new Native(host);
+    const { container, rerender } = render(<AppIcon pkg="a.b" size={56} icones={icones} />);
     await settle();
     for (let i = 0; i < 3; i++) {
-      rerender(<AppIcon pkg="a.b" size={56} />);
+      rerender(<AppIcon pkg="a.b" size={56} icones={icones} />);
       await settle();
     }
     expect(mostra(container)).toBe("robo");
@@ -94,12 +95,14 @@ describe("AppIcon", () => {
 
   it("shows the robot again for another package until that one's picture arrives", async () => {
     let release: (v: unknown) => void = () => {};
-    Native.channel = new IconHost((pkg) =>
-      pkg === "a.b" ? bytesDe(1) : new Promise((r) => (release = () => r(bytesDe(2)))),
+    icones = new Native(
+      new IconHost((pkg) =>
+        pkg === "a.b" ? bytesDe(1) : new Promise((r) => (release = () => r(bytesDe(2)))),
+      ),
     );
-    const { container, rerender } = render(<AppIcon pkg="a.b" size={56} />);
+    const { container, rerender } = render(<AppIcon pkg="a.b" size={56} icones={icones} />);
     await settle();
-    rerender(<AppIcon pkg="c.d" size={56} />);
+    rerender(<AppIcon pkg="c.d" size={56} icones={icones} />);
     await settle();
     expect(mostra(container)).toBe("robo");
     release(null);
@@ -109,8 +112,8 @@ describe("AppIcon", () => {
 
   it("drops an answer that arrives after removal", async () => {
     let release: () => void = () => {};
-    Native.channel = new IconHost(() => new Promise((r) => (release = () => r(bytesDe(1)))));
-    const { unmount } = render(<AppIcon pkg="a.b" size={56} />);
+    icones = new Native(new IconHost(() => new Promise((r) => (release = () => r(bytesDe(1))))));
+    const { unmount } = render(<AppIcon pkg="a.b" size={56} icones={icones} />);
     await settle();
     unmount();
     release();

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { css, withOpacity } from "../core/color";
-import { Native } from "../core/native";
 import { Icon } from "./icons";
 import "./app-icon.css";
 
@@ -8,7 +7,7 @@ import "./app-icon.css";
 const BRANCO_54 = css(withOpacity(0xffffffff, 0.54));
 
 /**
- * One decode per bytes object, for the life of the page: the cache of `Native.icon` hands back the
+ * One decode per bytes object, for the life of the page: the icon source's cache hands back the
  * same Uint8Array for a package every time, so a rebuild finds its picture here. Resolves to an
  * object URL whose image has been decoded, or null for bytes that are no image.
  */
@@ -41,9 +40,14 @@ interface Mostrada {
 /**
  * An installed app's icon in a `size` × `size` box (a number of pixels, or any CSS length): the
  * image centred and scaled down to fit, never up; the white robot until the bytes are known. Every
- * build asks `Native.icon` once (free once cached); a shown image stays until its successor decoded.
+ * build asks `icones` once (free once cached); a shown image stays until its successor decoded.
  */
-export function AppIcon({ pkg, size }: { pkg: string; size: number | string }) {
+/** Where an icon's encoded bytes come from: the host's `appIcon` call, cached, in a real run. */
+export interface IconSource {
+  icon(pkg: string): Promise<Uint8Array | null>;
+}
+
+export function AppIcon({ pkg, size, icones }: { pkg: string; size: number | string; icones: IconSource }) {
   const [mostrada, setMostrada] = useState<Mostrada | null>(null);
   const atual = useRef({ pkg, mostrada, vivo: true });
   atual.current.pkg = pkg;
@@ -59,7 +63,7 @@ export function AppIcon({ pkg, size }: { pkg: string; size: number | string }) {
 
   useEffect(() => {
     const estado = atual.current;
-    void Native.icon(pkg).then(async (bytes) => {
+    void icones.icon(pkg).then(async (bytes) => {
       // Same bytes as on screen (every rebuild once cached): nothing to decode, no state to set.
       const noAr = () => estado.vivo && estado.pkg === pkg && bytes !== estado.mostrada?.bytes;
       if (!bytes || !noAr()) return;

@@ -2,7 +2,9 @@ import { connect, type Socket } from "node:net";
 import { ReplyFramer } from "../../host/reply-framer";
 import { type NativeArgs, type NativeChannel, NativeError } from "../../src/platform/native-channel";
 
-export const LINK_LOST = "conexão com o adaptador perdida";
+export { LINK_LOST } from "../../shared/native-contract";
+
+import { LINK_LOST } from "../../shared/native-contract";
 export const NOT_CONNECTED = "adaptador não conectado";
 export const BUSY = "outro comando em andamento";
 

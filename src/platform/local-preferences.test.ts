@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PreferenceStore, storedEntry } from "./preferences";
+import { LocalPreferences, storedEntry } from "./local-preferences";
 
 function storageWith(entries: Record<string, string>): Storage {
   localStorage.clear();
@@ -7,14 +7,14 @@ function storageWith(entries: Record<string, string>): Storage {
   return localStorage;
 }
 
-describe("PreferenceStore", () => {
+describe("LocalPreferences", () => {
   it("reads back each type it wrote, after a reopen", async () => {
-    const p = await PreferenceStore.open(storageWith({}));
+    const p = await LocalPreferences.open(storageWith({}));
     await p.setString("s", "texto");
     await p.setBool("b", false);
     await p.setDouble("d", 0.25);
     await p.setStringList("l", ["a", "b"]);
-    const q = await PreferenceStore.open(localStorage);
+    const q = await LocalPreferences.open(localStorage);
     expect([q.getString("s"), q.getBool("b"), q.getDouble("d"), q.getStringList("l")]).toEqual([
       "texto",
       false,
@@ -32,7 +32,7 @@ describe("PreferenceStore", () => {
     ["an infinite double", '{"t":"double","v":1e999}'],
     ["null", "null"],
   ])("reads %s as missing", async (_name, raw) => {
-    const p = await PreferenceStore.open(storageWith({ "quorvel.k": raw }));
+    const p = await LocalPreferences.open(storageWith({ "quorvel.k": raw }));
     expect([p.getString("k"), p.getBool("k"), p.getDouble("k"), p.getStringList("k")]).toEqual([
       undefined,
       undefined,
@@ -43,7 +43,7 @@ describe("PreferenceStore", () => {
 
   it("reads a value of another type as missing", async () => {
     const [k, v] = storedEntry("k", true);
-    const p = await PreferenceStore.open(storageWith({ [k]: v }));
+    const p = await LocalPreferences.open(storageWith({ [k]: v }));
     expect(p.getString("k")).toBeUndefined();
     expect(p.getBool("k")).toBe(true);
   });
@@ -61,7 +61,7 @@ describe("PreferenceStore", () => {
       },
       clear: () => {},
     } satisfies Storage;
-    const p = await PreferenceStore.open(full);
+    const p = await LocalPreferences.open(full);
     await expect(p.setString("tema", "noite")).resolves.toBe(false);
     expect(p.getString("tema")).toBe("noite");
     await expect(p.remove("tema")).resolves.toBe(false);
@@ -69,7 +69,7 @@ describe("PreferenceStore", () => {
   });
 
   it("works in memory when there is no storage at all", async () => {
-    const p = await PreferenceStore.open(undefined);
+    const p = await LocalPreferences.open(undefined);
     await p.setDouble("volume", 0.5);
     expect(p.getDouble("volume")).toBe(0.5);
   });

@@ -1,3 +1,5 @@
+import type { PreferenceStore } from "./preference-store";
+
 /**
  * The key-value preference store over localStorage. Each key is one entry holding its value with its
  * type, so a value of another type, or text that does not parse, reads as missing and never throws.
@@ -48,13 +50,13 @@ export function storedEntry(key: string, value: string | boolean | number | stri
   return [PREFIX + key, JSON.stringify({ t, v: value })];
 }
 
-export class PreferenceStore {
+export class LocalPreferences implements PreferenceStore {
   private constructor(
     private readonly storage: Storage | undefined,
     private readonly snapshot: Map<string, Stored>,
   ) {}
 
-  static async open(storage: Storage | undefined = defaultStorage()): Promise<PreferenceStore> {
+  static async open(storage: Storage | undefined = defaultStorage()): Promise<LocalPreferences> {
     const snapshot = new Map<string, Stored>();
     try {
       if (storage) {
@@ -68,7 +70,7 @@ export class PreferenceStore {
     } catch {
       // An unreadable store starts empty; the defaults stand.
     }
-    return new PreferenceStore(storage, snapshot);
+    return new LocalPreferences(storage, snapshot);
   }
 
   getString(key: string): string | undefined {

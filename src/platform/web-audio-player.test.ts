@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type AudioContextLike, type AudioSource, assetSource, WebAudioPlayer } from "./audio-player";
+import type { AudioSource } from "./audio-player";
+import { type AudioContextLike, assetSource, WebAudioPlayer } from "./web-audio-player";
 
 interface FakeNode {
   ligadoA: unknown[];
@@ -170,9 +171,9 @@ describe("assetSource", () => {
       url === "/sounds/tap.wav" ? new Response("RIFF") : new Response("", { status: 404 }),
     );
     vi.stubGlobal("fetch", fetch);
-    const tap = assetSource("sounds/tap.wav");
+    const tap = assetSource("/", "sounds/tap.wav");
     expect(tap.key).toBe("/sounds/tap.wav");
     expect(new TextDecoder().decode(await tap.load())).toBe("RIFF");
-    await expect(assetSource("sounds/nada.wav").load()).rejects.toThrow("404");
+    await expect(assetSource("/", "sounds/nada.wav").load()).rejects.toThrow("404");
   });
 });

@@ -1,0 +1,16 @@
+/**
+ * The key-value preference store: strings, booleans, doubles and string lists, read from a snapshot
+ * taken when the store opened, written asynchronously. A value stored with another type reads as
+ * missing. A write answers whether it reached storage; the snapshot holds the new value either way.
+ */
+export interface PreferenceStore {
+  getString(key: string): string | undefined;
+  getBool(key: string): boolean | undefined;
+  getDouble(key: string): number | undefined;
+  getStringList(key: string): string[] | undefined;
+  setString(key: string, v: string): Promise<boolean>;
+  setBool(key: string, v: boolean): Promise<boolean>;
+  setDouble(key: string, v: number): Promise<boolean>;
+  setStringList(key: string, v: readonly string[]): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}

@@ -1,0 +1,130 @@
+// Test support: fakes of the page's platform (host channel, audio players, files) and one way to build
+// settings, sounds and a controller over them, for the unit and component tests.
+import { Controller, type Fontes } from "../src/core/controller";
+import { Native } from "../src/core/native";
+import { Settings } from "../src/core/settings";
+import { arquivoDoPacote, type Som, sonsEmOrdem } from "../src/core/sound-names";
+import { Sons } from "../src/core/sounds";
+import { type ObdData, ObdEstado, ObdSource } from "../src/obd/obd-source";
+import type { AppFiles, FileBytes } from "../src/platform/app-files";
+import type { AudioPlayer, AudioSource } from "../src/platform/audio-player";
+import { LocalPreferences } from "../src/platform/local-preferences";
+import type { NativeArgs, NativeChannel } from "../src/platform/native-channel";
+import { assetSource } from "../src/platform/web-audio-player";
+
+export type Respostas = Record<string, (args?: NativeArgs) => unknown>;
+
+/** The host: answers each call from a table (a method without an entry answers nothing), keeps every call. */
+export class FakeChannel implements NativeChannel {
+  readonly chamadas: { method: string; args?: NativeArgs }[] = [];
+  constructor(public respostas: Respostas = {}) {}
+  async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
+    this.chamadas.push({ method, args });
+    return this.respostas[method]?.(args) ?? null;
+  }
+  quantas(method: string): number {
+    return this.chamadas.filter((c) => c.method === method).length;
+  }
+}
+
+const texto = (bytes: ArrayBuffer) => new TextDecoder().decode(bytes);
+
+/** Keeps what it loaded under each key until `forget`, as the real player keeps decoded buffers. */
+export class FakePlayer implements AudioPlayer {
+  /** What each play played (the loaded bytes as text) and at which volume. */
+  tocados: { som: string; volume: number }[] = [];
+  /** The key of each source played. */
+  chaves: string[] = [];
+  falha: Error | null = null;
+  private readonly guardados = new Map<string, string>();
+
+  async play(source: AudioSource, volume: number): Promise<void> {
+    if (this.falha) throw this.falha;
+    let som = this.guardados.get(source.key);
+    if (som === undefined) {
+      som = texto(await source.load());
+      this.guardados.set(source.key, som);
+    }
+    this.chaves.push(source.key);
+    this.tocados.push({ som, volume });
+  }
+
+  forget(key: string): void {
+    this.guardados.delete(key);
+  }
+}
+
+/** The application-support directory in memory, each file's bytes kept as text. */
+export class FakeFiles implements AppFiles {
+  readonly conteudo = new Map<string, string>();
+  falhaPasta = false;
+  falhaCopia = false;
+  falhaLeitura = false;
+
+  async directory(): Promise<string> {
+    if (this.falhaPasta) throw new Error("no private storage");
+    return "";
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.conteudo.has(path);
+  }
+
+  async read(path: string): Promise<ArrayBuffer> {
+    const bytes = this.conteudo.get(path);
+    if (this.falhaLeitura || bytes === undefined) throw new Error(`cannot read ${path}`);
+    return new TextEncoder().encode(bytes).buffer;
+  }
+
+  async write(path: string, data: FileBytes): Promise<void> {
+    if (this.falhaCopia) throw new Error("disk full");
+    this.conteudo.set(path, texto(await data.arrayBuffer()));
+  }
+}
+
+/** A source the test drives by hand: connected at once with `mensagem`, publishing what it is given. */
+export class ManualSource extends ObdSource {
+  constructor(private readonly texto = "Modo simulado") {
+    super();
+  }
+  async iniciar(): Promise<void> {
+    this._set(ObdEstado.conectado, this.texto);
+  }
+  async parar(): Promise<void> {}
+  publicar(d: Partial<ObdData>): void {
+    this.fluxoDados.add({ velocidade: 0, rpm: 0, tempMotor: 80, ...d });
+  }
+}
+
+/** Settings over the test page's localStorage, loaded. */
+export async function localSettings(): Promise<Settings> {
+  const cfg = new Settings(() => LocalPreferences.open());
+  await cfg.carregar();
+  return cfg;
+}
+
+/** The packaged sounds as the page fetches them from its base URL "/". */
+export const pacoteDeTeste = Object.fromEntries(
+  sonsEmOrdem.map((som) => [som, assetSource("/", arquivoDoPacote[som])]),
+) as Record<Som, AudioSource>;
+
+/** Sounds over fake players and files. */
+export function fakeSons(cfg: Settings) {
+  const efeitos = new FakePlayer();
+  const abertura = new FakePlayer();
+  const arquivos = new FakeFiles();
+  const sons = new Sons(cfg, { efeitos, abertura, arquivos, pacote: pacoteDeTeste });
+  return { sons, efeitos, abertura, arquivos };
+}
+
+/** A controller over `cfg`, fake sounds, `fontes` and a host answering `canal`; not started. */
+export function fakeController(
+  cfg: Settings,
+  fontes: Fontes,
+  canal: NativeChannel = new FakeChannel(),
+  agora?: () => number,
+) {
+  const som = fakeSons(cfg);
+  const controller = new Controller(cfg, som.sons, fontes, new Native(canal), agora);
+  return { controller, ...som };
+}
