@@ -2,6 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { css, withAlpha } from "../core/color";
 import type { Controller } from "../core/controller";
 import { type BtDevice, Native } from "../core/native";
+import { roundHalfAwayFromZero } from "../core/rounding";
 import { Som, sonsEmOrdem, trocarSom } from "../core/sounds";
 import { type CarTheme, temaPorId, temas } from "../core/themes";
 import { usePageNavigator } from "../platform/page-navigator";
@@ -24,12 +25,6 @@ const SENHAS_ELM327 = ["1234", "0000"];
 
 const ALERTA_MIN = 90; // °C
 const ALERTA_MAX = 120; // °C
-
-/** The nearest whole number, halves away from zero (-0.5 → -1, where Math.round gives -0). */
-export function inteiroMaisProximo(v: number): number {
-  const r = Math.sign(v) * Math.round(Math.abs(v));
-  return r === 0 ? 0 : r;
-}
 
 /** A replacement's file name (the text after the last "/" of its path), or the packaged sound. */
 export function nomeDoSom(path: string | null | undefined): string {
@@ -227,7 +222,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
             />
           )}
           <ListRow
-            titulo={`Alerta de temperatura: ${inteiroMaisProximo(cfg.tempAlerta)} °C`}
+            titulo={`Alerta de temperatura: ${roundHalfAwayFromZero(cfg.tempAlerta)} °C`}
             subtitulo={
               <Slider
                 rotulo="Alerta de temperatura"
