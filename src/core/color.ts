@@ -1,10 +1,11 @@
+import { roundHalfAwayFromZero } from "./rounding";
+
 /** Colours are 32-bit 0xAARRGGBB numbers, as the themes write them. */
 export type Argb = number;
 
 /** The 8-bit alpha of an opacity p (0 to 1): nearest to 255 × p, halves away from zero (0.07 → 18). */
 export function alphaOf(p: number): number {
-  // toFixed first: 255 × 0.7 is 178.49999999999997 in binary floating point, and must give 179.
-  return Math.min(255, Math.max(0, Math.round(Number((255 * p).toFixed(6)))));
+  return Math.min(255, Math.max(0, roundHalfAwayFromZero(255 * p)));
 }
 
 /** The same colour with its alpha replaced by `alpha` (0 to 255). */

@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../platform/change-notifier";
 import type { PreferenceStore } from "../platform/preference-store";
 import { type Som, sonsEmOrdem } from "./sound-names";
 
-/** The built-in video apps, refused above 5 km/h unless the user released them. */
+/** The built-in video apps, refused above VELOCIDADE_LIVRE (video-lock.ts) unless the user released them. */
 export const videoPadrao: ReadonlySet<string> = new Set([
   "com.google.android.youtube",
   "com.netflix.mediaclient",
@@ -20,6 +20,9 @@ export const videoPadrao: ReadonlySet<string> = new Set([
 ]);
 
 const chaveSom = (som: Som) => `som_${som}`;
+
+/** How many shortcuts the home screen shows, and the drawer lets the user pin. */
+export const MAX_ATALHOS = 5;
 
 /** Every user choice, loaded once from the preference store and written back whole on every change. */
 export class Settings extends ChangeNotifier {

@@ -30,13 +30,6 @@ export function stepDriving(s: DrivingState, tempExtra: number): void {
   s.temp += (s.vel / 12 + 88 + tempExtra - s.temp) * 0.004;
 }
 
-/** Engine speed at a road speed: an idle that wavers when standing, else 70 rpm per km/h within a gear band. */
-export function rotacao(vel: number, tick: number): number {
-  if (vel < 1.0) return 800 + Math.sin(tick / 5) * 40;
-  const marcha = Math.min(4, Math.max(0, Math.floor(vel / BAND_KMH)));
-  return (vel - marcha * BAND_KMH) * 70 + 900 + marcha * 150;
-}
-
 export function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemTimers } from "../platform/system-timers";
-import { newDrivingState, publishedSample, rotacao, stepDriving } from "./driving-model";
+import { newDrivingState, publishedSample, stepDriving } from "./driving-model";
 import { ObdSimulado } from "./obd-simulado";
 import { type ObdData, ObdEstado } from "./obd-source";
 
@@ -69,15 +69,23 @@ describe("ObdSimulado", () => {
 });
 
 describe("driving model", () => {
+  /** Engine speed after one step that ends at `vel`: early in the cycle the target is 0, so a step keeps 95 %. */
+  function engineSpeedAt(vel: number): number {
+    const s = { vel: vel / 0.95, temp: 80, tick: 0, rpm: 0 };
+    stepDriving(s, 0);
+    expect(s.vel).toBeCloseTo(vel, 9);
+    return s.rpm;
+  }
+
   it.each([
-    [27.9, 27.9 * 70 + 900],
-    [28, 1050],
-    [56, 1200],
-    [84, 1350],
-    [112, 1500],
-    [200, (200 - 112) * 70 + 900 + 600],
+    [27.9, 2853],
+    [28.1, 1057],
+    [56.1, 1207],
+    [84.1, 1357],
+    [112.1, 1507],
+    [200, 7660],
   ])("engine speed at %f km/h is %f, dropping at each band change", (vel, rpm) => {
-    expect(rotacao(vel, 0)).toBeCloseTo(rpm, 9);
+    expect(engineSpeedAt(vel)).toBeCloseTo(rpm, 6);
   });
 
   it("limits the published sample only, never the model", () => {

@@ -44,7 +44,6 @@ describe("Broadcast", () => {
     b.add(2);
     await yieldToLoop();
     expect(got).toEqual([]);
-    expect(b.hasListeners).toBe(false);
   });
 
   it("hands two states published before the listener runs in order, both reading the later message", async () => {

@@ -32,8 +32,4 @@ export class Broadcast<T> {
       },
     };
   }
-
-  get hasListeners(): boolean {
-    return this.entries.length > 0;
-  }
 }

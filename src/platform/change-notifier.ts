@@ -13,10 +13,6 @@ export class ChangeNotifier {
     if (i >= 0) this.listeners.splice(i, 1);
   }
 
-  get listenerCount(): number {
-    return this.listeners.length;
-  }
-
   protected notifyListeners(): void {
     // A listener may add or remove listeners while we call them: walk a copy.
     for (const listener of this.listeners.slice()) listener();

@@ -3,7 +3,9 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { AppInfo } from "../core/native";
+import { MAX_ATALHOS } from "../core/settings";
 import { temaPorId } from "../core/themes";
+import { VELOCIDADE_LIVRE } from "../core/video-lock";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
 import { AppIcon, type IconSource } from "../widgets/app-icon";
@@ -11,7 +13,6 @@ import { Fundo } from "../widgets/fundo";
 import { Icon } from "../widgets/icons";
 import "./app-drawer.css";
 
-const MAX_ATALHOS = 5;
 const SEGURAR_MS = 500; // a hold this long is a long press
 const FOLGA_PX = 18; // a finger may wander this far during a hold; farther is a drag or a scroll
 const ICONE = "calc(56 * var(--u))";
@@ -290,7 +291,7 @@ export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
         {editando && (
           <p class="gaveta-ajuda">
             Toque para fixar/desafixar na tela principal. Segure para marcar o app como vídeo (bloqueado acima
-            de 5 km/h).
+            de {VELOCIDADE_LIVRE} km/h).
           </p>
         )}
       </div>

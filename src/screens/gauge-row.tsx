@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from "../core/rounding";
 import type { CarTheme } from "../core/themes";
 import type { ObdData } from "../obd/obd-source";
 import { Gauge } from "../widgets/gauge";
@@ -9,10 +10,7 @@ import "./gauge-row.css";
  */
 export function umDecimal(v: number): string | null {
   if (!Number.isFinite(v)) return null;
-  // toFixed first: 0.35 × 10 is 3.4999999999999996 in binary floating point and must give 4.
-  const decimos = Math.round(Number((Math.abs(v) * 10).toFixed(6)));
-  const sinal = v < 0 && decimos > 0 ? "-" : "";
-  return `${sinal}${Math.floor(decimos / 10)}.${decimos % 10}`;
+  return roundHalfAwayFromZero(v, 1).toFixed(1);
 }
 
 /** The three dials side by side, sharing the width 4 : 6 : 4: engine speed, road speed, coolant. */

@@ -2,7 +2,9 @@ import { memo } from "preact/compat";
 import { useCallback, useLayoutEffect, useMemo, useState } from "preact/hooks";
 import type { Controller } from "../core/controller";
 import type { AppInfo } from "../core/native";
+import { MAX_ATALHOS } from "../core/settings";
 import { type CarTheme, temaPorId } from "../core/themes";
+import { AVISO_VIDEO_BLOQUEADO, videoBloqueado } from "../core/video-lock";
 import { type MessageBarHost, mensagens } from "../platform/message-bar";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
@@ -15,9 +17,6 @@ import { SettingsScreen } from "./settings-screen";
 import { _Tile } from "./tile";
 import { _topo } from "./top-bar";
 import "./home-screen.css";
-
-const MAX_ATALHOS = 5;
-const VELOCIDADE_LIVRE = 5; // km/h; video apps open at or below it
 
 /** The first five installed apps among the stored shortcuts, in the stored order. */
 export function escolherAtalhos(atalhos: readonly string[], apps: readonly AppInfo[]): AppInfo[] {
@@ -36,7 +35,7 @@ export function _bloqueado(host: MessageBarHost = mensagens): void {
   host.dropQueued();
   host.dismissCurrent();
   host.show({
-    text: "Vídeo bloqueado com o carro em movimento (acima de 5 km/h)",
+    text: AVISO_VIDEO_BLOQUEADO,
     durationMs: 3000,
     fontSize: 22,
   });
@@ -116,7 +115,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   const _abrir = useCallback(
     async (pkg: string): Promise<void> => {
       void c.toque();
-      if (c.cfg.ehVideo(pkg) && c.dados.velocidade > VELOCIDADE_LIVRE) {
+      if (c.cfg.ehVideo(pkg) && videoBloqueado(c.dados.velocidade)) {
         _bloqueado();
         return;
       }
@@ -148,10 +147,10 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   const tema = temaPorId(cfg.tema);
   const dados = c.dados;
   const quente = dados.tempMotor >= cfg.tempAlerta;
-  const andando = dados.velocidade > VELOCIDADE_LIVRE;
+  const bloqueiaVideo = videoBloqueado(dados.velocidade);
   let trancados = 0;
   atalhos.forEach(({ app }, i) => {
-    if (andando && cfg.ehVideo(app.pkg)) trancados |= 1 << i;
+    if (bloqueiaVideo && cfg.ehVideo(app.pkg)) trancados |= 1 << i;
   });
 
   return (

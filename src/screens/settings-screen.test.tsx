@@ -8,7 +8,7 @@ import { ObdEstado, ObdSource } from "../obd/obd-source";
 import { pickAudioFiles } from "../platform/file-picker";
 import { storedEntry } from "../platform/local-preferences";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
-import { inteiroMaisProximo, nomeDoSom, SettingsScreen } from "./settings-screen";
+import { nomeDoSom, SettingsScreen } from "./settings-screen";
 
 vi.mock("../platform/file-picker", () => ({ pickAudioFiles: vi.fn() }));
 
@@ -208,18 +208,6 @@ describe("switches and sliders", () => {
     fireEvent.input(alerta, { target: { value: "97" } });
     expect(cfg.tempAlerta).toBe(97);
     expect(screen.getByText("Alerta de temperatura: 97 °C")).toBeTruthy();
-  });
-});
-
-describe("whole degrees", () => {
-  it.each([
-    [104.5, 105],
-    [-0.5, -1],
-    [-0.4, 0],
-    [2.5, 3],
-    [-2.5, -3],
-  ])("%s → %s", (v, r) => {
-    expect(inteiroMaisProximo(v)).toBe(r);
   });
 });
 

@@ -2,6 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { css, withAlpha } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { BtDevice } from "../core/native";
+import { roundHalfAwayFromZero } from "../core/rounding";
 import { Som, sonsEmOrdem } from "../core/sound-names";
 import { trocarSom } from "../core/sounds";
 import { type CarTheme, temaPorId, temas } from "../core/themes";
@@ -26,12 +27,6 @@ const SENHAS_ELM327 = ["1234", "0000"];
 
 const ALERTA_MIN = 90; // °C
 const ALERTA_MAX = 120; // °C
-
-/** The nearest whole number, halves away from zero (-0.5 → -1, where Math.round gives -0). */
-export function inteiroMaisProximo(v: number): number {
-  const r = Math.sign(v) * Math.round(Math.abs(v));
-  return r === 0 ? 0 : r;
-}
 
 /** A replacement's file name (the text after the last "/" of its path), or the packaged sound. */
 export function nomeDoSom(path: string | null | undefined): string {
@@ -229,7 +224,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
             />
           )}
           <ListRow
-            titulo={`Alerta de temperatura: ${inteiroMaisProximo(cfg.tempAlerta)} °C`}
+            titulo={`Alerta de temperatura: ${roundHalfAwayFromZero(cfg.tempAlerta)} °C`}
             subtitulo={
               <Slider
                 rotulo="Alerta de temperatura"

@@ -1,3 +1,4 @@
+import { roundHalfAwayFromZero } from "../core/rounding";
 import type { CarTheme } from "../core/themes";
 import { CanvasView } from "../platform/canvas-view";
 import { _GaugePainter, paletaDoGauge } from "./gauge-painter";
@@ -28,11 +29,9 @@ export interface GaugeProps {
  */
 export function inteiro(v: number): string {
   if (!Number.isFinite(v)) return "—";
-  // Math.round alone takes halves up (Math.round(-2.5) is -2), so round the magnitude.
-  const r = Math.round(Math.abs(v));
+  const r = roundHalfAwayFromZero(v);
   // String() writes 1e21 and beyond in exponent form; BigInt keeps the digits.
-  const digitos = r < 1e21 ? String(r) : BigInt(r).toString();
-  return v < 0 && r !== 0 ? `-${digitos}` : digitos;
+  return Math.abs(r) < 1e21 ? String(r) : BigInt(r).toString();
 }
 
 /**
