@@ -2,6 +2,7 @@ import { connect, createServer, type Socket } from "node:net";
 import { PassThrough } from "node:stream";
 import { SerialPort } from "serialport";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type PtyPair, ptyPair } from "../test-support/socat-pty";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
 import {
   AdapterLink,
@@ -13,7 +14,6 @@ import {
   type ReplyTimeouts,
 } from "./adapter-link";
 import { NOT_FOUND, openAdapter, REFUSED } from "./adapter-open";
-import { type PtyPair, ptyPair } from "./socat-pty";
 
 const TIMEOUTS: ReplyTimeouts = { commandMs: 500, resetMs: 2_000 };
 const cleanup: (() => unknown)[] = [];

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { instalarCanvasFalso, instalarResizeObserverFalso } from "../../test-support/fake-canvas";
 import { Controller } from "../core/controller";
 import { type AppInfo, Native } from "../core/native";
 import { Settings } from "../core/settings";
 import { type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
-import { instalarCanvasFalso, instalarResizeObserverFalso } from "../platform/fake-canvas";
 import { MessageBar, mensagens } from "../platform/message-bar";
 import { type NativeArgs, type NativeChannel, NoHostChannel } from "../platform/native-channel";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
