@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LINK_LOST } from "../host/adapter-link";
+import { LINK_LOST } from "../shared/native-contract";
 import {
   launchChromium,
   newPage,
