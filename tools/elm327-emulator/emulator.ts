@@ -38,8 +38,6 @@ export const DEFAULT_RESET_DELAY_MS = 500;
 
 const noFaults: Faults = { silent: false, garbage: false, secondEcu: false };
 
-/** The emulator serves this machine only: it has no authentication of any kind. */
-
 /**
  * An ELM327 on a TCP port, the way Wi-Fi adapters are reached. One client at a time: a connection
  * made while another is open waits, unread, until the ones before it have gone, so a client that
@@ -49,6 +47,7 @@ const noFaults: Faults = { silent: false, garbage: false, secondEcu: false };
  */
 export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm327Emulator> {
   const host = options.host ?? "127.0.0.1";
+  // The emulator serves this machine only: it has no authentication of any kind.
   if (!isLoopback(host)) throw new Error(`the emulator listens on loopback addresses only, not ${host}`);
   const now = options.now ?? (() => performance.now());
   const resetDelayMs = options.resetDelayMs ?? DEFAULT_RESET_DELAY_MS;
