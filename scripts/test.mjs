@@ -9,6 +9,8 @@ const bin = (name) => `node_modules/.bin/${name}`;
 let failedChecks = 0;
 for (const [label, cmd, args] of [
   ["type check", bin("tsc"), ["--noEmit", "-p", "."]],
+  // shared/ is compiled into the page and the host alike, so it may use neither the DOM nor Node.
+  ["type check of shared/ (no DOM, no Node)", bin("tsc"), ["--noEmit", "-p", "shared"]],
   ["lint", bin("biome"), ["check", "."]],
 ]) {
   console.log(`\n== ${label}`);
