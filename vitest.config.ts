@@ -10,7 +10,7 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "happy-dom",
-          setupFiles: ["src/test-setup.ts"],
+          setupFiles: ["test-support/unit-setup.ts"],
         },
       },
       {
@@ -27,7 +27,7 @@ export default defineConfig({
           name: "e2e",
           include: ["e2e/**/*.e2e.ts"],
           environment: "node",
-          globalSetup: ["e2e/global-setup.ts"],
+          globalSetup: ["test-support/e2e-global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -1,6 +1,6 @@
 import { connect } from "node:net";
-import { launchChromium, storeSettings } from "../e2e/harness";
 import { startHost } from "../host/host-server";
+import { launchChromium, storeSettings } from "../test-support/chromium-harness";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
 import { buildApp } from "./home-page";
 import { median, sig } from "./stats";

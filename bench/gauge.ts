@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { launchChromium } from "../e2e/harness";
 import { GaugeStyle } from "../src/core/themes";
+import { launchChromium } from "../test-support/chromium-harness";
 import { bundleScript } from "./bundle";
 import type { Sujeito } from "./pages/gauge-entry";
 import { median, sig } from "./stats";

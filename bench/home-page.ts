@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
-import { installFakeHost, solidPng } from "../e2e/fake-host";
-import { freePort, storeSettings } from "../e2e/harness";
 import { root } from "../scripts/app-build.mjs";
+import { freePort, storeSettings } from "../test-support/chromium-harness";
+import { installFakeHost, solidPng } from "../test-support/fake-host";
 import { bundleScript } from "./bundle";
 
 export interface ServedBuild {

@@ -1,5 +1,5 @@
-import { launchChromium } from "../e2e/harness";
 import { temas } from "../src/core/themes";
+import { launchChromium } from "../test-support/chromium-harness";
 import { openHome, sampleCosts, serveBuild } from "./home-page";
 import { quantile, sig } from "./stats";
 import type { Benchmark, BenchResult } from "./types";

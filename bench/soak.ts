@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from "playwright-core";
-import { launchChromium } from "../e2e/harness";
+import { launchChromium } from "../test-support/chromium-harness";
 import { type HomePage, openHome, STEP_MS, sampleCosts, serveBuild } from "./home-page";
 import type { Contagem } from "./pages/home-probe";
 import { median, sig } from "./stats";

@@ -1,8 +1,14 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type Handlers, installFakeHost, solidPng } from "./fake-host";
-import { newPage, type StoredSettings, storeSettings, useBrowserAndApp, VIEWPORTS } from "./harness";
+import {
+  newPage,
+  type StoredSettings,
+  storeSettings,
+  useBrowserAndApp,
+  VIEWPORTS,
+} from "../test-support/chromium-harness";
+import { type Handlers, installFakeHost, solidPng } from "../test-support/fake-host";
 
 const e2e = useBrowserAndApp();
 

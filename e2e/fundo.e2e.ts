@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { type Argb, lerpColor } from "../src/core/color";
 import { type CarTheme, temas } from "../src/core/themes";
-import { newPage, useBrowserAndApp, VIEWPORTS } from "./harness";
+import { newPage, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
 
 const e2e = useBrowserAndApp();
 

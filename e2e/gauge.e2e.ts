@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { type Argb, lerpColor } from "../src/core/color";
 import { type CarTheme, temas } from "../src/core/themes";
 import { corDoSegmento } from "../src/widgets/gauge-painter";
-import { newPage, useBrowserAndApp, VIEWPORTS } from "./harness";
+import { newPage, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
 
 const e2e = useBrowserAndApp();
 

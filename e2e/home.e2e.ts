@@ -1,8 +1,14 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "../src/obd/driving-model";
-import { deferred, type Handlers, installFakeHost, solidPng } from "./fake-host";
-import { newPage, type StoredSettings, storeSettings, useBrowserAndApp, VIEWPORTS } from "./harness";
+import {
+  newPage,
+  type StoredSettings,
+  storeSettings,
+  useBrowserAndApp,
+  VIEWPORTS,
+} from "../test-support/chromium-harness";
+import { deferred, type Handlers, installFakeHost, solidPng } from "../test-support/fake-host";
 
 const e2e = useBrowserAndApp();
 

@@ -1,9 +1,15 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LINK_LOST } from "../host/adapter-link";
+import { LINK_LOST } from "../shared/native-contract";
+import {
+  launchChromium,
+  newPage,
+  type ServedApp,
+  serveApp,
+  storeSettings,
+} from "../test-support/chromium-harness";
 import { mode01 } from "../tools/elm327-emulator/ecu";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
-import { launchChromium, newPage, type ServedApp, serveApp, storeSettings } from "./harness";
 
 let browser: Browser;
 let emulator: Elm327Emulator;

@@ -5,8 +5,8 @@ import { describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
 import { temas } from "../src/core/themes";
 import { storedEntry } from "../src/platform/local-preferences";
-import { type Handlers, installFakeHost } from "./fake-host";
-import { newPage, useBrowserAndApp, VIEWPORTS } from "./harness";
+import { newPage, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
+import { type Handlers, installFakeHost } from "../test-support/fake-host";
 
 const e2e = useBrowserAndApp();
 

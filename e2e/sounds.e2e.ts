@@ -6,7 +6,14 @@ import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
 import { storedEntry } from "../src/platform/local-preferences";
-import { chromiumPath, freePort, launchChromium, newPage, type ServedApp, serveApp } from "./harness";
+import {
+  chromiumPath,
+  freePort,
+  launchChromium,
+  newPage,
+  type ServedApp,
+  serveApp,
+} from "../test-support/chromium-harness";
 
 /** One sound as it reached the speakers: its context's latency mode, loudest sample and pitch there. */
 interface Ouvido {

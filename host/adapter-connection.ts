@@ -1,10 +1,8 @@
+import { NOT_CONNECTED, SUPERSEDED } from "../shared/native-contract";
 import { AdapterLink, type ReplyTimeouts } from "./adapter-link";
 import { type OpenOptions, openAdapter } from "./adapter-open";
 import type { AdapterTarget } from "./adapters";
 import { HostError } from "./host-error";
-
-export const NOT_CONNECTED = "adaptador não conectado";
-export const SUPERSEDED = "conexão substituída";
 
 /**
  * The one link to an adapter the host holds, and the page connection that opened it. A new connect,

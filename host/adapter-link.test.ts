@@ -2,18 +2,19 @@ import { connect, createServer, type Socket } from "node:net";
 import { PassThrough } from "node:stream";
 import { SerialPort } from "serialport";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
 import {
-  AdapterLink,
+  ADAPTER_NOT_FOUND,
   BAD_COMMAND,
   BUSY,
   LINK_CLOSED,
   LINK_LOST,
   NO_REPLY,
-  type ReplyTimeouts,
-} from "./adapter-link";
-import { NOT_FOUND, openAdapter, REFUSED } from "./adapter-open";
-import { type PtyPair, ptyPair } from "./socat-pty";
+  REFUSED,
+} from "../shared/native-contract";
+import { type PtyPair, ptyPair } from "../test-support/socat-pty";
+import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
+import { AdapterLink, type ReplyTimeouts } from "./adapter-link";
+import { openAdapter } from "./adapter-open";
 
 const TIMEOUTS: ReplyTimeouts = { commandMs: 500, resetMs: 2_000 };
 const cleanup: (() => unknown)[] = [];
@@ -204,7 +205,7 @@ describe("opening an adapter", () => {
         { kind: "serial", path: "/dev/ttyUSB-quorvel-none" },
         { baud: 38400, connectTimeoutMs: 2_000 },
       ),
-    ).rejects.toThrow(NOT_FOUND);
+    ).rejects.toThrow(ADAPTER_NOT_FOUND);
   });
 });
 

@@ -1,14 +1,15 @@
 import type { Duplex } from "node:stream";
+import {
+  BAD_COMMAND,
+  BUSY,
+  LINK_CLOSED,
+  LINK_LOST,
+  MAX_COMMAND_CHARS,
+  NO_REPLY,
+} from "../shared/native-contract";
 import { HostError } from "./host-error";
 import { ReplyFramer } from "./reply-framer";
 
-export const LINK_LOST = "conexão perdida";
-export const LINK_CLOSED = "conexão encerrada";
-export const NO_REPLY = "sem resposta do adaptador";
-export const BUSY = "outro comando em andamento";
-export const BAD_COMMAND = "comando inválido";
-
-export const MAX_COMMAND_CHARS = 64;
 // A stream that does not report its end in this time is taken as closed all the same.
 const CLOSE_WAIT_MS = 2_000;
 

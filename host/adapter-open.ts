@@ -3,18 +3,19 @@ import { existsSync } from "node:fs";
 import { connect } from "node:net";
 import type { Duplex } from "node:stream";
 import { SerialPort } from "serialport";
+import {
+  ADAPTER_NOT_FOUND,
+  CONNECT_TIMEOUT,
+  IN_USE,
+  NO_BT_PERMISSION,
+  NO_PERMISSION,
+  NO_RFCOMM,
+  REFUSED,
+} from "../shared/native-contract";
 import type { AdapterTarget } from "./adapters";
 import { parseRfcommBindings, runTool } from "./bluez";
 import { HostError } from "./host-error";
 import { findProgram } from "./path-lookup";
-
-export const NOT_FOUND = "adaptador não encontrado";
-export const REFUSED = "conexão recusada";
-export const CONNECT_TIMEOUT = "o adaptador não respondeu";
-export const NO_PERMISSION = "sem permissão para abrir o adaptador";
-export const IN_USE = "adaptador em uso";
-export const NO_RFCOMM = "rfcomm não instalado";
-export const NO_BT_PERMISSION = "sem permissão para o Bluetooth";
 
 // The RFCOMM channel of the Serial Port Profile on ELM327 adapters.
 const SPP_CHANNEL = "1";
@@ -41,7 +42,7 @@ function openTcp(host: string, port: number, timeoutMs: number): Promise<Duplex>
     });
     socket.once("error", (e: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      reject(new HostError(e.code === "ECONNREFUSED" ? REFUSED : NOT_FOUND));
+      reject(new HostError(e.code === "ECONNREFUSED" ? REFUSED : ADAPTER_NOT_FOUND));
     });
   });
 }
@@ -52,7 +53,7 @@ function serialFailure(e: Error): HostError {
   if (/permission denied|EACCES/i.test(text)) return new HostError(NO_PERMISSION);
   if (/busy|lock/i.test(text)) return new HostError(IN_USE);
   if (/refused/i.test(text)) return new HostError(REFUSED);
-  return new HostError(NOT_FOUND);
+  return new HostError(ADAPTER_NOT_FOUND);
 }
 
 function openSerial(path: string, baud: number): Promise<Duplex> {
@@ -71,7 +72,7 @@ function bind(device: number, mac: string): Promise<void> {
       (error, _out, stderr) => {
         if (!error) resolve();
         else if (/permission|not permitted/i.test(String(stderr))) reject(new HostError(NO_BT_PERMISSION));
-        else reject(new HostError(NOT_FOUND));
+        else reject(new HostError(ADAPTER_NOT_FOUND));
       },
     );
   });

@@ -2,8 +2,9 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LAUNCH_FAILED } from "../shared/native-contract";
 import { listDesktopApps } from "./app-catalog";
-import { LAUNCH_FAILED, launchApp } from "./app-launch";
+import { launchApp } from "./app-launch";
 import { findProgram } from "./path-lookup";
 
 let root: string;

@@ -1,11 +1,10 @@
 import { homedir } from "node:os";
+import { LAUNCH_FAILED } from "../shared/native-contract";
 import type { DesktopApp } from "./app-catalog";
 import { dropFieldCodes, splitExec } from "./desktop-entry";
 import { HostError } from "./host-error";
 import { findProgram } from "./path-lookup";
 import { runDetached } from "./run-detached";
-
-export const LAUNCH_FAILED = "não foi possível abrir o app";
 
 export interface LaunchOptions {
   /** Launch through `gio launch` or `gtk-launch` when one is installed (the default), else by Exec. */

@@ -6,16 +6,11 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { root } from "../scripts/app-build.mjs";
 import { parseCli, USAGE } from "./cli-options";
-import { quoteExecArg } from "./desktop-entry";
+import { escapeValue, quoteExecArg } from "./desktop-entry";
 
 /** Where the entry lives: $XDG_CONFIG_HOME/autostart, ~/.config/autostart by default. */
 export function autostartPath(env: NodeJS.ProcessEnv = process.env, home = homedir()): string {
   return join(env.XDG_CONFIG_HOME || join(home, ".config"), "autostart", "quorvel.desktop");
-}
-
-/** A value of a desktop entry key other than Exec: only line ends and backslashes need escaping. */
-function plainValue(text: string): string {
-  return text.replace(/[\\\n\t\r]/g, (c) => ({ "\\": "\\\\", "\n": "\\n", "\t": "\\t", "\r": "\\r" })[c]!);
 }
 
 /** The autostart entry that runs `node scripts/start.mjs --kiosk <hostArgs>` in the project folder. */
@@ -28,7 +23,7 @@ export function autostartEntry(node: string, projectDir: string, hostArgs: reado
     "Name=Quorvel",
     "Comment=Painel do carro e tela inicial",
     `Exec=${argv.map(quoteExecArg).join(" ")}`,
-    `Path=${plainValue(projectDir)}`,
+    `Path=${escapeValue(projectDir)}`,
     "Terminal=false",
     "X-GNOME-Autostart-enabled=true",
     "",

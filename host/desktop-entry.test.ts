@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dropFieldCodes, quoteExecArg, splitExec, unescapeValue } from "./desktop-entry";
+import { dropFieldCodes, escapeValue, quoteExecArg, splitExec, unescapeValue } from "./desktop-entry";
 import { parseKeyFile } from "./key-file";
 
 describe("desktop entry values", () => {
@@ -10,6 +10,17 @@ describe("desktop entry values", () => {
     ["unknown \\q stays", "unknown \\q stays"],
   ])("unescapes %s", (raw, value) => {
     expect(unescapeValue(raw)).toBe(value);
+  });
+
+  it.each([
+    ["plain words"],
+    ["a literal \\s, \\n and \\"],
+    ["line\nbreak\ttab\rcr"],
+    ["ends in a backslash \\"],
+  ])("writes %j on one line so that it reads back unchanged", (value) => {
+    const written = escapeValue(value);
+    expect(written).not.toMatch(/[\n\r]/);
+    expect(unescapeValue(written)).toBe(value);
   });
 
   it("reads groups, skipping comments, blank lines and repeated keys", () => {

@@ -1,10 +1,22 @@
 // The value and Exec rules of the freedesktop.org Desktop Entry format.
 
+// The escape sequences of a string value (after the backslash) and the characters they stand for.
 const ESCAPES: Record<string, string> = { s: " ", n: "\n", t: "\t", r: "\r", "\\": "\\" };
+// What a written value escapes: everything but the space, which may stand as it is.
+const ESCAPED = new Map(
+  Object.entries(ESCAPES)
+    .filter(([, c]) => c !== " ")
+    .map(([e, c]) => [c, `\\${e}`]),
+);
 
 /** A string value as the file means it: \s, \n, \t, \r and \\ stand for their characters. */
 export function unescapeValue(raw: string): string {
   return raw.replace(/\\(.)/g, (all, c: string) => ESCAPES[c] ?? all);
+}
+
+/** A string value written for the file, so that `unescapeValue` gives it back. */
+export function escapeValue(text: string): string {
+  return Array.from(text, (c) => ESCAPED.get(c) ?? c).join("");
 }
 
 export function isTrue(raw: string | undefined): boolean {
@@ -67,7 +79,5 @@ export function dropFieldCodes(args: readonly string[]): string[] {
 /** One argument written for an Exec value, so that `splitExec(unescapeValue(...))` gives it back. */
 export function quoteExecArg(arg: string): string {
   const plain = /^[A-Za-z0-9_@%+=:,./-]+$/.test(arg) ? arg : `"${arg.replace(/["`$\\]/g, "\\$&")}"`;
-  return plain
-    .replaceAll("%", "%%")
-    .replace(/[\\\n\t\r]/g, (c) => ({ "\\": "\\\\", "\n": "\\n", "\t": "\\t", "\r": "\\r" })[c]!);
+  return escapeValue(plain.replaceAll("%", "%%"));
 }

@@ -5,13 +5,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import {
+  ADAPTER_NOT_FOUND,
+  APP_NOT_FOUND,
+  BAD_ARGS,
+  LINK_LOST,
+  MAX_REQUEST_BYTES,
+  NO_REPLY,
+  NOT_CONNECTED,
+  UNKNOWN_METHOD,
+} from "../shared/native-contract";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
-import { NOT_CONNECTED } from "./adapter-connection";
-import { LINK_LOST, NO_REPLY } from "./adapter-link";
 import type { AdapterSources } from "./adapters";
-import { type HostOptions, MAX_REQUEST_BYTES, type RunningHost, startHost } from "./host-server";
-import { ADAPTER_NOT_OFFERED, APP_NOT_FOUND } from "./native-calls";
-import { BAD_ARGS, UNKNOWN_METHOD } from "./requests";
+import { type HostOptions, type RunningHost, startHost } from "./host-server";
 
 let root: string;
 let distDir: string;
@@ -290,7 +296,7 @@ describe("the adapter calls", () => {
     "connects to no address it did not offer: %j",
     async (address) => {
       const ws = await channel(await host());
-      expect(await call(ws, "btConnect", { address })).toMatchObject({ error: ADAPTER_NOT_OFFERED });
+      expect(await call(ws, "btConnect", { address })).toMatchObject({ error: ADAPTER_NOT_FOUND });
     },
   );
 

@@ -7,17 +7,22 @@ import { join } from "node:path";
 import type { Duplex } from "node:stream";
 import sirv from "sirv";
 import { type WebSocket, WebSocketServer } from "ws";
+import { isLoopback } from "../shared/loopback";
+import {
+  type AnswerFrame,
+  encodeBytes,
+  INTERNAL_ERROR,
+  MAX_REQUEST_BYTES,
+  NATIVE_META,
+  NATIVE_PATH,
+  TOKEN_PARAM,
+} from "../shared/native-contract";
 import { DEFAULT_TIMEOUTS, type ReplyTimeouts } from "./adapter-link";
 import { type AdapterSources, systemSources } from "./adapters";
 import { type CatalogEnv, dataDirsFromEnv } from "./app-catalog";
 import { HostError } from "./host-error";
 import { NativeCalls } from "./native-calls";
 import { isRefusal, parseRequest } from "./requests";
-
-export const NATIVE_PATH = "/native";
-export const INTERNAL_ERROR = "erro interno do host";
-// Requests are a few hundred bytes; a larger frame closes the connection (code 1009).
-export const MAX_REQUEST_BYTES = 8 * 1024;
 
 export interface HostOptions {
   distDir: string;
@@ -46,10 +51,6 @@ export interface RunningHost {
 }
 
 const LOOPBACK_NAMES = ["127.0.0.1", "localhost", "[::1]"];
-
-export function isLoopback(address: string): boolean {
-  return address === "localhost" || address === "::1" || /^127\./.test(address);
-}
 
 function isWildcard(address: string): boolean {
   return address === "0.0.0.0" || address === "::";
@@ -114,7 +115,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const index = async (res: ServerResponse): Promise<void> => {
     let html = await readFile(join(options.distDir, "index.html"), "utf8");
     if (channel) {
-      const meta = `<meta name="quorvel-native" content="${NATIVE_PATH}?token=${token}">`;
+      const meta = `<meta name="${NATIVE_META}" content="${NATIVE_PATH}?${TOKEN_PARAM}=${token}">`;
       html = html.replace("</head>", `  ${meta}\n  </head>`);
     }
     // The token changes at every start: a cached page would hold a stale one.
@@ -154,7 +155,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return false;
     const url = target(req);
     if (url === null) return false;
-    const given = url.searchParams.getAll("token");
+    const given = url.searchParams.getAll(TOKEN_PARAM);
     return (
       url.pathname === NATIVE_PATH && given.length === 1 && timingSafeEqual(digest(given[0]!), tokenDigest)
     );
@@ -173,7 +174,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const serve = (ws: WebSocket): void => {
     const owner = {};
-    const answer = (message: object): void => {
+    const answer = (message: AnswerFrame): void => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     };
     // An oversized frame is an error here, then a close; the close does the cleaning up.
@@ -186,8 +187,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         if (request.id !== null) answer({ id: request.id, error: request.error });
         return;
       }
-      calls.call(owner, request.method, request.args).then(
-        (result) => answer({ id: request.id, result: result ?? null }),
+      calls.call(owner, request).then(
+        (result) => answer({ id: request.id, result: encodeBytes(result) }),
         (e: unknown) =>
           answer({ id: request.id, error: e instanceof HostError ? e.message : INTERNAL_ERROR }),
       );

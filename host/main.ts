@@ -1,7 +1,8 @@
 // npm start -- [options]: builds the app when needed, then serves it and answers the native channel.
 import { distDir, ensureBuilt } from "../scripts/app-build.mjs";
+import { isLoopback } from "../shared/loopback";
 import { parseCli, USAGE } from "./cli-options";
-import { isLoopback, startHost } from "./host-server";
+import { startHost } from "./host-server";
 import { startKiosk } from "./kiosk";
 
 async function main(): Promise<void> {

@@ -1,3 +1,11 @@
+import {
+  ADAPTER_NOT_FOUND,
+  type AnswerOf,
+  APP_NOT_FOUND,
+  type ArgsOf,
+  HOME_SETTINGS_FAILED,
+  type Method,
+} from "../shared/native-contract";
 import { AdapterConnection } from "./adapter-connection";
 import type { ReplyTimeouts } from "./adapter-link";
 import type { OpenOptions } from "./adapter-open";
@@ -6,12 +14,8 @@ import { type CatalogEnv, type DesktopApp, listDesktopApps } from "./app-catalog
 import { findIcon } from "./app-icons";
 import { type LaunchOptions, launchApp } from "./app-launch";
 import { HostError } from "./host-error";
-import type { Method } from "./requests";
+import type { Call } from "./requests";
 import { runDetached } from "./run-detached";
-
-export const APP_NOT_FOUND = "app não encontrado";
-export const ADAPTER_NOT_OFFERED = "adaptador não encontrado";
-export const HOME_SETTINGS_FAILED = "não foi possível abrir os ajustes";
 
 export interface CallsConfig {
   adapters: AdapterSources;
@@ -24,10 +28,8 @@ export interface CallsConfig {
   homeSettings: readonly string[] | null;
 }
 
-/** Bytes travel as {"$bytes": base64}. */
-function bytes(data: Uint8Array | null): { $bytes: string } | null {
-  return data === null ? null : { $bytes: Buffer.from(data).toString("base64") };
-}
+/** An answer for every call, in the shape the contract gives it. */
+type Answers = { readonly [M in Method]: (owner: object, args: ArgsOf<M>) => Promise<AnswerOf<M>> };
 
 /**
  * The host's answers to the page's calls. Each page connection is one `owner`; the arguments have
@@ -41,37 +43,37 @@ export class NativeCalls {
     this.link = new AdapterConnection(config.open, config.timeouts);
   }
 
-  async call(owner: object, method: Method, args: Readonly<Record<string, string>>): Promise<unknown> {
-    switch (method) {
-      case "btPermission":
-        // Linux has no runtime permission for Bluetooth: access is group membership (see README).
-        return true;
-      case "btBonded":
-        return (await listAdapters(this.config.adapters)).map(({ name, address }) => ({ name, address }));
-      case "btConnect": {
-        const adapter = (await listAdapters(this.config.adapters)).find((a) => a.address === args.address);
-        if (!adapter) throw new HostError(ADAPTER_NOT_OFFERED);
-        return this.link.connect(owner, adapter.target);
-      }
-      case "btSend":
-        return this.link.send(owner, args.cmd!);
-      case "btClose":
-        await this.link.close(owner);
-        return null;
-      case "listApps":
-        return (await this.refreshApps()).map(({ pkg, label }) => ({ pkg, label }));
-      case "launch":
-        return launchApp(await this.app(args.pkg!), {
-          ...this.config.launch,
-          dataDirs: this.config.dataDirs,
-        });
-      case "appIcon":
-        return bytes(await findIcon((await this.app(args.pkg!)).icon, this.config.dataDirs));
-      case "homeSettings":
-        await this.openHomeSettings();
-        return null;
-    }
+  /** The answer to one call, byte arrays still as they are (the wire encodes them). */
+  call(owner: object, { method, args }: Call): Promise<unknown> {
+    // `Call` pairs each method with its own arguments, which an index by a union cannot see.
+    const answer = this.answers[method] as (owner: object, args: Call["args"]) => Promise<unknown>;
+    return answer(owner, args);
   }
+
+  private readonly answers: Answers = {
+    // Linux has no runtime permission for Bluetooth: access is group membership (see README).
+    btPermission: async () => true,
+    btBonded: async () =>
+      (await listAdapters(this.config.adapters)).map(({ name, address }) => ({ name, address })),
+    btConnect: async (owner, { address }) => {
+      const adapter = (await listAdapters(this.config.adapters)).find((a) => a.address === address);
+      if (!adapter) throw new HostError(ADAPTER_NOT_FOUND);
+      return this.link.connect(owner, adapter.target);
+    },
+    btSend: (owner, { cmd }) => this.link.send(owner, cmd),
+    btClose: async (owner) => {
+      await this.link.close(owner);
+      return null;
+    },
+    listApps: async () => (await this.refreshApps()).map(({ pkg, label }) => ({ pkg, label })),
+    launch: async (_, { pkg }) =>
+      launchApp(await this.app(pkg), { ...this.config.launch, dataDirs: this.config.dataDirs }),
+    appIcon: async (_, { pkg }) => findIcon((await this.app(pkg)).icon, this.config.dataDirs),
+    homeSettings: async () => {
+      await this.openHomeSettings();
+      return null;
+    },
+  };
 
   /** A page connection has gone: the link it opened closes. */
   ended(owner: object): Promise<void> {

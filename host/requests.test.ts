@@ -1,68 +1,96 @@
 import { describe, expect, it } from "vitest";
-import { BAD_ARGS, BAD_REQUEST, METHODS, parseRequest, UNKNOWN_METHOD } from "./requests";
+import { BAD_ARGS, BAD_REQUEST, UNKNOWN_METHOD } from "../shared/native-contract";
+import { parseRequest } from "./requests";
 
-describe("parseRequest", () => {
-  it.each([
-    ['{"id":1,"method":"btBonded","args":null}', { id: 1, method: "btBonded", args: {} }],
-    ['{"id":2,"method":"btClose"}', { id: 2, method: "btClose", args: {} }],
-    ['{"id":3,"method":"listApps","args":{}}', { id: 3, method: "listApps", args: {} }],
-    ['{"id":4,"method":"btSend","args":{"cmd":"010D"}}', { id: 4, method: "btSend", args: { cmd: "010D" } }],
-    [
-      '{"id":5,"method":"launch","args":{"pkg":"vlc.desktop"}}',
-      { id: 5, method: "launch", args: { pkg: "vlc.desktop" } },
-    ],
-  ])("reads %s", (frame, request) => {
-    expect(parseRequest(frame)).toEqual(request);
+// The calls as docs/native-channel.md writes them, each with the arguments it documents.
+const DOCUMENTED: readonly [string, Record<string, string> | null][] = [
+  ["btPermission", null],
+  ["btBonded", null],
+  ["btConnect", { address: "00:1D:A5:68:98:8B" }],
+  ["btSend", { cmd: "010D" }],
+  ["btClose", null],
+  ["listApps", null],
+  ["launch", { pkg: "org.videolan.vlc.desktop" }],
+  ["homeSettings", null],
+  ["appIcon", { pkg: "kde-radio.desktop" }],
+];
+const WITH_ARGS = DOCUMENTED.filter((c): c is [string, Record<string, string>] => c[1] !== null);
+const WITHOUT_ARGS = DOCUMENTED.filter(([, args]) => args === null).map(([method]) => method);
+
+const frame = (method: unknown, args: unknown, id = 7): string => JSON.stringify({ id, method, args });
+
+describe("parseRequest accepts", () => {
+  it.each(DOCUMENTED)("%s with its documented arguments", (method, args) => {
+    expect(parseRequest(frame(method, args))).toEqual({ id: 7, method, args: args ?? {} });
   });
 
-  it.each([
-    ["not JSON", "{id: 1", { id: null, error: BAD_REQUEST }],
-    ["a list", "[1,2]", { id: null, error: BAD_REQUEST }],
-    ["text", '"btBonded"', { id: null, error: BAD_REQUEST }],
-    ["no id", '{"method":"btBonded"}', { id: null, error: BAD_REQUEST }],
-    ["a text id", '{"id":"1","method":"btBonded"}', { id: null, error: BAD_REQUEST }],
-    ["an unknown method", '{"id":1,"method":"rm"}', { id: 1, error: UNKNOWN_METHOD }],
-    ["a method from Object's prototype", '{"id":1,"method":"toString"}', { id: 1, error: UNKNOWN_METHOD }],
-    ["a method that is not text", '{"id":1,"method":7}', { id: 1, error: UNKNOWN_METHOD }],
-    ["args that are a list", '{"id":1,"method":"btSend","args":["010D"]}', { id: 1, error: BAD_ARGS }],
-    ["args that are text", '{"id":1,"method":"btSend","args":"010D"}', { id: 1, error: BAD_ARGS }],
-    ["a missing argument", '{"id":1,"method":"btSend","args":null}', { id: 1, error: BAD_ARGS }],
-    [
-      "an argument that is a number",
-      '{"id":1,"method":"btSend","args":{"cmd":13}}',
-      { id: 1, error: BAD_ARGS },
-    ],
-    [
-      "an extra argument",
-      '{"id":1,"method":"btSend","args":{"cmd":"ATZ","x":"y"}}',
-      { id: 1, error: BAD_ARGS },
-    ],
-    [
-      "an argument to a call without any",
-      '{"id":1,"method":"btBonded","args":{"a":"b"}}',
-      { id: 1, error: BAD_ARGS },
-    ],
-    ["a wrongly named argument", '{"id":1,"method":"launch","args":{"app":"x"}}', { id: 1, error: BAD_ARGS }],
-    [
-      "an overlong argument",
-      `{"id":1,"method":"launch","args":{"pkg":"${"a".repeat(2000)}"}}`,
-      { id: 1, error: BAD_ARGS },
-    ],
-  ])("refuses %s", (_, frame, refusal) => {
-    expect(parseRequest(frame)).toEqual(refusal);
+  it.each(WITHOUT_ARGS)("%s with an empty map or no args at all, as with null", (method) => {
+    expect(parseRequest(frame(method, {}))).toEqual({ id: 7, method, args: {} });
+    expect(parseRequest(`{"id":7,"method":"${method}"}`)).toEqual({ id: 7, method, args: {} });
   });
 
-  it("knows the calls of the native channel and their argument names", () => {
-    expect(METHODS).toEqual({
-      btPermission: [],
-      btBonded: [],
-      btConnect: ["address"],
-      btSend: ["cmd"],
-      btClose: [],
-      listApps: [],
-      launch: ["pkg"],
-      homeSettings: [],
-      appIcon: ["pkg"],
+  it("an argument of 1024 characters, and one that is empty", () => {
+    const pkg = "a".repeat(1024);
+    expect(parseRequest(frame("launch", { pkg }))).toEqual({ id: 7, method: "launch", args: { pkg } });
+    expect(parseRequest(frame("btSend", { cmd: "" }))).toEqual({
+      id: 7,
+      method: "btSend",
+      args: { cmd: "" },
     });
+  });
+
+  it("any numeric id, copied into the request", () => {
+    expect(parseRequest(frame("btClose", null, 123456789))).toMatchObject({ id: 123456789 });
+  });
+});
+
+describe("parseRequest refuses", () => {
+  describe.each(WITH_ARGS)("%s", (method, args) => {
+    const [key] = Object.keys(args) as [string];
+    it.each([
+      ["without its argument", {}],
+      ["with null args", null],
+      ["with an extra argument", { ...args, extra: "x" }],
+      ["with its argument under another name", { [`${key}s`]: args[key] }],
+      ["with a number for text", { [key]: 13 }],
+      ["with null for text", { [key]: null }],
+      ["with a list for text", { [key]: [args[key]] }],
+      ["with an argument over 1024 characters", { [key]: "a".repeat(1025) }],
+      ["with args that are a list", [args[key]]],
+      ["with args that are text", args[key]],
+    ])("%s, as bad arguments", (_, given) => {
+      expect(parseRequest(frame(method, given))).toEqual({ id: 7, error: BAD_ARGS });
+    });
+  });
+
+  it.each(WITHOUT_ARGS)("%s with an argument, as bad arguments", (method) => {
+    expect(parseRequest(frame(method, { pkg: "x" }))).toEqual({ id: 7, error: BAD_ARGS });
+  });
+
+  it.each([
+    ["a name no call has", "exec"],
+    ["a known name in other case", "BTSEND"],
+    ["a name from Object's prototype", "toString"],
+    ["the prototype's own key", "__proto__"],
+    ["a number", 7],
+    ["null", null],
+  ])("a method that is %s, as unknown", (_, method) => {
+    expect(parseRequest(frame(method, null))).toEqual({ id: 7, error: UNKNOWN_METHOD });
+  });
+
+  it("a frame without a method, as unknown", () => {
+    expect(parseRequest('{"id":7,"args":null}')).toEqual({ id: 7, error: UNKNOWN_METHOD });
+  });
+
+  it.each([
+    ["not JSON", "{id: 1"],
+    ["a list", "[1,2]"],
+    ["text", '"btBonded"'],
+    ["null", "null"],
+    ["without an id", '{"method":"btBonded","args":null}'],
+    ["with a text id", '{"id":"1","method":"btBonded","args":null}'],
+    ["with a null id", '{"id":null,"method":"btBonded","args":null}'],
+  ])("a frame that is %s, with no id to answer to", (_, text) => {
+    expect(parseRequest(text)).toEqual({ id: null, error: BAD_REQUEST });
   });
 });

@@ -1,30 +1,18 @@
-/** The calls the host answers, each with the keys its argument map must have. */
-export const METHODS = {
-  btPermission: [],
-  btBonded: [],
-  btConnect: ["address"],
-  btSend: ["cmd"],
-  btClose: [],
-  listApps: [],
-  launch: ["pkg"],
-  homeSettings: [],
-  appIcon: ["pkg"],
-} as const satisfies Record<string, readonly string[]>;
+import {
+  type ArgsOf,
+  BAD_ARGS,
+  BAD_REQUEST,
+  isMethod,
+  MAX_ARG_CHARS,
+  METHODS,
+  type Method,
+  UNKNOWN_METHOD,
+} from "../shared/native-contract";
 
-export type Method = keyof typeof METHODS;
+/** One call with its argument map, typed by its method. */
+export type Call = { [M in Method]: { readonly method: M; readonly args: ArgsOf<M> } }[Method];
 
-export interface Request {
-  readonly id: number;
-  readonly method: Method;
-  readonly args: Readonly<Record<string, string>>;
-}
-
-export const BAD_REQUEST = "pedido inválido";
-export const UNKNOWN_METHOD = "método desconhecido";
-export const BAD_ARGS = "argumentos inválidos";
-
-// No argument of any call is longer (commands are 64 characters at most, ids and paths far less).
-const MAX_ARG_CHARS = 1024;
+export type Request = Call & { readonly id: number };
 
 /** A frame that is not a usable request: the error to answer, when the frame had an id to answer to. */
 export interface Refusal {
@@ -37,8 +25,8 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 /**
- * Reads one text frame as a request {id, method, args}: id a number, method one of METHODS, args
- * null (for a call without arguments) or a map holding exactly the method's keys with text values.
+ * Reads one text frame as a request {id, method, args}: id a number, method one of the contract's,
+ * args null (for a call without arguments) or a map holding exactly the method's keys with text values.
  */
 export function parseRequest(frame: string): Request | Refusal {
   let msg: unknown;
@@ -51,8 +39,8 @@ export function parseRequest(frame: string): Request | Refusal {
   const id = msg.id;
   if (typeof id !== "number" || !Number.isFinite(id)) return { id: null, error: BAD_REQUEST };
   const method = msg.method;
-  if (typeof method !== "string" || !Object.hasOwn(METHODS, method)) return { id, error: UNKNOWN_METHOD };
-  const keys: readonly string[] = METHODS[method as Method];
+  if (typeof method !== "string" || !isMethod(method)) return { id, error: UNKNOWN_METHOD };
+  const keys: readonly string[] = METHODS[method].args;
   const args = msg.args ?? {};
   if (!isMap(args)) return { id, error: BAD_ARGS };
   const given = Object.keys(args);
@@ -60,7 +48,7 @@ export function parseRequest(frame: string): Request | Refusal {
     given.length === keys.length &&
     keys.every((k) => typeof args[k] === "string" && (args[k] as string).length <= MAX_ARG_CHARS);
   if (!fits) return { id, error: BAD_ARGS };
-  return { id, method: method as Method, args: args as Record<string, string> };
+  return { id, method, args } as Request;
 }
 
 export function isRefusal(r: Request | Refusal): r is Refusal {

@@ -1,7 +1,7 @@
 import { render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { instalarCanvasFalso, instalarResizeObserverFalso } from "../../test-support/fake-canvas";
 import { CanvasView, type Painter } from "./canvas-view";
-import { instalarCanvasFalso, instalarResizeObserverFalso } from "./fake-canvas";
 
 /** Draws differently only when its `versao` changes; remembers the sizes it was asked to paint. */
 class Contador implements Painter {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { instalarCanvasFalso, instalarResizeObserverFalso } from "../../test-support/fake-canvas";
 import {
   FakeChannel,
   fakeController,
@@ -10,7 +11,6 @@ import {
 } from "../../test-support/page-fakes";
 import type { AppInfo } from "../core/native";
 import type { ObdData } from "../obd/obd-source";
-import { instalarCanvasFalso, instalarResizeObserverFalso } from "../platform/fake-canvas";
 import { storedEntry } from "../platform/local-preferences";
 import { MessageBar, mensagens } from "../platform/message-bar";
 import { PageNavigator, PageStack } from "../platform/page-navigator";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { contextoFalso, type Desenho } from "../../test-support/fake-canvas";
 import { css } from "../core/color";
 import { type CarTheme, temas } from "../core/themes";
-import { contextoFalso, type Desenho } from "../platform/fake-canvas";
 import { _FundoPainter } from "./fundo-painter";
 
 const [noite, esporte, relampago] = temas as [CarTheme, CarTheme, CarTheme];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { contextoFalso } from "../../test-support/fake-canvas";
 import { css } from "../core/color";
 import { type CarTheme, temas } from "../core/themes";
-import { contextoFalso } from "../platform/fake-canvas";
 import {
   _GaugePainter,
   ARCO_DO_SEGMENTO,

@@ -1,8 +1,8 @@
 import { render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { instalarCanvasFalso, instalarResizeObserverFalso } from "../../test-support/fake-canvas";
 import { css } from "../core/color";
 import { type CarTheme, temas } from "../core/themes";
-import { instalarCanvasFalso, instalarResizeObserverFalso } from "../platform/fake-canvas";
 import { Gauge, type GaugeProps, inteiro } from "./gauge";
 import { _GaugePainter } from "./gauge-painter";
 

@@ -1,27 +1,39 @@
 import { connect, type Socket } from "node:net";
-import { ReplyFramer } from "../../host/reply-framer";
+import { AdapterLink } from "../../host/adapter-link";
+import { HostError } from "../../host/host-error";
+import { NOT_CONNECTED } from "../../shared/native-contract";
 import { type NativeArgs, type NativeChannel, NativeError } from "../../src/platform/native-channel";
 
+// What the page shows when the link drops, for tests that check it.
 export { LINK_LOST } from "../../shared/native-contract";
 
-import { LINK_LOST } from "../../shared/native-contract";
-export const NOT_CONNECTED = "adaptador não conectado";
-export const BUSY = "outro comando em andamento";
+/** A TCP connection to `host:port`, or none when it cannot be made. */
+function openSocket(port: number, host: string): Promise<Socket | null> {
+  return new Promise((resolve) => {
+    const socket = connect(port, host);
+    const refused = (): void => resolve(null);
+    socket.once("error", refused);
+    socket.once("connect", () => {
+      socket.off("error", refused);
+      socket.setNoDelay(true);
+      resolve(socket);
+    });
+  });
+}
 
 /**
- * A stand-in for the native host's Bluetooth calls that reaches an emulator over TCP instead:
- * "btConnect" opens the socket (whatever the address), "btSend" writes the command with a CR and
- * answers the reply up to the prompt, "btClose" closes. One command in flight; a second is refused.
- * Everything else answers nothing, as a host without that call would.
+ * A stand-in for the native host's adapter calls that reaches an emulator over TCP instead, through
+ * the host's own adapter link, so replies, busy refusals, time-outs and a dropped link answer as the
+ * host answers them: "btConnect" opens the socket (whatever the address) and answers whether it
+ * opened, "btSend" sends over the link, "btClose" closes it. Everything else answers nothing, as a
+ * host without that call would.
  */
 export class EmulatorChannel implements NativeChannel {
-  /** Every command written, in order. */
+  /** Every command "btSend" was given while a link was open, in order. */
   readonly sent: string[] = [];
   /** Every address "btConnect" was asked for. */
   readonly addresses: string[] = [];
-  private socket: Socket | null = null;
-  private lost = false; // the link was open and went away, as opposed to never opened
-  private pending: { resolve(reply: string): void; reject(e: Error): void } | null = null;
+  private link: AdapterLink | null = null;
 
   constructor(
     private readonly port: number,
@@ -38,54 +50,36 @@ export class EmulatorChannel implements NativeChannel {
       case "btSend":
         return this.send(args?.cmd ?? "");
       case "btClose":
-        this.socket?.destroy();
+        await this.close();
         return null;
       default:
         return null;
     }
   }
 
-  private open(): Promise<boolean> {
-    this.socket?.destroy();
-    this.socket = null;
-    this.lost = false;
-    this.pending?.reject(new NativeError(LINK_LOST));
-    this.pending = null;
-    return new Promise((resolve) => {
-      const socket = connect(this.port, this.host);
-      const framer = new ReplyFramer();
-      socket.setNoDelay(true);
-      socket.once("connect", () => {
-        this.socket = socket;
-        resolve(true);
-      });
-      socket.on("error", () => resolve(false));
-      socket.on("data", (chunk) => {
-        for (const reply of framer.push(chunk.toString("latin1"))) {
-          const p = this.pending;
-          this.pending = null;
-          p?.resolve(reply);
-        }
-      });
-      socket.on("close", () => {
-        if (this.socket !== socket) return;
-        this.socket = null;
-        this.lost = true;
-        const p = this.pending;
-        this.pending = null;
-        p?.reject(new NativeError(LINK_LOST));
-      });
-    });
+  private async open(): Promise<boolean> {
+    await this.close();
+    const socket = await openSocket(this.port, this.host);
+    if (socket === null) return false;
+    this.link = new AdapterLink(socket);
+    return true;
   }
 
-  private send(cmd: string): Promise<string> {
-    const socket = this.socket;
-    if (socket === null) return Promise.reject(new NativeError(this.lost ? LINK_LOST : NOT_CONNECTED));
-    if (this.pending !== null) return Promise.reject(new NativeError(BUSY));
-    return new Promise((resolve, reject) => {
-      this.pending = { resolve, reject };
-      this.sent.push(cmd);
-      socket.write(`${cmd}\r`, "latin1");
-    });
+  private async send(cmd: string): Promise<string> {
+    const link = this.link;
+    if (link === null) throw new NativeError(NOT_CONNECTED);
+    this.sent.push(cmd);
+    try {
+      return await link.send(cmd);
+    } catch (e) {
+      // The host answers its failures as error texts, which the page's channel turns into these.
+      throw e instanceof HostError ? new NativeError(e.message) : e;
+    }
+  }
+
+  private async close(): Promise<void> {
+    const link = this.link;
+    this.link = null;
+    await link?.close();
   }
 }

@@ -1,4 +1,5 @@
 import { createServer, type Socket } from "node:net";
+import { isLoopback } from "../../shared/loopback";
 import { type DrivingState, newDrivingState, stepDriving, TICK_MS } from "../../src/obd/driving-model";
 import { Elm327Adapter } from "./adapter";
 import { LineSplitter } from "./line-splitter";
@@ -37,11 +38,6 @@ export const DEFAULT_RESET_DELAY_MS = 500;
 
 const noFaults: Faults = { silent: false, garbage: false, secondEcu: false };
 
-/** The emulator serves this machine only: it has no authentication of any kind. */
-function isLoopback(host: string): boolean {
-  return host === "localhost" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
 /**
  * An ELM327 on a TCP port, the way Wi-Fi adapters are reached. One client at a time: a connection
  * made while another is open waits, unread, until the ones before it have gone, so a client that
@@ -51,6 +47,7 @@ function isLoopback(host: string): boolean {
  */
 export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm327Emulator> {
   const host = options.host ?? "127.0.0.1";
+  // The emulator serves this machine only: it has no authentication of any kind.
   if (!isLoopback(host)) throw new Error(`the emulator listens on loopback addresses only, not ${host}`);
   const now = options.now ?? (() => performance.now());
   const resetDelayMs = options.resetDelayMs ?? DEFAULT_RESET_DELAY_MS;

@@ -1,18 +1,23 @@
 import { deflateSync } from "node:zlib";
 import type { Page, WebSocketRoute } from "playwright-core";
+import {
+  type AnswerFrame,
+  encodeBytes,
+  NATIVE_META,
+  NATIVE_PATH,
+  type RequestFrame,
+  TOKEN_PARAM,
+} from "../shared/native-contract";
 
 /** One call the page made, as the host received it. */
-export interface HostCall {
-  method: string;
-  args: Record<string, string> | null;
-}
+export type HostCall = Pick<RequestFrame, "method" | "args">;
 
 /**
  * What the fake host answers, by method. A handler's value (or the value its promise settles to) is
  * the result; a Uint8Array travels as bytes; a handler that throws answers with the error's message.
  * A method without a handler answers null, as a host with nothing to say.
  */
-export type Handlers = Record<string, (args: Record<string, string> | null) => unknown>;
+export type Handlers = Record<string, (args: RequestFrame["args"]) => unknown>;
 
 export interface FakeHost {
   /** Every call in arrival order. */
@@ -23,16 +28,7 @@ export interface FakeHost {
   drop(): Promise<void>;
 }
 
-export const NATIVE_PATH = "/native";
 const TOKEN = "e2e";
-
-function encode(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { $bytes: Buffer.from(value).toString("base64") };
-  if (Array.isArray(value)) return value.map(encode);
-  if (typeof value === "object" && value !== null)
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encode(v)]));
-  return value ?? null;
-}
 
 /**
  * Stands in for the native host on one page: the app's index.html gets the meta tag that names the
@@ -47,7 +43,7 @@ export async function installFakeHost(page: Page, handlers: Handlers): Promise<F
     async (route) => {
       const response = await route.fetch();
       const html = await response.text();
-      const meta = `<meta name="quorvel-native" content="${NATIVE_PATH}?token=${TOKEN}">`;
+      const meta = `<meta name="${NATIVE_META}" content="${NATIVE_PATH}?${TOKEN_PARAM}=${TOKEN}">`;
       await route.fulfill({ response, body: html.replace("<head>", `<head>${meta}`) });
     },
   );
@@ -58,20 +54,15 @@ export async function installFakeHost(page: Page, handlers: Handlers): Promise<F
       sockets.add(ws);
       ws.onClose(() => sockets.delete(ws));
       ws.onMessage(async (frame) => {
-        const { id, method, args } = JSON.parse(String(frame)) as {
-          id: number;
-          method: string;
-          args: Record<string, string> | null;
-        };
+        const { id, method, args } = JSON.parse(String(frame)) as RequestFrame;
         calls.push({ method, args });
-        let answer: string;
+        let answer: AnswerFrame;
         try {
-          const result = await handlers[method]?.(args);
-          answer = JSON.stringify({ id, result: encode(result) });
+          answer = { id, result: encodeBytes(await handlers[method]?.(args)) };
         } catch (e) {
-          answer = JSON.stringify({ id, error: e instanceof Error ? e.message : String(e) });
+          answer = { id, error: e instanceof Error ? e.message : String(e) };
         }
-        if (sockets.has(ws)) ws.send(answer);
+        if (sockets.has(ws)) ws.send(JSON.stringify(answer));
       });
     },
   );
