@@ -1,0 +1,12 @@
+/** A cancelled timer never fires again; cancelling twice is harmless. */
+export type CancelTimer = () => void;
+
+/**
+ * Time for whatever runs on it: a monotonic clock in ms (never set back, unlike the wall clock) and
+ * repeating and one-shot timers. Handed in, so that tests drive it.
+ */
+export interface Clock {
+  now(): number;
+  every(ms: number, fn: () => void): CancelTimer;
+  after(ms: number, fn: () => void): CancelTimer;
+}
