@@ -12,9 +12,11 @@ import { Fundo } from "./widgets/fundo";
 interface Estado {
   id: string;
   rotulo: string;
-  rpm: number;
-  velocidade: number;
-  motor: number;
+  rpm: number | null;
+  velocidade: number | null;
+  motor: number | null;
+  /** Values that are not live, as while the adapter is lost. */
+  parado?: boolean;
 }
 
 // The home screen's scales: rpm 0 to 8 (thousands), speed 0 to 220 km/h, coolant 40 to 130 °C.
@@ -27,6 +29,14 @@ const ESTADOS: readonly Estado[] = [
   { id: "maximo", rotulo: "No máximo", rpm: 8, velocidade: 220, motor: 130 },
   { id: "acima", rotulo: "Acima do máximo", rpm: 9.6, velocidade: 251, motor: 142 },
   { id: "nan", rotulo: "Sem valor (NaN)", rpm: Number.NaN, velocidade: Number.NaN, motor: Number.NaN },
+  {
+    id: "sem-leitura",
+    rotulo: "Sem leitura, adaptador parado",
+    rpm: null,
+    velocidade: null,
+    motor: null,
+    parado: true,
+  },
 ];
 
 /** The default alert threshold, °C. */
@@ -40,8 +50,13 @@ function Celula({ tema, estado }: { tema: CarTheme; estado: Estado }) {
       </h2>
       <GaugeRow
         tema={tema}
-        dados={{ rpm: estado.rpm * 1000, velocidade: estado.velocidade, tempMotor: estado.motor }}
-        quente={estado.motor >= TEMP_ALERTA}
+        dados={{
+          rpm: estado.rpm === null ? null : estado.rpm * 1000,
+          velocidade: estado.velocidade,
+          tempMotor: estado.motor,
+        }}
+        quente={estado.motor !== null && estado.motor >= TEMP_ALERTA}
+        parado={estado.parado ?? false}
       />
     </section>
   );

@@ -10,7 +10,7 @@ import { ObdElm327 } from "./obd/obd-elm327";
 import { ObdSimulado } from "./obd/obd-simulado";
 import { LocalPreferences } from "./platform/local-preferences";
 import { OpfsFiles } from "./platform/opfs-files";
-import { systemTimers } from "./platform/system-timers";
+import { systemClock } from "./platform/system-clock";
 import { enterImmersive, lockLandscape } from "./platform/system-ui";
 import { assetSource, WebAudioPlayer } from "./platform/web-audio-player";
 import { channelFromPage } from "./platform/websocket-channel";
@@ -29,10 +29,10 @@ function montar(settings: Settings): Controller {
     pacote,
   });
   const fontes: Fontes = {
-    simulado: (tempExtra) => new ObdSimulado(tempExtra, systemTimers),
-    elm327: (endereco) => new ObdElm327(endereco, native),
+    simulado: (tempExtra) => new ObdSimulado(tempExtra, systemClock),
+    elm327: (endereco) => new ObdElm327(endereco, native, systemClock),
   };
-  return new Controller(settings, sons, fontes, native);
+  return new Controller(settings, sons, fontes, native, systemClock);
 }
 
 /** The entry sequence, strictly in this order; each step is awaited unless said otherwise. */

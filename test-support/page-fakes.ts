@@ -8,8 +8,10 @@ import { Sons } from "../src/core/sounds";
 import { type ObdData, ObdEstado, ObdSource } from "../src/obd/obd-source";
 import type { AppFiles, FileBytes } from "../src/platform/app-files";
 import type { AudioPlayer, AudioSource } from "../src/platform/audio-player";
+import type { Clock } from "../src/platform/clock";
 import { LocalPreferences } from "../src/platform/local-preferences";
 import type { NativeArgs, NativeChannel } from "../src/platform/native-channel";
+import { systemClock } from "../src/platform/system-clock";
 import { assetSource } from "../src/platform/web-audio-player";
 
 export type Respostas = Record<string, (args?: NativeArgs) => unknown>;
@@ -94,6 +96,9 @@ export class ManualSource extends ObdSource {
   publicar(d: Partial<ObdData>): void {
     this.fluxoDados.add({ velocidade: 0, rpm: 0, tempMotor: 80, ...d });
   }
+  anunciar(estado: ObdEstado, mensagem = ""): void {
+    this._set(estado, mensagem);
+  }
 }
 
 /** Settings over the test page's localStorage, loaded. */
@@ -104,27 +109,35 @@ export async function localSettings(): Promise<Settings> {
 }
 
 /** The packaged sounds as the page fetches them from its base URL "/". */
-export const pacoteDeTeste = Object.fromEntries(
+export const pacoteDaPagina = Object.fromEntries(
   sonsEmOrdem.map((som) => [som, assetSource("/", arquivoDoPacote[som])]),
 ) as Record<Som, AudioSource>;
 
+/** The packaged sounds under the page's keys, each one's bytes the text "pacote " and its key. */
+export const pacoteEmMemoria = Object.fromEntries(
+  sonsEmOrdem.map((som) => {
+    const key = `/${arquivoDoPacote[som]}`;
+    return [som, { key, load: async () => new TextEncoder().encode(`pacote ${key}`).buffer }];
+  }),
+) as Record<Som, AudioSource>;
+
 /** Sounds over fake players and files. */
-export function fakeSons(cfg: Settings) {
+export function fakeSons(cfg: Settings, pacote: Record<Som, AudioSource> = pacoteEmMemoria) {
   const efeitos = new FakePlayer();
   const abertura = new FakePlayer();
   const arquivos = new FakeFiles();
-  const sons = new Sons(cfg, { efeitos, abertura, arquivos, pacote: pacoteDeTeste });
+  const sons = new Sons(cfg, { efeitos, abertura, arquivos, pacote });
   return { sons, efeitos, abertura, arquivos };
 }
 
-/** A controller over `cfg`, fake sounds, `fontes` and a host answering `canal`; not started. */
+/** A controller over `cfg`, fake sounds, `fontes`, a host answering `canal` and `relogio`; not started. */
 export function fakeController(
   cfg: Settings,
   fontes: Fontes,
   canal: NativeChannel = new FakeChannel(),
-  agora?: () => number,
+  relogio: Clock = systemClock,
 ) {
   const som = fakeSons(cfg);
-  const controller = new Controller(cfg, som.sons, fontes, new Native(canal), agora);
+  const controller = new Controller(cfg, som.sons, fontes, new Native(canal), relogio);
   return { controller, ...som };
 }

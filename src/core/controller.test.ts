@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ManualClock } from "../../test-support/manual-clock";
 import { fakeController, localSettings } from "../../test-support/page-fakes";
 import { type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
 import type { Fontes } from "./controller";
@@ -8,6 +9,8 @@ import { Som } from "./sound-names";
 /** A source the test drives by hand; `parar` can be held open to test overlapping reconnections. */
 class FakeSource extends ObdSource {
   static running = 0;
+  /** Whether a new source connects at once, or fails as an adapter that is not there. */
+  static conecta = true;
   static maxRunning = 0;
   running = false;
   holdParar: Promise<void> | null = null;
@@ -23,7 +26,13 @@ class FakeSource extends ObdSource {
     this.running = true;
     FakeSource.running++;
     FakeSource.maxRunning = Math.max(FakeSource.maxRunning, FakeSource.running);
-    this._set(ObdEstado.conectado, `${this.kind} ligado`);
+    if (FakeSource.conecta) {
+      this._set(ObdEstado.conectado, `${this.kind} ligado`);
+      return;
+    }
+    this._set(ObdEstado.conectando, "Conectando…");
+    await Promise.resolve();
+    this._set(ObdEstado.erro, "Falha: conexão recusada");
   }
 
   async parar(): Promise<void> {
@@ -31,6 +40,10 @@ class FakeSource extends ObdSource {
     if (this.running) FakeSource.running--;
     this.running = false;
     this._set(ObdEstado.desconectado);
+  }
+
+  fail(mensagem: string): void {
+    this._set(ObdEstado.erro, mensagem);
   }
 
   publish(d: Partial<ObdData>): void {
@@ -57,8 +70,8 @@ async function setup(change?: (s: Settings) => void) {
       return f;
     },
   };
-  let now = 0;
-  const { controller: c } = fakeController(cfg, fontes, undefined, () => now);
+  const relogio = new ManualClock();
+  const { controller: c } = fakeController(cfg, fontes, undefined, relogio);
   const tocar = vi.spyOn(c.sons, "tocar");
   let notified = 0;
   c.addListener(() => notified++);
@@ -68,14 +81,13 @@ async function setup(change?: (s: Settings) => void) {
     built,
     tocar,
     notified: () => notified,
-    setNow: (ms: number) => {
-      now = ms;
-    },
+    relogio,
   };
 }
 
 beforeEach(() => {
   FakeSource.running = 0;
+  FakeSource.conecta = true;
   FakeSource.maxRunning = 0;
 });
 
@@ -199,12 +211,105 @@ describe("Controller", () => {
   });
 });
 
+describe("after a failure of the adapter", () => {
+  async function comAdaptador() {
+    const t = await setup((s) => {
+      s.simulado = false;
+      s.obdEndereco = "AA:BB";
+    });
+    const estados: [ObdEstado, string][] = [];
+    t.c.addListener(() => {
+      const ultimo = estados.at(-1);
+      if (ultimo?.[0] !== t.c.estado || ultimo[1] !== t.c.mensagem) estados.push([t.c.estado, t.c.mensagem]);
+    });
+    await t.c.iniciar();
+    await settle();
+    /** When each source was built, in ms on the controller's clock. */
+    const construidas: number[] = [];
+    const n = () => t.built.length;
+    const ate = async (ms: number) => {
+      while (t.relogio.now() < ms) {
+        const antes = n();
+        await t.relogio.advance(Math.min(100, ms - t.relogio.now()));
+        await settle();
+        if (n() > antes) construidas.push(t.relogio.now());
+      }
+    };
+    return { ...t, estados, construidas, ate };
+  }
+
+  it("tries the same adapter again after 2 s, 5 s, 10 s and then every 10 s, saying so on the chip", async () => {
+    FakeSource.conecta = false;
+    const t = await comAdaptador();
+    await t.ate(40_000);
+    expect(t.construidas).toEqual([2_000, 7_000, 17_000, 27_000, 37_000]);
+    expect(t.built.every((f) => f.kind === "AA:BB")).toBe(true);
+    expect(t.estados.slice(0, 4)).toEqual([
+      [ObdEstado.conectando, "Conectando…"],
+      [ObdEstado.erro, "Falha: conexão recusada"],
+      [ObdEstado.conectando, "Conectando…"],
+      [ObdEstado.erro, "Falha: conexão recusada"],
+    ]);
+    expect(FakeSource.maxRunning).toBe(1);
+  });
+
+  it("starts from the shortest pause again once the adapter connected", async () => {
+    FakeSource.conecta = false;
+    const t = await comAdaptador();
+    await t.ate(7_000);
+    FakeSource.conecta = true;
+    await t.ate(20_000);
+    expect(t.c.estado).toBe(ObdEstado.conectado);
+    t.built.at(-1)!.fail("Falha: conexão perdida");
+    await settle();
+    await t.ate(23_000);
+    expect(t.construidas).toEqual([2_000, 7_000, 17_000, 22_000]);
+  });
+
+  it("does not try again with the switch off, and does once it is back on", async () => {
+    FakeSource.conecta = false;
+    const t = await comAdaptador();
+    t.cfg.set(() => (t.cfg.reconectarAuto = false));
+    await t.ate(30_000);
+    expect(t.built).toHaveLength(1);
+    expect(t.c.mensagem).toBe("Falha: conexão recusada");
+    t.cfg.set(() => (t.cfg.reconectarAuto = true));
+    await t.ate(32_000);
+    expect(t.construidas).toEqual([32_000]);
+  });
+
+  it("drops a pending try when the settings choose something else", async () => {
+    FakeSource.conecta = false;
+    const t = await comAdaptador();
+    await t.ate(1_000);
+    t.cfg.set(() => (t.cfg.simulado = true));
+    await settle();
+    await t.ate(30_000);
+    expect(t.built.map((f) => f.kind)).toEqual(["AA:BB", "sim"]);
+  });
+
+  it("tries at once when the user chooses the same adapter again", async () => {
+    FakeSource.conecta = false;
+    const t = await comAdaptador();
+    await t.ate(500);
+    t.c.escolherAdaptador("AA:BB", "OBDII");
+    await settle();
+    expect(t.built).toHaveLength(2);
+    expect(t.cfg.obdNome).toBe("OBDII");
+    // The pauses start again from the user's try: the next one is 2 s after it.
+    await t.ate(2_400);
+    expect(t.built).toHaveLength(2);
+    await t.ate(2_600);
+    expect(t.built).toHaveLength(3);
+  });
+});
+
 describe("over-temperature alert", () => {
   async function hot() {
     const t = await setup();
     await t.c.iniciar();
-    const sample = async (atMs: number, tempMotor: number) => {
-      t.setNow(atMs);
+    const sample = async (atMs: number, tempMotor: number | null) => {
+      await t.relogio.advance(atMs - t.relogio.now());
       t.built[0]!.publish({ tempMotor });
       await settle();
     };
@@ -212,14 +317,30 @@ describe("over-temperature alert", () => {
     return { ...t, sample, alerts };
   }
 
-  it("sounds at once on the first hot sample, since the last alert is the epoch", async () => {
+  it("sounds at once on the first hot sample, however soon after start", async () => {
     const { sample, alerts, c } = await hot();
-    await sample(14_999, 105);
-    expect(alerts()).toBe(0);
-    const today = Date.UTC(2026, 11, 22, 8, 0, 0);
-    await sample(today, 105);
+    await sample(10, 105);
     expect(alerts()).toBe(1);
-    expect(c.ultimoAlerta).toBe(today);
+    expect(c.ultimoAlerta).toBe(10);
+  });
+
+  it("keeps its 15-second spacing on the monotonic clock when the wall clock is set back", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 11, 24, 12, 0, 0));
+    const { sample, alerts } = await hot();
+    await sample(1_000, 110);
+    vi.setSystemTime(new Date(2026, 11, 24, 11, 0, 0));
+    await sample(16_000, 110);
+    expect(alerts()).toBe(2);
+    vi.useRealTimers();
+  });
+
+  it("never sounds, nor shows as hot, without a temperature reading", async () => {
+    const { sample, alerts, c } = await hot();
+    await sample(1_000, null);
+    await sample(20_000, null);
+    expect(alerts()).toBe(0);
+    expect(c.quente).toBe(false);
   });
 
   it("repeats only after 15 whole seconds while the engine stays hot", async () => {

@@ -1,6 +1,7 @@
 import { dadosZerados, type ObdData, ObdEstado, type ObdSource } from "../obd/obd-source";
 import type { Subscription } from "../platform/broadcast";
 import { ChangeNotifier } from "../platform/change-notifier";
+import type { CancelTimer, Clock } from "../platform/clock";
 import type { Native } from "./native";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";
@@ -14,6 +15,9 @@ export interface Fontes {
 
 const ALERTA_INTERVALO_S = 15;
 
+/** The pause before each new try of a failed adapter: 2 s, 5 s, 10 s, then every 10 s. */
+export const PAUSAS_DE_RECONEXAO_MS: readonly number[] = [2_000, 5_000, 10_000];
+
 function chaveDe(cfg: Settings): string {
   return `${cfg.simulado ? "true" : "false"}|${cfg.obdEndereco ?? "null"}`;
 }
@@ -21,7 +25,8 @@ function chaveDe(cfg: Settings): string {
 /**
  * The hub between settings, the data source and the sounds. It owns the one running source, keeps
  * the latest sample, state and message for the screens, and notifies on each of them and on every
- * settings change.
+ * settings change. A failed adapter is tried again, with growing pauses, while the settings still
+ * choose it and "Reconectar automaticamente" is on.
  */
 export class Controller extends ChangeNotifier {
   fonte: ObdSource | null = null;
@@ -30,24 +35,30 @@ export class Controller extends ChangeNotifier {
   dados: ObdData = dadosZerados;
   estado: ObdEstado = ObdEstado.desconectado;
   mensagem = "";
-  ultimoAlerta = 0; // ms since the epoch
+  /** When the alert last started, in ms on the monotonic clock; never, at first. */
+  ultimoAlerta = Number.NEGATIVE_INFINITY;
   chaveConexao: string | null = null;
+  /** The last speed the car reported. The video lock reads it: a lost reading must not unlock video. */
+  velocidadeReal = 0;
 
   // Reconnections run one after another; a run that finds a newer one queued behind it stops after
   // tearing down, so no two sources ever run at once and only the latest settings build a source.
   private fila: Promise<void> = Promise.resolve();
   private geracao = 0;
+  // Tries of the current adapter since it last connected, and the timer of the next one.
+  private tentativas = 0;
+  private proximaTentativa: CancelTimer | null = null;
 
   /**
-   * `native` is the host's calls, which the screens make through the controller; `agora` is the clock
-   * the alert's spacing is measured on, in ms.
+   * `native` is the host's calls, which the screens make through the controller; `relogio` times the
+   * alert's spacing and the adapter's new tries.
    */
   constructor(
     readonly cfg: Settings,
     readonly sons: Sons,
     private readonly fontes: Fontes,
     readonly native: Native,
-    private readonly agora: () => number = Date.now,
+    private readonly relogio: Clock,
   ) {
     super();
   }
@@ -57,7 +68,40 @@ export class Controller extends ChangeNotifier {
     await this.reconectar();
   }
 
+  /** Builds the source the settings ask for, at once, after tearing the current one down. */
   reconectar(): Promise<void> {
+    this.tentativas = 0;
+    return this.conectar();
+  }
+
+  /**
+   * The user chose the adapter `endereco` (named `nome`) in the settings: it becomes the source, and
+   * is tried at once even when it was the one already chosen.
+   */
+  escolherAdaptador(endereco: string, nome: string): void {
+    const antes = this.chaveConexao;
+    this.cfg.set(() => {
+      this.cfg.obdEndereco = endereco;
+      this.cfg.obdNome = nome;
+      this.cfg.simulado = false;
+    });
+    // A new address has started its reconnection in the settings listener already.
+    if (chaveDe(this.cfg) === antes) void this.reconectar();
+  }
+
+  /** Whether the engine is at or above the alert threshold; a missing temperature is not hot. */
+  get quente(): boolean {
+    const t = this.dados.tempMotor;
+    return t !== null && t >= this.cfg.tempAlerta;
+  }
+
+  /** Whether the gauges show live values: always for the simulator, for an adapter while connected. */
+  get aoVivo(): boolean {
+    return this.cfg.simulado || this.estado === ObdEstado.conectado;
+  }
+
+  private conectar(): Promise<void> {
+    this.cancelarTentativa();
     this.chaveConexao = chaveDe(this.cfg);
     const geracao = ++this.geracao;
     const run = this.fila.then(() => this.reconectarAgora(geracao));
@@ -91,27 +135,50 @@ export class Controller extends ChangeNotifier {
     this.fonte = fonte;
     this.subDados = fonte.fluxoDados.listen((d) => {
       this.dados = d;
+      if (d.velocidade !== null) this.velocidadeReal = d.velocidade;
       this._checarAlerta();
       this.notifyListeners();
     });
     this.subEstado = fonte.fluxoEstado.listen((e) => {
       this.estado = e;
       this.mensagem = fonte.mensagem;
+      if (e === ObdEstado.conectado) this.tentativas = 0;
+      if (e === ObdEstado.erro) this.agendarTentativa();
       this.notifyListeners();
     });
     void fonte.iniciar();
   }
 
+  /** After a failure of the adapter, its next try, unless the user turned retries off. */
+  private agendarTentativa(): void {
+    if (this.cfg.simulado || !this.cfg.reconectarAuto || this.proximaTentativa !== null) return;
+    const pausa = PAUSAS_DE_RECONEXAO_MS[Math.min(this.tentativas, PAUSAS_DE_RECONEXAO_MS.length - 1)]!;
+    const chave = this.chaveConexao;
+    this.proximaTentativa = this.relogio.after(pausa, () => {
+      this.proximaTentativa = null;
+      if (chaveDe(this.cfg) !== chave || !this.cfg.reconectarAuto) return;
+      this.tentativas++;
+      void this.conectar();
+    });
+  }
+
+  private cancelarTentativa(): void {
+    this.proximaTentativa?.();
+    this.proximaTentativa = null;
+  }
+
   private readonly _cfgMudou = (): void => {
     if (chaveDe(this.cfg) !== this.chaveConexao) void this.reconectar();
+    else if (!this.cfg.reconectarAuto) this.cancelarTentativa();
+    else if (this.estado === ObdEstado.erro) this.agendarTentativa();
     this.notifyListeners();
   };
 
   private _checarAlerta(): void {
-    if (this.dados.tempMotor < this.cfg.tempAlerta) return;
-    const decorridoS = Math.trunc((this.agora() - this.ultimoAlerta) / 1000);
+    if (!this.quente) return;
+    const decorridoS = Math.trunc((this.relogio.now() - this.ultimoAlerta) / 1000);
     if (decorridoS < ALERTA_INTERVALO_S) return;
-    this.ultimoAlerta = this.agora();
+    this.ultimoAlerta = this.relogio.now();
     void this.sons.tocar(Som.alerta);
   }
 

@@ -34,6 +34,8 @@ export class Settings extends ChangeNotifier {
   simulado = true;
   obdEndereco: string | null = null;
   obdNome: string | null = null;
+  /** A failed adapter is tried again by itself. */
+  reconectarAuto = true;
   sonsAtivos = true;
   volume = 0.8;
   tempAlerta = 105;
@@ -54,6 +56,7 @@ export class Settings extends ChangeNotifier {
     this.simulado = p.getBool("simulado") ?? true;
     this.obdEndereco = p.getString("obdEndereco") ?? null;
     this.obdNome = p.getString("obdNome") ?? null;
+    this.reconectarAuto = p.getBool("reconectarAuto") ?? true;
     this.sonsAtivos = p.getBool("sonsAtivos") ?? true;
     this.volume = p.getDouble("volume") ?? 0.8;
     this.tempAlerta = p.getDouble("tempAlerta") ?? 105;
@@ -76,6 +79,7 @@ export class Settings extends ChangeNotifier {
     // A stored adapter is never removed: switching to the simulator keeps it for later.
     if (this.obdEndereco !== null) void p.setString("obdEndereco", this.obdEndereco);
     if (this.obdNome !== null) void p.setString("obdNome", this.obdNome);
+    void p.setBool("reconectarAuto", this.reconectarAuto);
     void p.setBool("sonsAtivos", this.sonsAtivos);
     void p.setDouble("volume", this.volume);
     void p.setDouble("tempAlerta", this.tempAlerta);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeSons, localSettings } from "../../test-support/page-fakes";
+import { fakeSons, localSettings, pacoteDaPagina } from "../../test-support/page-fakes";
 import { storedEntry } from "../platform/local-preferences";
 import { Som } from "./sound-names";
 import { trocarSom } from "./sounds";
@@ -20,7 +20,7 @@ const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 async function setup() {
   const cfg = await localSettings();
-  return { cfg, ...fakeSons(cfg) };
+  return { cfg, ...fakeSons(cfg, pacoteDaPagina) };
 }
 
 const escolhe =

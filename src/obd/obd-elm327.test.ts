@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LINK_LOST } from "../../shared/native-contract";
+import { ManualClock } from "../../test-support/manual-clock";
 import { mulberry32 } from "../../tools/elm327-emulator/adapter";
 import { type Elm327Emulator, startEmulator } from "../../tools/elm327-emulator/emulator";
 import { EmulatorChannel } from "../../tools/elm327-emulator/emulator-channel";
@@ -12,6 +13,7 @@ import {
   type ElmLink,
   leituras,
   ObdElm327,
+  respostaDeAdaptador,
   rpm,
   tempMotor,
   velocidade,
@@ -75,7 +77,7 @@ function linkScript(responder: (cmd: string, i: number) => string, opcoes: Parti
 /** Runs a source over a scripted link until `n` samples arrived, then stops it. */
 async function amostrasDe(n: number, responder: (cmd: string, i: number) => string) {
   const { link } = linkScript(responder);
-  const fonte = new ObdElm327("AA:BB", link);
+  const fonte = new ObdElm327("AA:BB", link, new ManualClock());
   const l = listen(fonte);
   const rodando = fonte.iniciar();
   await l.ate(n);
@@ -199,7 +201,7 @@ describe("the request table", () => {
 describe("ObdElm327 over a scripted link", () => {
   it("asks permission, connects to its address, sets the adapter up, then polls", async () => {
     const chamadas: string[] = [];
-    const { link, enviados } = linkScript(() => "NO DATA\r\r>", {
+    const { link, enviados } = linkScript((cmd) => (cmd === "010D" ? "41 0D 14\r\r>" : "NO DATA\r\r>"), {
       btPermission: async () => {
         chamadas.push("permission");
         return false; // the answer does not matter
@@ -209,7 +211,7 @@ describe("ObdElm327 over a scripted link", () => {
         return true;
       },
     });
-    const fonte = new ObdElm327("00:1D:A5:68:98:8B", link);
+    const fonte = new ObdElm327("00:1D:A5:68:98:8B", link, new ManualClock());
     expect(fonte.endereco).toBe("00:1D:A5:68:98:8B");
     const l = listen(fonte);
     const rodando = fonte.iniciar();
@@ -225,6 +227,17 @@ describe("ObdElm327 over a scripted link", () => {
     ]);
   });
 
+  it("stays Conectando… while no value has been read, never claiming a connection", async () => {
+    const { estados, amostras } = await amostrasDe(5, (cmd) =>
+      cmd.startsWith("AT") ? "OK\r\r>" : "NO DATA\r\r>",
+    );
+    expect(estados).toEqual([
+      [ObdEstado.conectando, "Conectando…"],
+      [ObdEstado.desconectado, ""],
+    ]);
+    for (const a of amostras) expect(a).toEqual({ velocidade: null, rpm: null, tempMotor: null });
+  });
+
   it("decodes a cycle and keeps each value whose reply cannot be read", async () => {
     const respostas: Record<string, string[]> = {
       "010D": ["NO DATA\r\r>", "41 0D 32\r\r>", "STOPPED\r\r>"],
@@ -236,16 +249,16 @@ describe("ObdElm327 over a scripted link", () => {
       cmd.startsWith("AT") ? "OK\r\r>" : respostas[cmd]![ciclo[cmd]!++]!,
     );
     expect(amostras.slice(0, 3)).toEqual([
-      { velocidade: 0, rpm: 1726, tempMotor: 83 },
+      { velocidade: null, rpm: 1726, tempMotor: 83 },
       { velocidade: 50, rpm: 1726, tempMotor: 84 },
       { velocidade: 50, rpm: 1000, tempMotor: 84 },
     ]);
     expect(Object.isFrozen(amostras[0])).toBe(true);
   });
 
-  it("leaves the temperature at 0.0 when the car never answers it", async () => {
+  it("gives no reading, not 0, of what the car never answers", async () => {
     const { amostras } = await amostrasDe(5, (cmd) => (cmd === "010D" ? "41 0D 14\r\r>" : "NO DATA\r\r>"));
-    for (const a of amostras) expect(a).toEqual({ velocidade: 20, rpm: 0, tempMotor: 0 });
+    for (const a of amostras) expect(a).toEqual({ velocidade: 20, rpm: null, tempMotor: null });
   });
 
   it("keeps one request in flight and sends the next as soon as a reply arrives, with no timer", async () => {
@@ -264,7 +277,7 @@ describe("ObdElm327 over a scripted link", () => {
       },
       btClose: async () => {},
     };
-    const fonte = new ObdElm327("x", link);
+    const fonte = new ObdElm327("x", link, new ManualClock());
     const l = listen(fonte);
     void fonte.iniciar();
     const responder = async (r: string) => {
@@ -293,16 +306,22 @@ describe("ObdElm327 over a scripted link", () => {
       for (let i = 0; i < n; i++) s += String.fromCharCode(Math.floor(random() * 0x80));
       return s;
     };
-    const { amostras, estados } = await amostrasDe(200, resposta);
-    expect(estados.map(([e]) => e)).toEqual([
+    const { link } = linkScript((cmd) => (cmd.startsWith("AT") ? "OK\r\r>" : resposta()));
+    const fonte = new ObdElm327("AA:BB", link, new ManualClock());
+    const { amostras, estados, ate } = listen(fonte);
+    const rodando = fonte.iniciar();
+    await ate(200);
+    await fonte.parar();
+    await rodando;
+    expect(estados.map(([e]) => e).filter((e) => e !== ObdEstado.conectado)).toEqual([
       ObdEstado.conectando,
-      ObdEstado.conectado,
       ObdEstado.desconectado,
     ]);
+    const entre = (v: number | null, min: number, max: number) => v === null || (v >= min && v <= max);
     for (const a of amostras) {
-      expect(a.velocidade >= 0 && a.velocidade <= 255).toBe(true);
-      expect(a.rpm >= 0 && a.rpm <= 16383.75).toBe(true);
-      expect(a.tempMotor === 0 || (a.tempMotor >= -40 && a.tempMotor <= 215)).toBe(true);
+      expect(entre(a.velocidade, 0, 255)).toBe(true);
+      expect(entre(a.rpm, 0, 16383.75)).toBe(true);
+      expect(entre(a.tempMotor, -40, 215)).toBe(true);
     }
   });
 });
@@ -313,7 +332,7 @@ describe("ObdElm327 failures", () => {
     ["not a truth value", async () => "yes" as unknown as boolean],
   ])("says sem conexão when the connection is %s, sending no command", async (_name, btConnect) => {
     const { link, enviados } = linkScript(() => "OK", { btConnect });
-    const fonte = new ObdElm327("x", link);
+    const fonte = new ObdElm327("x", link, new ManualClock());
     const l = listen(fonte);
     await fonte.iniciar();
     await Promise.resolve();
@@ -343,7 +362,7 @@ describe("ObdElm327 failures", () => {
       const { link } = linkScript(() => "OK", {
         [onde]: () => Promise.reject(falha),
       });
-      const fonte = new ObdElm327("x", link);
+      const fonte = new ObdElm327("x", link, new ManualClock());
       const l = listen(fonte);
       await expect(fonte.iniciar()).resolves.toBeUndefined();
       await Promise.resolve();
@@ -357,7 +376,7 @@ describe("ObdElm327 failures", () => {
       if (i === SETUP.length + 4) throw new NativeError("broken pipe");
       return cmd.startsWith("AT") ? "OK\r\r>" : "41 0D 0A 41 0C 0F A0 41 05 5A";
     });
-    const fonte = new ObdElm327("x", link);
+    const fonte = new ObdElm327("x", link, new ManualClock());
     const l = listen(fonte);
     await fonte.iniciar();
     await Promise.resolve();
@@ -376,9 +395,9 @@ describe("ObdElm327 failures", () => {
         parou = true;
       }
       if (parou && cmd === "0105") throw new NativeError("link fechado");
-      return "OK";
+      return cmd.startsWith("AT") ? "OK" : "41 0D 0A 41 0C 0F A0 41 05 5A";
     });
-    fonte = new ObdElm327("x", link);
+    fonte = new ObdElm327("x", link, new ManualClock());
     const l = listen(fonte);
     await fonte.iniciar();
     await Promise.resolve();
@@ -396,7 +415,7 @@ describe("ObdElm327 failures", () => {
       btConnect: async () => false,
       btClose: () => Promise.reject(new Error("já fechado")),
     });
-    const fonte = new ObdElm327("x", link);
+    const fonte = new ObdElm327("x", link, new ManualClock());
     const l = listen(fonte);
     await fonte.iniciar();
     await expect(fonte.parar()).resolves.toBeUndefined();
@@ -413,7 +432,7 @@ describe("ObdElm327 against the emulator", () => {
   async function ligar(faults = {}) {
     emulador = await startEmulator({ port: 0, resetDelayMs: 0, now: () => relogio, faults });
     const canal = new EmulatorChannel(emulador.port);
-    const fonte = new ObdElm327("00:1D:A5:68:98:8B", new Native(canal));
+    const fonte = new ObdElm327("00:1D:A5:68:98:8B", new Native(canal), new ManualClock());
     return { emulador, canal, fonte, l: listen(fonte) };
   }
 
@@ -517,12 +536,146 @@ describe("ObdElm327 against the emulator", () => {
     await rodando;
   });
 
-  it("keeps the coolant at 0.0 when the car does not answer it", async () => {
+  it("gives no coolant reading when the car does not answer it", async () => {
     const { fonte, l } = await ligar({ noDataPid: "0105" });
     const rodando = fonte.iniciar();
     await l.ate(3);
-    for (const a of l.amostras) expect(a.tempMotor).toBe(0);
+    for (const a of l.amostras) expect(a.tempMotor).toBeNull();
     await fonte.parar();
     await rodando;
+  });
+});
+
+describe("ObdElm327 checks the adapter's answers", () => {
+  it.each([
+    ["nothing to the reset", "ATZ", "\r\r>"],
+    ["only its echo to the reset", "ATZ", "ATZ\r\r>"],
+    ["? to the reset", "ATZ", "?\r\r>"],
+    ["? to echo off", "ATE0", "ATE0\r?\r\r>"],
+    ["? to the protocol choice", "ATSP0", "?\r\r>"],
+  ])("fails with adaptador não responde on %s", async (_name, ruim, resposta) => {
+    const { link, enviados } = linkScript((cmd) => (cmd === ruim ? resposta : "ELM327 v1.5\r\r>"));
+    const fonte = new ObdElm327("x", link, new ManualClock());
+    const l = listen(fonte);
+    await fonte.iniciar();
+    await Promise.resolve();
+    expect(l.estados).toEqual([
+      [ObdEstado.conectando, "Conectando…"],
+      [ObdEstado.erro, "Falha: adaptador não responde"],
+    ]);
+    expect(enviados.at(-1)).toBe(ruim);
+    expect(enviados).not.toContain("010D");
+  });
+
+  it.each([
+    ["a genuine banner after the echo", "ATZ\r\r\rELM327 v1.5\r\r>"],
+    ["a clone's banner", "OBDII  v2.1\r>"],
+    ["a bare OK", "OK"],
+  ])("accepts %s as the reset's answer", (_name, resposta) => {
+    expect(respostaDeAdaptador("ATZ", resposta)).toBe(true);
+  });
+});
+
+/**
+ * A car on a fake clock: each request is answered `ms` after it is sent, with what `responder` says
+ * then; a reply of none is never given (a stalled adapter).
+ */
+function carroNoTempo(relogio: ManualClock, responder: (cmd: string) => string | null, ms = 100) {
+  const enviados: { cmd: string; t: number }[] = [];
+  const link: ElmLink = {
+    btPermission: async () => true,
+    btConnect: async () => true,
+    btSend: (cmd) => {
+      enviados.push({ cmd, t: relogio.now() });
+      if (cmd.startsWith("AT")) return Promise.resolve("OK\r\r>");
+      return new Promise((resolve) => {
+        relogio.after(ms, () => {
+          const r = responder(cmd);
+          if (r !== null) resolve(r);
+        });
+      });
+    },
+    btClose: async () => {},
+  };
+  const ciclosEntre = (de: number, ate: number) =>
+    enviados.filter((e) => e.cmd === "010D" && e.t >= de && e.t < ate).length;
+  return { link, enviados, ciclosEntre };
+}
+
+const LIGADO: Record<string, string> = {
+  "010D": "41 0D 32\r\r>",
+  "010C": "41 0C 1A F8\r\r>",
+  "0105": "41 05 7B\r\r>",
+};
+
+describe("ObdElm327 in a car's life", () => {
+  it("waits for the car while the ignition is off, polling once a second, and is back at full speed when it is on", async () => {
+    const relogio = new ManualClock();
+    let ignicao = false;
+    const carro = carroNoTempo(relogio, (cmd) => (ignicao ? LIGADO[cmd]! : "NO DATA\r\r>"));
+    const fonte = new ObdElm327("x", carro.link, relogio);
+    const l = listen(fonte);
+    const rodando = fonte.iniciar();
+
+    await relogio.advance(2_900);
+    expect(l.estados).toEqual([[ObdEstado.conectando, "Conectando…"]]);
+    await relogio.advance(500);
+    expect(l.estados.at(-1)).toEqual([ObdEstado.conectando, "Aguardando o carro (ignição desligada?)"]);
+    await relogio.advance(6_600);
+    expect(carro.ciclosEntre(4_000, 10_000)).toBe(6);
+    expect(l.amostras.at(-1)).toEqual({ velocidade: null, rpm: null, tempMotor: null });
+
+    ignicao = true;
+    await relogio.advance(1_000);
+    expect(l.estados.at(-1)).toEqual([ObdEstado.conectado, "ELM327 conectado"]);
+    expect(l.amostras.at(-1)).toEqual({ velocidade: 50, rpm: 1726, tempMotor: 83 });
+    await relogio.advance(3_000);
+    // Back to back again: one cycle per three replies of 100 ms.
+    expect(carro.ciclosEntre(11_000, 14_000)).toBe(10);
+
+    await fonte.parar();
+    await relogio.advance(1_000);
+    await rodando;
+  });
+
+  it("keeps a value that stops coming for three seconds, then shows none", async () => {
+    const relogio = new ManualClock();
+    let temperatura = true;
+    const carro = carroNoTempo(relogio, (cmd) =>
+      cmd === "0105" && !temperatura ? "NO DATA\r\r>" : LIGADO[cmd]!,
+    );
+    const fonte = new ObdElm327("x", carro.link, relogio);
+    const l = listen(fonte);
+    const rodando = fonte.iniciar();
+    await relogio.advance(1_000);
+    temperatura = false;
+    const ultimaLeitura = carro.enviados.filter((e) => e.cmd === "0105").at(-1)!.t + 100;
+    await relogio.advance(ultimaLeitura + 2_950 - relogio.now());
+    expect(l.amostras.at(-1)!.tempMotor).toBe(83);
+    await relogio.advance(400);
+    expect(l.amostras.at(-1)).toEqual({ velocidade: 50, rpm: 1726, tempMotor: null });
+    // The car still answers the rest: the source stays connected.
+    expect(l.estados.at(-1)![0]).toBe(ObdEstado.conectado);
+    await fonte.parar();
+    await relogio.advance(1_000);
+    await rodando;
+  });
+
+  it("shows none for every value once a request has gone unanswered for three seconds", async () => {
+    const relogio = new ManualClock();
+    let travado = false;
+    const carro = carroNoTempo(relogio, (cmd) => (travado ? null : LIGADO[cmd]!));
+    const fonte = new ObdElm327("x", carro.link, relogio);
+    const l = listen(fonte);
+    const rodando = fonte.iniciar();
+    await relogio.advance(1_000);
+    travado = true;
+    const antes = l.amostras.length;
+    await relogio.advance(2_500);
+    expect(l.amostras.length).toBe(antes);
+    await relogio.advance(1_000);
+    expect(l.amostras.at(-1)).toEqual({ velocidade: null, rpm: null, tempMotor: null });
+    await fonte.parar();
+    void rodando;
   });
 });

@@ -1,3 +1,4 @@
+import type { CancelTimer, Clock } from "../platform/clock";
 import type { ObdData } from "./obd-source";
 import { ObdEstado, ObdSource } from "./obd-source";
 
@@ -66,8 +67,34 @@ export const leituras: readonly Leitura[] = [
 ];
 
 const SEM_CONEXAO = "sem conexão";
-
+const NAO_RESPONDE = "adaptador não responde";
 const DESCONHECIDO = "erro desconhecido";
+
+export const CONECTANDO = "Conectando…";
+export const CONECTADO = "ELM327 conectado";
+export const AGUARDANDO_CARRO = "Aguardando o carro (ignição desligada?)";
+
+/** A value not read again within this time is no reading any more; nor is a request unanswered for it. */
+export const VALIDADE_MS = 3_000;
+/** While the car gives no reading, one polling cycle starts per this time instead of back to back. */
+export const CICLO_LENTO_MS = 1_000;
+
+/**
+ * Whether the reply to the setup command `cmd` comes from a working adapter: no "?" (a command it
+ * does not know), and for the reset an identification banner of some kind (clones word it
+ * differently). An echo of the command and the prompt do not count as an answer.
+ */
+export function respostaDeAdaptador(cmd: string, resposta: string): boolean {
+  const linhas = resposta
+    .replaceAll(">", "")
+    .split(/[\r\n]+/)
+    .map((l) => l.trim())
+    .filter((l) => l !== "");
+  const eco = linhas[0]?.replaceAll(" ", "").toUpperCase() === cmd ? 1 : 0;
+  const texto = linhas.slice(eco);
+  if (texto.includes("?")) return false;
+  return cmd !== "ATZ" || texto.length > 0;
+}
 
 /** The readable text of whatever the host failed with: an Error, a string, an object, nothing. */
 export function textoDaFalha(falha: unknown): string {
@@ -87,50 +114,142 @@ export function textoDaFalha(falha: unknown): string {
   }
 }
 
+interface Leitura_ {
+  valor: number | null;
+  /** When the value was last read, on the source's clock. */
+  em: number;
+}
+
 /**
- * Live data from an ELM327 adapter over the host's serial link: six AT commands, then "010D",
- * "010C", "0105" over and over with one request in flight, one sample per cycle of three. The
- * adapter's reply time paces the loop.
+ * Live data from an ELM327 adapter over the host's serial link: six AT commands, each answer checked,
+ * then "010D", "010C", "0105" over and over with one request in flight, one sample per cycle of
+ * three. The adapter's reply time paces the loop. A value that has not been read for three seconds
+ * is published as none; while no value is read at all the source says it waits for the car and
+ * polls once a second.
  */
 export class ObdElm327 extends ObdSource {
   private _rodando = false;
+  private readonly lidas: Record<keyof ObdData, Leitura_> = {
+    velocidade: { valor: null, em: Number.NEGATIVE_INFINITY },
+    rpm: { valor: null, em: Number.NEGATIVE_INFINITY },
+    tempMotor: { valor: null, em: Number.NEGATIVE_INFINITY },
+  };
+  private prazo: CancelTimer | null = null;
+  private fimDaPausa: (() => void) | null = null;
 
   constructor(
     readonly endereco: string,
     private readonly link: ElmLink,
+    private readonly relogio: Clock,
   ) {
     super();
   }
 
   async iniciar(): Promise<void> {
     this._rodando = true;
-    this._set(ObdEstado.conectando, "Conectando…");
+    this._set(ObdEstado.conectando, CONECTANDO);
     try {
       await this.link.btPermission();
       if ((await this.link.btConnect(this.endereco)) !== true) throw new Error(SEM_CONEXAO);
-      for (const cmd of comandosIniciais) await this.link.btSend(cmd);
-      this._set(ObdEstado.conectado, "ELM327 conectado");
-      const valores = { velocidade: 0, rpm: 0, tempMotor: 0 };
-      // The flag is tested only here: a cycle that has begun sends all three requests.
-      while (this._rodando) {
-        for (const l of leituras) {
-          const valor = l.decodificar(_bytes(await this.link.btSend(l.pedido), l.cabecalho, l.bytes));
-          if (valor !== null) valores[l.campo] = valor;
-        }
-        this.fluxoDados.add(Object.freeze({ ...valores }));
+      for (const cmd of comandosIniciais) {
+        if (!respostaDeAdaptador(cmd, await this.link.btSend(cmd))) throw new Error(NAO_RESPONDE);
       }
+      await this.sondar();
     } catch (falha) {
       if (this._rodando) this._set(ObdEstado.erro, `Falha: ${textoDaFalha(falha)}`);
+    } finally {
+      this.cancelarPrazo();
     }
   }
 
   async parar(): Promise<void> {
     this._rodando = false;
+    this.fimDaPausa?.();
+    this.cancelarPrazo();
     try {
       await this.link.btClose();
     } catch {
       // The link may already be gone; stopping goes on.
     }
     this._set(ObdEstado.desconectado);
+  }
+
+  /** The polling loop; the flag is tested only at the top: a cycle that has begun sends all three. */
+  private async sondar(): Promise<void> {
+    let conectado = false;
+    let aguardando = false;
+    let ultimaResposta = this.relogio.now();
+    this.armarPrazo();
+    while (this._rodando) {
+      const inicio = this.relogio.now();
+      let algumaLida = false;
+      for (const l of leituras) {
+        const valor = l.decodificar(_bytes(await this.link.btSend(l.pedido), l.cabecalho, l.bytes));
+        if (valor === null) continue;
+        this.lidas[l.campo] = { valor, em: this.relogio.now() };
+        algumaLida = true;
+      }
+      const agora = this.relogio.now();
+      if (algumaLida) {
+        ultimaResposta = agora;
+        aguardando = false;
+        if (!conectado && this._rodando) this._set(ObdEstado.conectado, CONECTADO);
+        conectado = true;
+      } else if (!aguardando && agora - ultimaResposta >= VALIDADE_MS && this._rodando) {
+        this._set(ObdEstado.conectando, AGUARDANDO_CARRO);
+        aguardando = true;
+        conectado = false;
+      }
+      this.publicar();
+      if (aguardando && this._rodando) await this.pausa(inicio + CICLO_LENTO_MS - this.relogio.now());
+    }
+  }
+
+  /** Publishes the values as they stand now: each one read within three seconds, else none. */
+  private publicar(): void {
+    const agora = this.relogio.now();
+    const atual = (c: keyof ObdData) => {
+      const l = this.lidas[c];
+      return agora - l.em < VALIDADE_MS ? l.valor : null;
+    };
+    this.fluxoDados.add(
+      Object.freeze({ velocidade: atual("velocidade"), rpm: atual("rpm"), tempMotor: atual("tempMotor") }),
+    );
+    this.armarPrazo();
+  }
+
+  /**
+   * Publishes again when the next value runs out of date, so a value that stops coming (a PID no
+   * longer answered, a request the adapter never answers) turns to none in three seconds.
+   */
+  private armarPrazo(): void {
+    this.cancelarPrazo();
+    const agora = this.relogio.now();
+    const vencimentos = Object.values(this.lidas)
+      .filter((l) => l.valor !== null && agora - l.em < VALIDADE_MS)
+      .map((l) => l.em + VALIDADE_MS);
+    if (vencimentos.length === 0 || !this._rodando) return;
+    this.prazo = this.relogio.after(Math.min(...vencimentos) - agora, () => {
+      this.prazo = null;
+      if (this._rodando) this.publicar();
+    });
+  }
+
+  private cancelarPrazo(): void {
+    this.prazo?.();
+    this.prazo = null;
+  }
+
+  /** Waits `ms` (nothing when it is not positive), or until `parar`. */
+  private pausa(ms: number): Promise<void> {
+    if (ms <= 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const cancelar = this.relogio.after(ms, () => this.fimDaPausa?.());
+      this.fimDaPausa = () => {
+        cancelar();
+        this.fimDaPausa = null;
+        resolve();
+      };
+    });
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemTimers } from "../platform/system-timers";
+import { systemClock } from "../platform/system-clock";
 import { newDrivingState, publishedSample, stepDriving } from "./driving-model";
 import { ObdSimulado } from "./obd-simulado";
 import { type ObdData, ObdEstado } from "./obd-source";
@@ -20,7 +20,7 @@ describe("ObdSimulado", () => {
     ["normally", 0, 80 + 8 * 0.004],
     ["with the high-temperature test", 25, 80 + 33 * 0.004],
   ])("publishes the first sample after 100 ms %s", async (_name, extra, temp) => {
-    const sim = new ObdSimulado(() => extra, systemTimers);
+    const sim = new ObdSimulado(() => extra, systemClock);
     const { amostras, estados } = listen(sim);
     await sim.iniciar();
     await vi.advanceTimersByTimeAsync(99);
@@ -35,7 +35,7 @@ describe("ObdSimulado", () => {
 
   it("reads the temperature offset at every tick, so the test switch acts without a restart", async () => {
     let extra = 0;
-    const sim = new ObdSimulado(() => extra, systemTimers);
+    const sim = new ObdSimulado(() => extra, systemClock);
     const { amostras } = listen(sim);
     await sim.iniciar();
     await vi.advanceTimersByTimeAsync(100);
@@ -46,7 +46,7 @@ describe("ObdSimulado", () => {
   });
 
   it("stops publishing after parar and says desconectado with no message", async () => {
-    const sim = new ObdSimulado(() => 0, systemTimers);
+    const sim = new ObdSimulado(() => 0, systemClock);
     const { amostras, estados } = listen(sim);
     await sim.iniciar();
     await vi.advanceTimersByTimeAsync(300);

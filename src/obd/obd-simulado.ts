@@ -1,4 +1,4 @@
-import type { CancelTimer, Timers } from "../platform/timers";
+import type { CancelTimer, Clock } from "../platform/clock";
 import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "./driving-model";
 import { ObdEstado, ObdSource } from "./obd-source";
 
@@ -9,14 +9,14 @@ export class ObdSimulado extends ObdSource {
 
   constructor(
     readonly tempExtra: () => number,
-    private readonly timers: Timers,
+    private readonly clock: Clock,
   ) {
     super();
   }
 
   async iniciar(): Promise<void> {
     this._set(ObdEstado.conectado, "Modo simulado");
-    this._timer = this.timers.every(TICK_MS, () => this.tick());
+    this._timer = this.clock.every(TICK_MS, () => this.tick());
   }
 
   async parar(): Promise<void> {

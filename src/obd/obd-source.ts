@@ -1,10 +1,10 @@
 import { Broadcast } from "../platform/broadcast";
 
-/** One sample of what the dashboard shows. */
+/** One sample of what the dashboard shows; a value is none while the car gives no reading of it. */
 export interface ObdData {
-  readonly velocidade: number; // km/h
-  readonly rpm: number; // rev/min
-  readonly tempMotor: number; // °C
+  readonly velocidade: number | null; // km/h
+  readonly rpm: number | null; // rev/min
+  readonly tempMotor: number | null; // °C
 }
 
 export const dadosZerados: ObdData = Object.freeze({ velocidade: 0, rpm: 0, tempMotor: 0 });

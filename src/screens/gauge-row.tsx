@@ -13,13 +13,21 @@ export function umDecimal(v: number): string | null {
   return roundHalfAwayFromZero(v, 1).toFixed(1);
 }
 
+interface GaugeRowProps {
+  tema: CarTheme;
+  dados: ObdData;
+  quente: boolean;
+  /** The values are not live (the adapter is not delivering): the dials are drawn faded. */
+  parado: boolean;
+}
+
 /** The three dials side by side, sharing the width 4 : 6 : 4: engine speed, road speed, coolant. */
-export function GaugeRow({ tema, dados, quente }: { tema: CarTheme; dados: ObdData; quente: boolean }) {
+export function GaugeRow({ tema, dados, quente, parado }: GaugeRowProps) {
   return (
-    <div class="home-gauges">
+    <div class="home-gauges" data-parado={parado ? "true" : undefined}>
       <div class="home-gauge home-gauge-lateral" data-gauge="rpm">
         <Gauge
-          valor={dados.rpm / 1000}
+          valor={dados.rpm === null ? null : dados.rpm / 1000}
           minimo={0}
           maximo={8}
           titulo="RPM"

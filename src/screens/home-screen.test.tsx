@@ -10,7 +10,7 @@ import {
   type Respostas,
 } from "../../test-support/page-fakes";
 import type { AppInfo } from "../core/native";
-import type { ObdData } from "../obd/obd-source";
+import { type ObdData, ObdEstado } from "../obd/obd-source";
 import { storedEntry } from "../platform/local-preferences";
 import { MessageBar, mensagens } from "../platform/message-bar";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
@@ -64,7 +64,11 @@ async function montar({
     fonte.publicar(d);
     await assentar();
   };
-  return { ...r, c, cfg, host, nav, toque, amostra };
+  const anunciar = async (estado: ObdEstado, mensagem = "") => {
+    fonte.anunciar(estado, mensagem);
+    await assentar();
+  };
+  return { ...r, c, cfg, host, nav, toque, amostra, anunciar };
 }
 
 const avancar = (ms: number) =>
@@ -288,6 +292,40 @@ describe("over-temperature", () => {
     await amostra({ tempMotor: 104.99 });
     expect(banner()).toBeNull();
     expect(corDoValor("motor")).toBe(NORMAL);
+  });
+});
+
+describe("a reading that is missing or not live", () => {
+  const valor = (gauge: string) =>
+    document.querySelector(`[data-gauge="${gauge}"] .gauge-valor`)!.textContent;
+  const parado = () => document.querySelector<HTMLElement>(".home-gauges")!.dataset.parado === "true";
+
+  it("shows a dash, not 0, and no banner for values the car does not give", async () => {
+    const { amostra } = await montar({ guardado: { tempAlerta: 90 } });
+    await amostra({ velocidade: 42, rpm: null, tempMotor: null });
+    expect([valor("rpm"), valor("velocidade"), valor("motor")]).toEqual(["—", "42", "—"]);
+    expect(document.querySelector(".alerta")).toBeNull();
+  });
+
+  it("keeps video apps locked at the last real speed when the speed reading goes", async () => {
+    const { amostra, host } = await montar({ guardado: { atalhos: ["com.google.android.youtube"] } });
+    await amostra({ velocidade: 80 });
+    await amostra({ velocidade: null });
+    expect(tile("YouTube").dataset.bloqueado).toBe("true");
+    fireEvent.click(tile("YouTube"));
+    await assentar();
+    expect(host.quantas("launch")).toBe(0);
+  });
+
+  it.each([
+    ["the adapter connecting", false, ObdEstado.conectando, true],
+    ["the adapter failed", false, ObdEstado.erro, true],
+    ["the adapter connected", false, ObdEstado.conectado, false],
+    ["the simulator", true, ObdEstado.conectado, false],
+  ])("fades the gauges with %s: %s", async (_caso, simulado, estado, esperado) => {
+    const { anunciar } = await montar({ guardado: { simulado, obdEndereco: "AA:BB" } });
+    await anunciar(estado);
+    expect(parado()).toBe(esperado);
   });
 });
 

@@ -115,7 +115,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   const _abrir = useCallback(
     async (pkg: string): Promise<void> => {
       void c.toque();
-      if (c.cfg.ehVideo(pkg) && videoBloqueado(c.dados.velocidade)) {
+      if (c.cfg.ehVideo(pkg) && videoBloqueado(c.velocidadeReal)) {
         _bloqueado();
         return;
       }
@@ -146,8 +146,8 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   const cfg = c.cfg;
   const tema = temaPorId(cfg.tema);
   const dados = c.dados;
-  const quente = dados.tempMotor >= cfg.tempAlerta;
-  const bloqueiaVideo = videoBloqueado(dados.velocidade);
+  const quente = c.quente;
+  const bloqueiaVideo = videoBloqueado(c.velocidadeReal);
   let trancados = 0;
   atalhos.forEach(({ app }, i) => {
     if (bloqueiaVideo && cfg.ehVideo(app.pkg)) trancados |= 1 << i;
@@ -157,8 +157,8 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
     <Fundo tema={tema}>
       <div class="home" data-testid="home">
         {_topo(tema, c, agora, abrirAjustes)}
-        <GaugeRow tema={tema} dados={dados} quente={quente} />
-        {quente && _alerta(dados.tempMotor)}
+        <GaugeRow tema={tema} dados={dados} quente={quente} parado={!c.aoVivo} />
+        {quente && _alerta(dados.tempMotor!)}
         <LinhaDeAtalhos
           tema={tema}
           atalhos={atalhos}

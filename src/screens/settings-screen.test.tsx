@@ -79,11 +79,8 @@ const dispositivos = () => [...document.querySelectorAll("button.linha")].map((e
 
 beforeEach(() => {
   vi.mocked(pickAudioFiles).mockReset();
-  // The packaged sounds: the players load what they play.
-  vi.stubGlobal("fetch", async (url: string) => new Response(`pacote ${url}`));
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -233,10 +230,11 @@ describe("adapter", () => {
   it.each([
     { caso: "simulated mode on, same address", simulado: true, endereco: "00:1D:A5:68:98:8A", reconexoes: 1 },
     {
+      // The same adapter again is a new try at once, as after a failure.
       caso: "simulated mode off, same address",
       simulado: false,
       endereco: "00:1D:A5:68:98:8A",
-      reconexoes: 0,
+      reconexoes: 1,
     },
     {
       caso: "simulated mode off, another address",

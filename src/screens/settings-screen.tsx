@@ -240,6 +240,16 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
               />
             }
           />
+          <SwitchRow
+            titulo="Reconectar automaticamente"
+            subtitulo="Tenta o adaptador de novo quando a conexão cai"
+            valor={cfg.reconectarAuto}
+            aoMudar={(v) =>
+              cfg.set(() => {
+                cfg.reconectarAuto = v;
+              })
+            }
+          />
           <ListRow
             titulo={`Adaptador: ${cfg.obdNome ?? "nenhum"}`}
             subtitulo={
@@ -265,13 +275,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
               tamanhoTitulo={19}
               subtitulo={d.address}
               selecionado={cfg.obdEndereco === d.address}
-              aoTocar={() =>
-                cfg.set(() => {
-                  cfg.obdEndereco = d.address;
-                  cfg.obdNome = d.name;
-                  cfg.simulado = false;
-                })
-              }
+              aoTocar={() => c.escolherAdaptador(d.address, d.name)}
             />
           ))}
 

@@ -5,8 +5,8 @@ import { _GaugePainter, paletaDoGauge } from "./gauge-painter";
 import "./gauge.css";
 
 export interface GaugeProps {
-  /** The value shown, in display units. */
-  valor: number;
+  /** The value shown, in display units; none while there is no reading, shown as a dash. */
+  valor: number | null;
   /** The value at the start of the scale. */
   minimo: number;
   /** The value at the end of the scale. */
@@ -23,12 +23,15 @@ export interface GaugeProps {
   formato?: (v: number) => string | null | undefined;
 }
 
+/** The text of a value that has no reading, or no digits. */
+export const SEM_LEITURA = "—";
+
 /**
  * `v` to the nearest whole number, halves away from zero (2.5 → "3", −2.5 → "-3"), in plain decimal
  * digits. A value that has no digits (NaN, ±Infinity) shows a dash.
  */
 export function inteiro(v: number): string {
-  if (!Number.isFinite(v)) return "—";
+  if (!Number.isFinite(v)) return SEM_LEITURA;
   const r = roundHalfAwayFromZero(v);
   // String() writes 1e21 and beyond in exponent form; BigInt keeps the digits.
   return Math.abs(r) < 1e21 ? String(r) : BigInt(r).toString();
@@ -54,13 +57,13 @@ export function Gauge({
   return (
     <div class="gauge">
       <div class="gauge-quadrado">
-        <CanvasView painter={new _GaugePainter(valor, minimo, maximo, tema, emAlerta)} />
+        <CanvasView painter={new _GaugePainter(valor ?? minimo, minimo, maximo, tema, emAlerta)} />
         <div class="gauge-coluna">
           <span
             class={grande ? "gauge-valor gauge-valor-grande" : "gauge-valor"}
             style={{ color: emAlerta ? p.perigoDoValor : p.texto }}
           >
-            {formato?.(valor) ?? inteiro(valor)}
+            {valor === null ? SEM_LEITURA : (formato?.(valor) ?? inteiro(valor))}
           </span>
           <span class="gauge-unidade" style={{ color: p.texto70 }}>
             {unidade}
