@@ -38,6 +38,8 @@ export class FakePlayer implements AudioPlayer {
   /** The key of each source played. */
   chaves: string[] = [];
   falha: Error | null = null;
+  /** Keys whose bytes load but do not decode as sound. */
+  readonly indecodificaveis = new Set<string>();
   private readonly guardados = new Map<string, string>();
 
   async play(source: AudioSource, volume: number): Promise<void> {
@@ -45,6 +47,7 @@ export class FakePlayer implements AudioPlayer {
     let som = this.guardados.get(source.key);
     if (som === undefined) {
       som = texto(await source.load());
+      if (this.indecodificaveis.has(source.key)) throw new Error("EncodingError: unable to decode");
       this.guardados.set(source.key, som);
     }
     this.chaves.push(source.key);

@@ -66,7 +66,7 @@ describe("list calls keep the host's order and read null as empty", () => {
     await expect(native.btBonded()).rejects.toThrow("host caiu");
     for (const [, answer] of listasMalformadas) {
       host.answer = () => answer;
-      await expect(native.btBonded()).rejects.toBeInstanceOf(Error);
+      await expect(native.btBonded()).rejects.toThrow("resposta inválida do host");
     }
   });
 
@@ -106,7 +106,7 @@ describe("truth-value calls read null as false and pass failures on", () => {
     host.answer = falha;
     await expect(call()).rejects.toThrow("host caiu");
     host.answer = () => "true";
-    await expect(call()).rejects.toBeInstanceOf(Error);
+    await expect(call()).rejects.toThrow("resposta inválida do host");
   });
 });
 
@@ -123,7 +123,7 @@ describe("btSend reads null as empty text and passes failures on", () => {
     host.answer = falha;
     await expect(native.btSend("010D")).rejects.toThrow("host caiu");
     host.answer = () => 42;
-    await expect(native.btSend("010D")).rejects.toBeInstanceOf(Error);
+    await expect(native.btSend("010D")).rejects.toThrow("resposta inválida do host");
   });
 });
 

@@ -11,9 +11,18 @@ export interface BtDevice {
   readonly address: string;
 }
 
-/** A host answer that breaks the call's contract (a list of non-maps, a number where text belongs). */
+/** What the user reads of a host answer that breaks its call's contract. */
+export const RESPOSTA_INVALIDA = "resposta inválida do host";
+
+/**
+ * A host answer that breaks the call's contract (a list of non-maps, a number where text belongs);
+ * `detalhe` says what was wrong, the message is the user's text.
+ */
 export class MalformedAnswer extends Error {
   override readonly name = "MalformedAnswer";
+  constructor(readonly detalhe: string) {
+    super(RESPOSTA_INVALIDA);
+  }
 }
 
 function lista<T>(answer: unknown, keys: readonly (keyof T & string)[]): T[] {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSons, localSettings, pacoteDaPagina } from "../../test-support/page-fakes";
+import { AudioNotAllowed } from "../platform/audio-player";
 import { storedEntry } from "../platform/local-preferences";
 import { Som } from "./sound-names";
 import { trocarSom } from "./sounds";
@@ -101,19 +102,56 @@ describe("playing", () => {
     ["the asset cannot be fetched", () => (buscar = async () => Promise.reject(new TypeError("offline")))],
     ["the asset answers 404", () => (buscar = async () => new Response("", { status: 404 }))],
     ["the player cannot decode or start", (s) => (s.efeitos.falha = new Error("suspended"))],
-    [
-      "the replacement cannot be read",
-      (s) => {
-        s.arquivos.conteudo.set("/som_toque.wav", "x");
-        s.cfg.definirSom(Som.toque, "/som_toque.wav");
-        s.arquivos.falhaLeitura = true;
-      },
-    ],
   ])("swallows the failure when %s", async (_, falhar) => {
     const s = await setup();
     falhar(s);
     await expect(s.sons.tocar(Som.toque)).resolves.toBeUndefined();
     expect(s.efeitos.tocados).toEqual([]);
+  });
+});
+
+describe("a replacement that does not play", () => {
+  it.each<[string, (s: Awaited<ReturnType<typeof setup>>) => void]>([
+    ["cannot be read", (s) => (s.arquivos.falhaLeitura = true)],
+    ["cannot be decoded", (s) => s.efeitos.indecodificaveis.add("/som_alerta.wav")],
+  ])("gives way to the packaged sound when it %s", async (_, falhar) => {
+    const s = await setup();
+    s.arquivos.conteudo.set("/som_alerta.wav", "texto, não som");
+    s.cfg.definirSom(Som.alerta, "/som_alerta.wav");
+    falhar(s);
+    await s.sons.tocar(Som.alerta);
+    expect(s.efeitos.tocados.map((t) => t.som)).toEqual(["pacote /sounds/alert.wav"]);
+  });
+});
+
+describe("a browser that does not start audio before a touch", () => {
+  it("asks for a touch until a sound plays or the user touches the page", async () => {
+    const s = await setup();
+    let avisos = 0;
+    s.sons.addListener(() => avisos++);
+    s.abertura.falha = new AudioNotAllowed("no gesture");
+    await s.sons.tocar(Som.boot);
+    expect(s.sons.aguardandoToque).toBe(true);
+    s.sons.toqueDoUsuario();
+    expect(s.sons.aguardandoToque).toBe(false);
+    s.efeitos.falha = new AudioNotAllowed("no gesture");
+    await s.sons.tocar(Som.toque);
+    expect(s.sons.aguardandoToque).toBe(true);
+    s.efeitos.falha = null;
+    await s.sons.tocar(Som.toque);
+    expect(s.sons.aguardandoToque).toBe(false);
+    expect(avisos).toBe(4);
+  });
+
+  it("does not take a refused start for a bad replacement", async () => {
+    const s = await setup();
+    s.arquivos.conteudo.set("/som_toque.wav", "bip");
+    s.cfg.definirSom(Som.toque, "/som_toque.wav");
+    s.efeitos.falha = new AudioNotAllowed("no gesture");
+    await s.sons.tocar(Som.toque);
+    s.efeitos.falha = null;
+    await s.sons.tocar(Som.toque);
+    expect(s.efeitos.tocados.map((t) => t.som)).toEqual(["bip"]);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { AppFiles, FileBytes } from "../platform/app-files";
-import type { AudioPlayer, AudioSource } from "../platform/audio-player";
+import { AudioNotAllowed, type AudioPlayer, type AudioSource } from "../platform/audio-player";
+import { ChangeNotifier } from "../platform/change-notifier";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";
 
@@ -24,7 +25,12 @@ function _nomeDaCopia(som: Som, nomeArquivo: string): string {
  * replacement copies. Taps and alerts share the low-latency `efeitos`; the start-up sound has
  * `abertura` to itself, so a tap during start-up never takes its player.
  */
-export class Sons {
+export class Sons extends ChangeNotifier {
+  /**
+   * The browser would not start audio yet (no touch on the page so far, and no autoplay flag): the
+   * home screen asks for a touch. Notifies when it changes.
+   */
+  aguardandoToque = false;
   readonly efeitos: AudioPlayer;
   readonly abertura: AudioPlayer;
   private readonly arquivos: AppFiles;
@@ -34,6 +40,7 @@ export class Sons {
     readonly settings: Settings,
     plataforma: SonsPlataforma,
   ) {
+    super();
     ({
       efeitos: this.efeitos,
       abertura: this.abertura,
@@ -46,12 +53,34 @@ export class Sons {
   async tocar(som: Som): Promise<void> {
     if (!this.settings.sonsAtivos) return;
     const volume = this.settings.volume;
+    const player = this._player(som);
     try {
-      await this._player(som).play(await this._fonte(som), volume);
-    } catch {
-      // A missing asset, an unreadable or undecodable file, or a browser that will not start audio
-      // yet: the sound is skipped and whatever the caller does next goes on.
+      const fonte = await this._fonte(som);
+      try {
+        await player.play(fonte, volume);
+      } catch (falha) {
+        // A replacement that cannot be read or decoded gives way to the packaged sound: an alert
+        // must sound whatever file was chosen for it.
+        if (falha instanceof AudioNotAllowed || fonte === this.pacote[som]) throw falha;
+        await player.play(this.pacote[som], volume);
+      }
+      this._aguardando(false);
+    } catch (falha) {
+      // A missing asset, or a browser that will not start audio yet: the sound is skipped and
+      // whatever the caller does next goes on.
+      if (falha instanceof AudioNotAllowed) this._aguardando(true);
     }
+  }
+
+  /** The user touched the page: the browser now lets audio start. */
+  toqueDoUsuario(): void {
+    this._aguardando(false);
+  }
+
+  private _aguardando(sim: boolean): void {
+    if (this.aguardandoToque === sim) return;
+    this.aguardandoToque = sim;
+    this.notifyListeners();
   }
 
   /**

@@ -547,6 +547,15 @@ describe("ObdElm327 against the emulator", () => {
 });
 
 describe("ObdElm327 checks the adapter's answers", () => {
+  it("says Falha: resposta inválida do host when the host answers a command with no text", async () => {
+    const canal = { invokeMethod: async (m: string) => (m === "btSend" ? 42 : true) };
+    const fonte = new ObdElm327("x", new Native(canal), new ManualClock());
+    const l = listen(fonte);
+    await fonte.iniciar();
+    await Promise.resolve();
+    expect(l.estados.at(-1)).toEqual([ObdEstado.erro, "Falha: resposta inválida do host"]);
+  });
+
   it.each([
     ["nothing to the reset", "ATZ", "\r\r>"],
     ["only its echo to the reset", "ATZ", "ATZ\r\r>"],

@@ -15,3 +15,8 @@ export interface AudioPlayer {
   /** Drops the decoded buffer cached under `key`, so the next play loads and decodes it anew. */
   forget(key: string): void;
 }
+
+/** The browser will not start audio yet: the page has had no user gesture and no autoplay flag. */
+export class AudioNotAllowed extends Error {
+  override readonly name = "AudioNotAllowed";
+}

@@ -2,7 +2,7 @@
  * Sound playback on Web Audio. A player owns one AudioContext, made at its first play, and keeps the
  * decoded buffer of every source it has played, so a repeated tap costs no fetch and no decode.
  */
-import type { AudioPlayer, AudioSource } from "./audio-player";
+import { AudioNotAllowed, type AudioPlayer, type AudioSource } from "./audio-player";
 
 /** The part of an AudioContext the player uses; tests hand in a fake. */
 export type AudioContextLike = Pick<
@@ -72,7 +72,7 @@ async function running(context: AudioContextLike, hasBeenActive: () => boolean):
   // Chromium makes a context suspended while the page may not start audio yet (no user gesture, no
   // --autoplay-policy flag), and then leaves resume() pending until it may. Such a sound is dropped
   // rather than played late; after the first gesture resume() succeeds.
-  if (!hasBeenActive()) throw new Error("audio may not start before a user gesture");
+  if (!hasBeenActive()) throw new AudioNotAllowed("audio may not start before a user gesture");
   await context.resume();
 }
 

@@ -10,7 +10,9 @@ import {
   type Respostas,
 } from "../../test-support/page-fakes";
 import type { AppInfo } from "../core/native";
+import { Som } from "../core/sound-names";
 import { type ObdData, ObdEstado } from "../obd/obd-source";
+import { AudioNotAllowed } from "../platform/audio-player";
 import { storedEntry } from "../platform/local-preferences";
 import { MessageBar, mensagens } from "../platform/message-bar";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
@@ -50,7 +52,11 @@ async function montar({
   });
   const cfg = await localSettings();
   const fonte = new ManualSource();
-  const { controller: c } = fakeController(cfg, { simulado: () => fonte, elm327: () => fonte }, host);
+  const { controller: c, abertura } = fakeController(
+    cfg,
+    { simulado: () => fonte, elm327: () => fonte },
+    host,
+  );
   const toque = vi.spyOn(c, "toque");
   await c.iniciar();
   const nav = new PageNavigator(() => <HomeScreen controller={c} />);
@@ -68,7 +74,7 @@ async function montar({
     fonte.anunciar(estado, mensagem);
     await assentar();
   };
-  return { ...r, c, cfg, host, nav, toque, amostra, anunciar };
+  return { ...r, c, cfg, host, nav, toque, amostra, anunciar, abertura };
 }
 
 const avancar = (ms: number) =>
@@ -326,6 +332,20 @@ describe("a reading that is missing or not live", () => {
     const { anunciar } = await montar({ guardado: { simulado, obdEndereco: "AA:BB" } });
     await anunciar(estado);
     expect(parado()).toBe(esperado);
+  });
+});
+
+describe("sound before the first touch", () => {
+  it("asks for a touch while the browser will not start audio, until the first touch anywhere", async () => {
+    const { c, abertura } = await montar();
+    const aviso = () => screen.queryByText("Toque na tela para ativar o som");
+    expect(aviso()).toBeNull();
+    abertura.falha = new AudioNotAllowed("no gesture");
+    await act(() => c.sons.tocar(Som.boot));
+    expect(aviso()).not.toBeNull();
+    fireEvent.pointerDown(document.querySelector(".home-gauges")!);
+    await assentar();
+    expect(aviso()).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import { memo } from "preact/compat";
 import { useCallback, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { AppInfo } from "../core/native";
 import { MAX_ATALHOS } from "../core/settings";
@@ -95,6 +96,7 @@ const LinhaDeAtalhos = memo(function LinhaDeAtalhos({
  */
 export function HomeScreen({ controller: c }: { controller: Controller }) {
   useListenable(c);
+  useListenable(c.sons);
   const nav = usePageNavigator();
   const [agora, setAgora] = useState(() => new Date());
   const [apps, setApps] = useState<readonly AppInfo[]>([]);
@@ -155,9 +157,18 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
 
   return (
     <Fundo tema={tema}>
-      <div class="home" data-testid="home">
+      <div
+        class="home"
+        data-testid="home"
+        onPointerDownCapture={c.sons.aguardandoToque ? () => c.sons.toqueDoUsuario() : undefined}
+      >
         {_topo(tema, c, agora, abrirAjustes)}
         <GaugeRow tema={tema} dados={dados} quente={quente} parado={!c.aoVivo} />
+        {c.sons.aguardandoToque && (
+          <p class="home-aviso-som" style={{ color: css(withOpacity(tema.texto, 0.7)) }}>
+            Toque na tela para ativar o som
+          </p>
+        )}
         {quente && _alerta(dados.tempMotor!)}
         <LinhaDeAtalhos
           tema={tema}
