@@ -1,8 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type Argb, lerpColor } from "../src/core/color";
+import type { Argb } from "../src/core/color";
 import { type CarTheme, temas } from "../src/core/themes";
-import { corDoSegmento } from "../src/widgets/gauge-painter";
 import { newPage, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
 
 const e2e = useBrowserAndApp();
@@ -41,10 +40,31 @@ function dial(page: Page, gauge: Gauge, pontos: [angulo: number, distancia: numb
 /** RGBA of a colour, to compare with a read pixel. */
 const rgba = (c: Argb) => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, c >>> 24];
 
-function parecida(pixel: number[], cor: Argb, tolerancia = 3): void {
-  const esperado = rgba(cor);
+function parecida(pixel: number[], cor: Argb | number[], tolerancia = 3): void {
+  const esperado = typeof cor === "number" ? rgba(cor) : cor;
   const longe = pixel.some((v, i) => Math.abs(v - esperado[i]!) > tolerancia);
   expect(longe, `pixel ${pixel} is not near ${esperado}`).toBe(false);
+}
+
+/** The colour halfway from a to b, channel by channel. */
+const meio = (a: Argb, b: Argb) => rgba(a).map((v, i) => (v + rgba(b)[i]!) / 2);
+
+/** How far a pixel has gone from colour a towards colour b, 0 to 1, over the channels where they differ. */
+function avanco(pixel: number[], a: Argb, b: Argb): number {
+  const [ca, cb] = [rgba(a), rgba(b)];
+  const canais = [0, 1, 2].filter((i) => ca[i] !== cb[i]);
+  const feito = canais.map((i) => (pixel[i]! - ca[i]!) / (cb[i]! - ca[i]!));
+  return feito.reduce((x, y) => x + y, 0) / canais.length;
+}
+
+/** A lit segment's pixel: opaque, each channel between destaque2 and destaque. */
+function naMistura(pixel: number[], tema: CarTheme, onde: string): void {
+  const [ca, cb] = [rgba(tema.destaque2), rgba(tema.destaque)];
+  for (const i of [0, 1, 2]) {
+    expect(pixel[i], `${onde} channel ${i}`).toBeGreaterThanOrEqual(Math.min(ca[i]!, cb[i]!) - 3);
+    expect(pixel[i], `${onde} channel ${i}`).toBeLessThanOrEqual(Math.max(ca[i]!, cb[i]!) + 3);
+  }
+  expect(pixel[3], onde).toBe(255);
 }
 
 const R = 0.44;
@@ -54,7 +74,7 @@ describe("gauge dial, arc look", () => {
   it("runs the value arc from destaque2 at its start to destaque at the scale's end", async () => {
     const { context, page, errors } = await newPage(e2e.browser, VIEWPORTS.fullHd);
     await abrir(page, noite, "maximo");
-    const [capInicial, inicio, meio, fim, capFinal] = await dial(page, "velocidade", [
+    const [capInicial, inicio, topo, fim, capFinal] = await dial(page, "velocidade", [
       [INICIO - 0.06, R],
       [INICIO + 0.02, R],
       [INICIO + VARREDURA / 2, R],
@@ -63,7 +83,7 @@ describe("gauge dial, arc look", () => {
     ]);
     parecida(capInicial!, noite.destaque2);
     parecida(inicio!, noite.destaque2, 4);
-    parecida(meio!, lerpColor(noite.destaque2, noite.destaque, 0.5), 4);
+    parecida(topo!, meio(noite.destaque2, noite.destaque), 4);
     parecida(fim!, noite.destaque, 4);
     parecida(capFinal!, noite.destaque);
     expect(errors).toEqual([]);
@@ -101,12 +121,22 @@ describe("gauge dial, segments look", () => {
   const centro = (i: number): [number, number] => [INICIO + i * FENDA + 0.36 * FENDA, R];
   const apagado = (esporte.texto & 0xffffff) + 26 * 0x1000000;
 
-  it("leaves segment i unlit at t = i/32 and lights the one before it", async () => {
+  it("leaves segment i unlit at t = i/32 and lights the ones before it from destaque2 on", async () => {
     const { context, page } = await newPage(e2e.browser, VIEWPORTS.fullHd);
     await abrir(page, esporte, "fronteira");
     for (const gauge of ["rpm", "velocidade", "motor"] as const) {
-      const [aceso, fronteira, depois] = await dial(page, gauge, [centro(7), centro(8), centro(20)]);
-      parecida(aceso!, corDoSegmento(esporte, 7));
+      const [primeiro, aceso, fronteira, depois] = await dial(page, gauge, [
+        centro(0),
+        centro(7),
+        centro(8),
+        centro(20),
+      ]);
+      parecida(primeiro!, esporte.destaque2);
+      // Lit, a little way from destaque2 towards destaque.
+      naMistura(aceso!, esporte, `${gauge} segment 7`);
+      const feito = avanco(aceso!, esporte.destaque2, esporte.destaque);
+      expect(feito).toBeGreaterThan(0);
+      expect(feito).toBeLessThan(0.5);
       parecida(fronteira!, apagado, 8);
       parecida(depois!, apagado, 8);
     }
@@ -121,9 +151,18 @@ describe("gauge dial, segments look", () => {
       [INICIO + 5 * FENDA + 0.86 * FENDA, R],
     ]);
     const vao = pixels.pop()!;
-    pixels.forEach((p, i) => {
-      parecida(p, i >= 26 ? esporte.perigo : corDoSegmento(esporte, i));
-    });
+    parecida(pixels[0]!, esporte.destaque2);
+    parecida(pixels[16]!, meio(esporte.destaque2, esporte.destaque));
+    // From destaque2 steadily towards destaque, most of the way by the last blended segment.
+    let antes = 0;
+    for (let i = 1; i < 26; i++) {
+      naMistura(pixels[i]!, esporte, `segment ${i}`);
+      const feito = avanco(pixels[i]!, esporte.destaque2, esporte.destaque);
+      expect(feito, `segment ${i}`).toBeGreaterThan(antes);
+      antes = feito;
+    }
+    expect(antes).toBeGreaterThan(0.7);
+    for (let i = 26; i < 32; i++) parecida(pixels[i]!, esporte.perigo);
     expect(vao[3]).toBe(TRANSPARENTE);
     await context.close();
   });

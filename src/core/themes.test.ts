@@ -1,22 +1,113 @@
 import { describe, expect, it } from "vitest";
-import { GaugeStyle, temaPorId, temas } from "./themes";
+import type { Argb } from "./color";
+import { Settings } from "./settings";
+import { type CarTheme, GaugeStyle, temaPorId, temas } from "./themes";
+
+/** WCAG contrast ratio of two opaque colours, 1 to 21. */
+function contraste(a: Argb, b: Argb): number {
+  const linear = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const luz = (x: Argb) =>
+    0.2126 * linear((x >>> 16) & 0xff) + 0.7152 * linear((x >>> 8) & 0xff) + 0.0722 * linear(x & 0xff);
+  const [claro, escuro] = [luz(a), luz(b)].sort((x, y) => y - x) as [number, number];
+  return (claro + 0.05) / (escuro + 0.05);
+}
+
+const CORES = ["fundo", "fundo2", "superficie", "destaque", "destaque2", "texto", "perigo"] as const;
+const FUNDOS = ["fundo", "fundo2", "superficie"] as const;
 
 describe("temaPorId", () => {
+  it("gives back the very record of every theme the settings screen offers", () => {
+    // The gauge repaints on a new theme record, so a theme that did not change must stay the same object.
+    for (const tema of temas) expect(temaPorId(tema.id)).toBe(tema);
+  });
+
   it.each([
     ["esporte", "esporte"],
     ["relampago", "relampago"],
+    ["noite", "noite"],
     ["Esporte", "noite"],
+    ["RELAMPAGO", "noite"],
+    [" esporte", "noite"],
     ["", "noite"],
     ["qualquer", "noite"],
-  ])("%j gives %s", (id, expected) => {
-    expect(temaPorId(id).id).toBe(expected);
+  ])("%j gives %s", (id, esperado) => {
+    expect(temaPorId(id).id).toBe(esperado);
   });
 
-  it("only the third theme draws decorations and a watermark, with needle gauges", () => {
-    expect(temas.map((t) => [t.estiloGauge, t.raios, t.numero])).toEqual([
-      [GaugeStyle.arc, false, null],
-      [GaugeStyle.segments, false, null],
-      [GaugeStyle.needle, true, "95"],
-    ]);
+  it("resolves the default setting to the needle theme with stripe, bolts and the watermark 95", () => {
+    const tema = temaPorId(new Settings().tema);
+    expect(tema).toMatchObject({
+      id: "relampago",
+      estiloGauge: GaugeStyle.needle,
+      raios: true,
+      numero: "95",
+    });
   });
+});
+
+describe("the three themes", () => {
+  it.each<[string, string, GaugeStyle, boolean, string | null]>([
+    ["noite", "Noite Azul", GaugeStyle.arc, false, null],
+    ["esporte", "Esportivo Laranja", GaugeStyle.segments, false, null],
+    ["relampago", "Relâmpago 95", GaugeStyle.needle, true, "95"],
+  ])(
+    "%s is named %j, draws %s gauges, stripe and bolts %s, watermark %j",
+    (id, nome, estilo, raios, numero) => {
+      expect(temaPorId(id)).toMatchObject({ id, nome, estiloGauge: estilo, raios, numero });
+    },
+  );
+
+  it("are listed in the order the settings screen shows them, each id once", () => {
+    expect(temas.map((t) => t.id)).toEqual(["noite", "esporte", "relampago"]);
+  });
+
+  it.each<[string, (typeof CORES)[number], string]>([
+    ["noite", "destaque", "0xFF29D3FF"],
+    ["esporte", "destaque", "0xFFFF8A00"],
+    ["esporte", "perigo", "0xFFFF3B30"],
+    ["relampago", "fundo2", "0xFFD7191F"],
+    ["relampago", "destaque2", "0xFFFFFFFF"],
+    // Not a red: the gauge compares with exactly this value and draws its alert in other colours.
+    ["relampago", "perigo", "0xFF1B1B1B"],
+  ])("%s has %s %s", (id, campo, cor) => {
+    expect(`0x${temaPorId(id)[campo].toString(16).toUpperCase()}`).toBe(cor);
+  });
+
+  it("cannot be changed by a screen", () => {
+    for (const tema of temas) {
+      expect(() => {
+        (tema as { destaque: Argb }).destaque = 0;
+      }).toThrow(TypeError);
+    }
+    expect(() => (temas as CarTheme[]).push(temas[0]!)).toThrow(TypeError);
+  });
+});
+
+describe("theme colours", () => {
+  it.each(temas.map((t) => [t.id, t] as const))("%s gives every colour full opacity", (_, tema) => {
+    for (const campo of CORES) expect(tema[campo] >>> 24, campo).toBe(0xff);
+  });
+
+  it.each(temas.map((t) => [t.id, t] as const))(
+    "%s keeps text readable on its backgrounds and panels",
+    (_, tema) => {
+      for (const fundo of FUNDOS) {
+        expect(contraste(tema.texto, tema[fundo]), `texto on ${fundo}`).toBeGreaterThanOrEqual(4.5);
+        // Captions, headings, ticks and needle: bold or large, for which 3 is enough.
+        expect(contraste(tema.destaque, tema[fundo]), `destaque on ${fundo}`).toBeGreaterThanOrEqual(3);
+      }
+    },
+  );
+
+  it.each(temas.map((t) => [t.id, t] as const))(
+    "%s shows an alert in a colour that stands out from its background",
+    (_, tema) => {
+      // Only the near-black danger colour is unreadable there, and the gauge replaces it by the accent.
+      const alerta = tema.perigo === 0xff1b1b1b ? tema.destaque : tema.perigo;
+      expect(contraste(alerta, tema.fundo)).toBeGreaterThanOrEqual(3);
+    },
+  );
 });
