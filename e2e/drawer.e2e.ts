@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
@@ -8,51 +7,14 @@ import {
   useBrowserAndApp,
   VIEWPORTS,
 } from "../test-support/chromium-harness";
-import { type Handlers, installFakeHost, solidPng } from "../test-support/fake-host";
+import { corDe, coresEm, hex } from "../test-support/css-colours";
+import { ALFA, comAlfa, TEMAS_ESPERADOS } from "../test-support/expected-themes";
+import { installFakeHost } from "../test-support/fake-host";
+import { APPS, appHandlers, LONGO } from "../test-support/sample-car";
+import { alvosPequenos, encaixe } from "../test-support/screen-fit";
 
 const e2e = useBrowserAndApp();
 
-const LONGO = "Música Clássica do Brasil com um nome longo demais para a célula";
-
-// A car's worth of apps in the host's order: eight built-in video apps, long and accented labels.
-const APPS = [
-  { pkg: "com.spotify.music", label: "Spotify" },
-  { pkg: "com.google.android.youtube", label: "YouTube" },
-  { pkg: "com.waze", label: "Waze" },
-  { pkg: "com.netflix.mediaclient", label: "Netflix" },
-  { pkg: "com.google.android.apps.maps", label: "Google Maps" },
-  { pkg: "com.whatsapp", label: "WhatsApp" },
-  { pkg: "com.amazon.avod.thirdpartyclient", label: "Prime Video" },
-  { pkg: "org.telegram.messenger", label: "Telegram" },
-  { pkg: "com.android.chrome", label: "Chrome" },
-  { pkg: "com.disney.disneyplus", label: "Disney+" },
-  { pkg: "deezer.android.app", label: "Deezer" },
-  { pkg: "br.com.ebano.radio", label: "Rádio Ébano FM" },
-  { pkg: "br.musica.classica", label: LONGO },
-  { pkg: "com.globo.globotv", label: "Globoplay" },
-  { pkg: "com.android.calculator2", label: "Calculadora" },
-  { pkg: "com.android.camera", label: "Câmera" },
-  { pkg: "com.android.settings", label: "Configurações do Sistema Android Automotive" },
-  { pkg: "org.videolan.vlc", label: "VLC" },
-  { pkg: "com.google.android.apps.podcasts", label: "Podcasts" },
-  { pkg: "com.audible.application", label: "Audible" },
-  { pkg: "com.ubercab", label: "Uber" },
-  { pkg: "com.taxis99", label: "99" },
-  { pkg: "org.xbmc.kodi", label: "Kodi" },
-  { pkg: "br.com.brainweb.ifood", label: "iFood" },
-  { pkg: "com.google.android.gm", label: "Gmail" },
-  { pkg: "com.google.android.calendar", label: "Agenda" },
-  { pkg: "tv.twitch.android.app", label: "Twitch" },
-  { pkg: "com.climatempo", label: "Clima Tempo" },
-  { pkg: "com.google.android.projection.gearhead", label: "Android Auto" },
-  { pkg: "com.aspiro.tidal", label: "Tidal" },
-  { pkg: "com.amazon.mp3", label: "Amazon Music" },
-  { pkg: "com.pandora.android", label: "Pandora" },
-  { pkg: "com.shazam.android", label: "Shazam" },
-  { pkg: "com.google.android.documentsui", label: "Arquivos" },
-  { pkg: "com.android.vending", label: "Loja de aplicativos do sistema" },
-  { pkg: "com.google.android.apps.youtube.music.tv", label: "YouTube Music TV" },
-];
 const TODOS = APPS.map((a) => a.label);
 const VIDEO = [
   "YouTube",
@@ -65,27 +27,6 @@ const VIDEO = [
   "Twitch",
   "YouTube Music TV",
 ];
-
-/** A colour per app around the hue circle, with a white frame so the picture's edges show. */
-function cor(i: number): [number, number, number, number] {
-  const h = (i * 137.5) % 360;
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12;
-    return Math.round(255 * (0.55 - 0.45 * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
-  };
-  return [f(0), f(8), f(4), 255];
-}
-const ICONES = new Map(
-  APPS.map((a, i) => [a.pkg, solidPng(96, 96, cor(i), { border: 6, rgba: [255, 255, 255, 255] })]),
-);
-
-function handlers(): Handlers {
-  return {
-    listApps: () => APPS,
-    appIcon: (args) => ICONES.get(args!.pkg!) ?? null,
-    launch: () => true,
-  };
-}
 
 /**
  * The app with a fake host, the simulator off (the car stands still, nothing else ticks), and the
@@ -101,7 +42,7 @@ async function abrirGaveta({
 } = {}) {
   const { context, page, errors } = await newPage(e2e.browser, viewport);
   await storeSettings(page, { simulado: false, ...guardado });
-  const host = await installFakeHost(page, handlers());
+  const host = await installFakeHost(page, appHandlers());
   await page.clock.install();
   await page.goto(e2e.app.url);
   await expect.poll(() => page.locator(".tile-rotulo").last().textContent()).toBe("Todos os apps");
@@ -355,32 +296,157 @@ describe("app drawer layout", () => {
   });
 });
 
-describe("app drawer screenshots", () => {
-  const pasta = "/tmp/quorvel-drawer";
-  for (const tema of ["relampago", "noite", "esporte"]) {
-    for (const viewport of Object.values(VIEWPORTS)) {
-      it(`${tema} at ${viewport.width}×${viewport.height}`, async () => {
-        mkdirSync(pasta, { recursive: true });
-        const { context, page, errors } = await abrirGaveta({
-          viewport,
-          guardado: { tema, atalhos: ["com.waze", "com.spotify.music", "com.netflix.mediaclient"] },
-        });
-        await expect.poll(() => page.locator(".gaveta-celula img").count()).toBeGreaterThan(10);
-        await page.clock.runFor(400);
-        await page.screenshot({
-          path: `${pasta}/${tema}-${viewport.width}x${viewport.height}-normal.png`,
-          animations: "disabled",
-        });
-        await page.getByRole("button", { name: "Editar atalhos" }).click();
-        await campo(page).fill("a");
-        await page.clock.runFor(400);
-        await page.screenshot({
-          path: `${pasta}/${tema}-${viewport.width}x${viewport.height}-editar.png`,
-          animations: "disabled",
-        });
-        expect(errors).toEqual([]);
-        await context.close();
+describe("app drawer in every theme at both screen sizes", () => {
+  const casos = TEMAS_ESPERADOS.flatMap((tema) =>
+    Object.values(VIEWPORTS).map((viewport) => ({ tema, viewport })),
+  );
+
+  /** Colours, boxes and font sizes of what the drawer shows, read in one go. */
+  const vista = (page: Page) =>
+    page.evaluate(() => {
+      const q = (s: string) => document.querySelector(s);
+      const caixa = (e: Element) => {
+        const { left, top, right, bottom, width, height } = e.getBoundingClientRect();
+        return { left, top, right, bottom, width, height };
+      };
+      const estilo = (e: Element) => getComputedStyle(e);
+      const celulas = [...document.querySelectorAll(".gaveta-celula")].map((c) => ({
+        rotulo: c.querySelector(".gaveta-rotulo")!.textContent!,
+        fundo: estilo(c).backgroundColor,
+        texto: estilo(c.querySelector(".gaveta-rotulo")!).color,
+        tamanho: Number.parseFloat(estilo(c.querySelector(".gaveta-rotulo")!).fontSize),
+        altura: c.querySelector(".gaveta-rotulo")!.getBoundingClientRect().height,
+        icone: caixa(c.querySelector(".app-icon")!),
+        alfinete: c.querySelector('svg[data-icon="pushPinFilled"]')
+          ? estilo(c.querySelector('svg[data-icon="pushPinFilled"]')!).fill
+          : null,
+        filme: c.querySelector('svg[data-icon="movie"]')
+          ? estilo(c.querySelector('svg[data-icon="movie"]')!).fill
+          : null,
+        caixa: caixa(c),
+      }));
+      const ajuda = q(".gaveta-ajuda");
+      return {
+        fundo: getComputedStyle(q(".page:last-child .fundo-camadas")!, "::before").backgroundImage,
+        topo: caixa(q(".gaveta-topo")!),
+        voltar: estilo(q(".gaveta-voltar svg")!).fill,
+        titulo: {
+          texto: q(".gaveta-titulo")!.textContent,
+          cor: estilo(q(".gaveta-titulo")!).color,
+          tamanho: Number.parseFloat(estilo(q(".gaveta-titulo")!).fontSize),
+        },
+        busca: {
+          fundo: estilo(q(".gaveta-busca")!).backgroundColor,
+          texto: estilo(q(".gaveta-busca input")!).color,
+          tamanho: Number.parseFloat(estilo(q(".gaveta-busca input")!).fontSize),
+        },
+        modo: {
+          fundo: estilo(q(".gaveta-modo")!).backgroundColor,
+          cor: estilo(q(".gaveta-modo")!).color,
+          glifo: estilo(q(".gaveta-modo svg")!).fill,
+          tamanho: Number.parseFloat(estilo(q(".gaveta-modo")!).fontSize),
+        },
+        rolagem: caixa(q(".gaveta-rolagem")!),
+        celulas,
+        ajuda: ajuda && {
+          cor: estilo(ajuda).color,
+          tamanho: Number.parseFloat(estilo(ajuda).fontSize),
+          caixa: caixa(ajuda),
+        },
+      };
+    });
+
+  for (const { tema, viewport } of casos)
+    it(`${tema.id} at ${viewport.width}×${viewport.height}`, async () => {
+      const { context, page, errors } = await abrirGaveta({
+        viewport,
+        guardado: { tema: tema.id, atalhos: ["com.waze", "com.spotify.music", "com.netflix.mediaclient"] },
       });
-    }
-  }
+      await expect.poll(() => page.locator(".gaveta-celula img").count()).toBeGreaterThan(10);
+      // Past the page's slide-in, so the boxes are where the page stays.
+      await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);
+      const u = viewport.height / 600;
+      const { width: W, height: H } = viewport;
+      const perto = (a: number, b: number, what: string) =>
+        expect(Math.abs(a - b), `${what}: ${a} vs ${b}`).toBeLessThan(1);
+      const texto = hex(tema.texto);
+      const superficie80 = hex(comAlfa(tema.superficie, ALFA.p80));
+
+      /**
+       * The page in either mode: the theme's background, the content 20 u clear of the screen's edges
+       * and ending at the bottom one, cells of 128 u, nothing past the screen or cut off, and touch
+       * targets of 48 pixels at least.
+       */
+      const conferirQuadro = async () => {
+        const v = await vista(page);
+        expect(coresEm(v.fundo)).toEqual([hex(tema.fundo), hex(tema.fundo2)]);
+        perto(v.topo.left, 20 * u, "top row from the left");
+        perto(v.topo.top, 20 * u, "top row from the top");
+        perto(v.topo.right, W - 20 * u, "top row to the right");
+        perto(v.rolagem.left, 20 * u, "grid from the left");
+        perto(v.rolagem.right, W - 20 * u, "grid to the right");
+        perto((v.ajuda?.caixa ?? v.rolagem).bottom, H - 20 * u, "content bottom");
+        for (const c of v.celulas.filter((c) => c.caixa.top < v.rolagem.bottom)) {
+          perto(c.caixa.height, 128 * u, `${c.rotulo}: cell height`);
+          perto(c.icone.width, 56 * u, `${c.rotulo}: icon`);
+          perto(c.tamanho, 16 * u, `${c.rotulo}: label size`);
+          expect(c.altura, `${c.rotulo}: one line`).toBeLessThan(2 * c.tamanho);
+        }
+        const medida = await encaixe(page, ".page:last-child");
+        expect(medida.foraDaTela).toEqual([]);
+        expect(medida.transbordam).toEqual([]);
+        // Only labels too long for a cell are cut, each with an ellipsis.
+        expect(medida.comReticencias.filter((r) => r.length <= 12)).toEqual([]);
+        expect(await alvosPequenos(page, ".page:last-child")).toEqual([]);
+        return { ...v, comReticencias: medida.comReticencias };
+      };
+
+      // Normal mode: every cell in the surface colour, pinned or not; title, field and button legible.
+      const normal = await conferirQuadro();
+      expect(normal.titulo.texto).toBe("Todos os apps");
+      expect([corDe(normal.titulo.cor), corDe(normal.voltar)]).toEqual([texto, texto]);
+      perto(normal.titulo.tamanho, 30 * u, "title size");
+      expect([corDe(normal.busca.fundo), corDe(normal.busca.texto)]).toEqual([superficie80, texto]);
+      perto(normal.busca.tamanho, 20 * u, "search text size");
+      expect([normal.modo.fundo, normal.modo.cor, normal.modo.glifo].map(corDe)).toEqual([
+        hex(tema.superficie),
+        texto,
+        texto,
+      ]);
+      perto(normal.modo.tamanho, 19 * u, "mode button label size");
+      expect(new Set(normal.celulas.map((c) => corDe(c.fundo)))).toEqual(new Set([superficie80]));
+      expect(new Set(normal.celulas.map((c) => corDe(c.texto)))).toEqual(new Set([texto]));
+      expect(normal.celulas.filter((c) => c.alfinete).map((c) => c.rotulo)).toEqual([]);
+      expect(new Set(normal.celulas.flatMap((c) => (c.filme ? [corDe(c.filme)] : [])))).toEqual(
+        new Set([hex(comAlfa(tema.texto, ALFA.p70))]),
+      );
+      expect(normal.ajuda).toBeNull();
+      expect(normal.comReticencias).toContain(LONGO);
+
+      // Edit mode, filtered: the pinned cells in the accent, the help line along the bottom edge.
+      await page.getByRole("button", { name: "Editar atalhos" }).click();
+      await campo(page).fill("a");
+      await expect.poll(() => page.locator(".gaveta-ajuda").count()).toBe(1);
+      const edicao = await conferirQuadro();
+      expect(edicao.titulo.texto).toBe("Escolha os atalhos (3/5)");
+      expect(corDe(edicao.titulo.cor)).toBe(texto);
+      expect([edicao.modo.fundo, edicao.modo.cor, edicao.modo.glifo].map(corDe)).toEqual([
+        hex(tema.destaque),
+        "0xFF000000",
+        "0xFF000000",
+      ]);
+      // Of the three pinned apps only Waze has an "a" in its label.
+      const comCor = (cor: string) =>
+        edicao.celulas.filter((c) => corDe(c.fundo) === cor).map((c) => c.rotulo);
+      expect(comCor(hex(comAlfa(tema.destaque, ALFA.p25)))).toEqual(["Waze"]);
+      expect(comCor(superficie80)).toHaveLength(edicao.celulas.length - 1);
+      expect(edicao.celulas.flatMap((c) => (c.alfinete ? [[c.rotulo, corDe(c.alfinete)]] : []))).toEqual([
+        ["Waze", hex(tema.destaque)],
+      ]);
+      expect(corDe(edicao.ajuda!.cor)).toBe(hex(comAlfa(tema.texto, ALFA.p70)));
+      perto(edicao.ajuda!.tamanho, 15 * u, "help line size");
+      perto(edicao.ajuda!.caixa.top - edicao.rolagem.bottom, 6 * u, "gap above the help line");
+      expect(errors).toEqual([]);
+      await context.close();
+    });
 });

@@ -1,19 +1,17 @@
-import { mkdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
-import { temas } from "../src/core/themes";
 import { storedEntry } from "../src/platform/local-preferences";
 import { newPage, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
+import { corDe, coresEm, hex } from "../test-support/css-colours";
+import { TEMAS_ESPERADOS } from "../test-support/expected-themes";
 import { type Handlers, installFakeHost } from "../test-support/fake-host";
+import { PAREADOS } from "../test-support/sample-car";
+import { alvosPequenos, encaixe } from "../test-support/screen-fit";
 
 const e2e = useBrowserAndApp();
-
-const PAREADOS = [
-  { name: "OBDII", address: "00:1D:A5:68:98:8A" },
-  { name: "Fone do carro", address: "11:22:33:44:55:66" },
-];
 
 function handlersPadrao(): Handlers {
   return {
@@ -241,11 +239,11 @@ describe("settings page in Chromium", () => {
     // Arrow keys move a continuous slider by a hundredth of its range.
     await page.keyboard.press("ArrowLeft");
     expect(await guardado(page, "volume")).toBeCloseTo(0.79, 9);
-    await page.waitForFunction(() => document.getAnimations().length === 0);
-    await page.screenshot({
-      path: "/tmp/quorvel-settings-shots/foco-volume.png",
-      clip: { x: 0, y: 300, width: 1280, height: 160 },
-    });
+    // Its ring is on the thumb: focused, the slider looks different from the same slider unfocused.
+    const volume = page.getByRole("slider", { name: "Volume" });
+    const focado = await volume.screenshot({ animations: "disabled" });
+    await volume.blur();
+    expect(focado.equals(await volume.screenshot({ animations: "disabled" }))).toBe(false);
 
     await page.getByRole("button", { name: "Buscar pareados" }).click();
     await expect.poll(() => dispositivos(page)).toHaveLength(2);
@@ -260,43 +258,144 @@ describe("settings page in Chromium", () => {
   });
 });
 
-describe("screenshots", () => {
-  const pasta = "/tmp/quorvel-settings-shots";
-  mkdirSync(pasta, { recursive: true });
-  for (const [nomeTela, viewport] of Object.entries(VIEWPORTS)) {
-    for (const tema of temas) {
-      it(`${tema.id} at ${viewport.width}×${viewport.height}`, async () => {
-        const { context, page, errors } = await abrir({
-          viewport,
-          guardado: {
-            tema: tema.id,
-            obdEndereco: "00:1D:A5:68:98:8A",
-            obdNome: "OBDII",
-            som_toque: "/som_toque.wav",
-          },
-        });
-        await page.getByRole("button", { name: "Buscar pareados" }).click();
-        await expect.poll(() => dispositivos(page)).toHaveLength(2);
-        // No row shows the hover tint of a pointer left over it.
-        await page.mouse.move(0, 0);
-        const lista = page.locator(".ajustes-lista");
-        const { altura, visivel } = await lista.evaluate((e) => ({
-          altura: e.scrollHeight,
-          visivel: e.clientHeight,
-        }));
-        const passos = Math.max(1, Math.ceil((altura - visivel) / (visivel * 0.8)));
-        for (let i = 0; i <= passos; i++) {
-          await lista.evaluate(
-            (e, topo) => {
-              e.scrollTop = topo;
-            },
-            ((altura - visivel) * i) / passos,
-          );
-          await page.screenshot({ path: `${pasta}/${nomeTela}-${tema.id}-${i}.png` });
-        }
-        expect(errors).toEqual([]);
-        await context.close();
+describe("settings page in every theme at both screen sizes", () => {
+  const casos = TEMAS_ESPERADOS.flatMap((tema) =>
+    Object.values(VIEWPORTS).map((viewport) => ({ tema, viewport })),
+  );
+
+  /** Colours, boxes and font sizes of what the page shows, read in one go. */
+  const vista = (page: Page) =>
+    page.evaluate(() => {
+      const raiz = document.querySelector(".ajustes")!;
+      const q = (s: string) => raiz.querySelector(s)!;
+      const todos = (s: string) => [...raiz.querySelectorAll(s)];
+      const caixa = (e: Element) => {
+        const { left, top, right, bottom, width, height } = e.getBoundingClientRect();
+        return { left, top, right, bottom, width, height };
+      };
+      const estilo = (e: Element) => getComputedStyle(e);
+      const texto = (e: Element) => ({
+        texto: e.textContent,
+        cor: estilo(e).color,
+        tamanho: Number.parseFloat(estilo(e).fontSize),
+        peso: estilo(e).fontWeight,
       });
-    }
-  }
+      const botao = (nome: string) => todos(".botao").find((b) => b.textContent === nome)!;
+      return {
+        fundo: getComputedStyle(document.querySelector(".page:last-child .fundo-camadas")!, "::before")
+          .backgroundImage,
+        voltar: {
+          caixa: caixa(q('[aria-label="Voltar"]')),
+          glifo: estilo(q('[aria-label="Voltar"] svg')).fill,
+        },
+        titulo: { ...texto(q(".ajustes-titulo")), caixa: caixa(q(".ajustes-titulo")) },
+        secoes: todos(".ajustes-secao").map(texto),
+        cartoes: todos(".tema-cartao").map((c) => ({
+          ...texto(c),
+          fundo: estilo(c).backgroundImage,
+          borda: estilo(c).boxShadow,
+          caixa: caixa(c),
+        })),
+        linhas: todos(".linha").map((l) => ({
+          texto: l.querySelector(".linha-titulo")!.textContent,
+          caixa: caixa(l),
+        })),
+        lista: caixa(q(".ajustes-lista")),
+        cheios: todos(".botao-cheio").map((b) => [b.textContent, estilo(b).backgroundColor]),
+        contorno: estilo(botao("Padrão")).color,
+        interruptor: estilo(q(".switch-input:checked + .switch-trilho")).backgroundColor,
+        selecionada: todos(".linha-selecionada .linha-titulo, .linha-selecionada .linha-subtitulo").map(
+          (e) => [e.textContent, estilo(e).color],
+        ),
+      };
+    });
+
+  for (const { tema, viewport } of casos)
+    it(`${tema.id} at ${viewport.width}×${viewport.height}`, async () => {
+      const { context, page, errors } = await abrir({
+        viewport,
+        guardado: {
+          tema: tema.id,
+          obdEndereco: "00:1D:A5:68:98:8A",
+          obdNome: "OBDII",
+          som_toque: "/som_toque.wav",
+        },
+      });
+      await page.getByRole("button", { name: "Buscar pareados" }).click();
+      await expect.poll(() => dispositivos(page)).toHaveLength(2);
+      // No row shows the hover tint of a pointer left over it.
+      await page.mouse.move(0, 0);
+      const u = viewport.height / 600;
+      const { width: W, height: H } = viewport;
+      const perto = (a: number, b: number, what: string) =>
+        expect(Math.abs(a - b), `${what}: ${a} vs ${b}`).toBeLessThan(1);
+      const destaque = hex(tema.destaque);
+      const v = await vista(page);
+
+      expect(coresEm(v.fundo)).toEqual([hex(tema.fundo), hex(tema.fundo2)]);
+      // Header: 12 u of inset, the back glyph and the title in the text colour.
+      perto(v.voltar.caixa.left, 12 * u, "back button from the left");
+      perto(v.voltar.caixa.top, 12 * u, "back button from the top");
+      expect(corDe(v.voltar.glifo)).toBe(hex(tema.texto));
+      expect([v.titulo.texto, corDe(v.titulo.cor), v.titulo.peso]).toEqual([
+        "Ajustes",
+        hex(tema.texto),
+        "800",
+      ]);
+      perto(v.titulo.tamanho, 32 * u, "title size");
+
+      // Section headings in the accent colour.
+      expect(v.secoes.map((s) => [s.texto, corDe(s.cor), s.peso])).toEqual(
+        ["TEMA", "SONS", "OBD-II (ELM327 BLUETOOTH)", "SISTEMA"].map((t) => [t, destaque, "800"]),
+      );
+      for (const s of v.secoes) perto(s.tamanho, 18 * u, `${s.texto}: size`);
+
+      // One card per theme, each in its own theme's colours; only the one in force has the thick border.
+      expect(v.cartoes.map((c) => [c.texto, coresEm(c.fundo), corDe(c.cor), c.peso])).toEqual(
+        TEMAS_ESPERADOS.map((t) => [t.nome, [hex(t.fundo), hex(t.fundo2)], hex(t.texto), "700"]),
+      );
+      expect(v.cartoes.map((c) => [coresEm(c.borda), c.borda.match(/(\d+)px inset/)?.[1]])).toEqual(
+        TEMAS_ESPERADOS.map((t) => (t.id === tema.id ? [[hex(t.destaque)], "4"] : [["0x3DFFFFFF"], "1"])),
+      );
+      for (const [i, c] of v.cartoes.entries()) {
+        perto(c.tamanho, 20 * u, `${c.texto}: name size`);
+        perto(c.caixa.height, 96 * u, `${c.texto}: height`);
+        perto(c.caixa.width, v.cartoes[0]!.caixa.width, `${c.texto}: width`);
+        const seguinte = v.cartoes[i + 1]?.caixa.left ?? W - 28 * u;
+        perto(seguinte - c.caixa.right, 12 * u, `${c.texto}: margin on the right`);
+      }
+
+      // The rest of the list 28 u in from both sides; the accent is the controls' primary colour.
+      for (const l of v.linhas) {
+        perto(l.caixa.left, 28 * u, `${l.texto}: from the left`);
+        perto(l.caixa.right, W - 28 * u, `${l.texto}: to the right`);
+      }
+      expect(v.cheios.map(([b, cor]) => [b, corDe(cor!)])).toEqual(
+        ["Trocar", "Trocar", "Trocar", "Buscar pareados", "Abrir"].map((b) => [b, destaque]),
+      );
+      expect([corDe(v.contorno), corDe(v.interruptor)]).toEqual([destaque, destaque]);
+      expect(v.selecionada.map(([t, cor]) => [t, corDe(cor!)])).toEqual([
+        ["OBDII", destaque],
+        ["00:1D:A5:68:98:8A", destaque],
+      ]);
+
+      // Nothing past the screen's sides or cut off; every control big enough for a finger.
+      const medida = await encaixe(page, ".page:last-child");
+      expect(medida.foraDaTela).toEqual([]);
+      expect(medida.transbordam).toEqual([]);
+      expect(medida.comReticencias).toEqual([]);
+      expect(await alvosPequenos(page, ".ajustes")).toEqual([]);
+
+      // The list scrolls under a header that stays, and ends 40 u below its last row, at the bottom.
+      perto(v.lista.bottom, H, "list bottom");
+      const lista = page.locator(".ajustes-lista");
+      await lista.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+      const fim = await vista(page);
+      expect(fim.titulo.caixa).toEqual(v.titulo.caixa);
+      const ultima = fim.linhas.at(-1)!;
+      expect(ultima.texto).toBe("Definir como tela inicial");
+      perto(H - ultima.caixa.bottom, 40 * u, "gap after the last row");
+      expect(errors).toEqual([]);
+      await context.close();
+    });
 });

@@ -38,7 +38,8 @@ describe("temaPorId", () => {
   });
 
   it("resolves the default setting to the needle theme with stripe, bolts and the watermark 95", () => {
-    const tema = temaPorId(new Settings().tema);
+    const padrao = new Settings(() => Promise.reject(new Error("never opened"))).tema;
+    const tema = temaPorId(padrao);
     expect(tema).toMatchObject({
       id: "relampago",
       estiloGauge: GaugeStyle.needle,
