@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HOST_GONE } from "../../shared/native-contract";
 import { NativeError, NoHostChannel } from "./native-channel";
-import { channelFromPage, type SocketLike, WebSocketChannel } from "./websocket-channel";
+import { channelFromPage, type HostWatch, type SocketLike, WebSocketChannel } from "./websocket-channel";
 
 class FakeSocket implements SocketLike {
   readyState = 0;
@@ -30,13 +30,17 @@ class FakeSocket implements SocketLike {
   }
 }
 
-function channel() {
+function channel(watch: HostWatch | null = null) {
   const sockets: FakeSocket[] = [];
-  const ch = new WebSocketChannel("ws://127.0.0.1:8080/native?token=t", (u) => {
-    const s = new FakeSocket(u);
-    sockets.push(s);
-    return s;
-  });
+  const ch = new WebSocketChannel(
+    "ws://127.0.0.1:8080/native?token=t",
+    (u) => {
+      const s = new FakeSocket(u);
+      sockets.push(s);
+      return s;
+    },
+    watch,
+  );
   return { ch, sockets, last: () => sockets.at(-1)! };
 }
 
@@ -127,5 +131,57 @@ describe("channelFromPage", () => {
       document.head.innerHTML = "";
     }
     expect(created).toEqual([`ws://${location.host}/native?token=abc`]);
+  });
+});
+
+describe("a host that restarts", () => {
+  /** The host's page names `url` (none: the host does not answer); counts the questions and restarts. */
+  function watchOf(url: () => string | null) {
+    const w = { asked: 0, restarts: 0 } as { asked: number; restarts: number } & HostWatch;
+    w.currentUrl = async () => {
+      w.asked++;
+      return url();
+    };
+    w.restarted = () => w.restarts++;
+    return w;
+  }
+
+  it("takes the new address of a host that refuses the old token, and says so once it is open", async () => {
+    let pagina: string | null = null;
+    const watch = watchOf(() => pagina);
+    const { ch, sockets, last } = channel(watch);
+    last().opened();
+    last().dropped(); // the host stopped
+    await vi.advanceTimersByTimeAsync(500);
+    last().dropped(); // nothing listens yet: refused before it opened
+    await vi.advanceTimersByTimeAsync(0);
+    expect(watch.asked).toBe(1);
+    expect(sockets.at(-1)!.url).toBe("ws://127.0.0.1:8080/native?token=t");
+
+    pagina = "ws://127.0.0.1:8080/native?token=novo";
+    await vi.advanceTimersByTimeAsync(1_000);
+    last().dropped(); // the new host refuses the old token
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last().url).toBe("ws://127.0.0.1:8080/native?token=novo");
+    expect(watch.restarts).toBe(0);
+    const call = ch.invokeMethod("listApps");
+    last().opened();
+    expect(watch.restarts).toBe(1);
+    last().answer({ id: last().sent[0]!.id, result: [] });
+    await expect(call).resolves.toEqual([]);
+  });
+
+  it("keeps its address, and never restarts, while the host's page names the same one", async () => {
+    const watch = watchOf(() => "ws://127.0.0.1:8080/native?token=t");
+    const { sockets, last } = channel(watch);
+    last().opened();
+    last().dropped();
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(5_000);
+      last().dropped();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(new Set(sockets.map((s) => s.url)).size).toBe(1);
+    expect(watch.restarts).toBe(0);
   });
 });

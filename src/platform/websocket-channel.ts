@@ -21,10 +21,20 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+/** How the channel notices that the host came back as a new process, whose token it lacks. */
+export interface HostWatch {
+  /** The channel address the host's page names now; none when the host does not answer. */
+  currentUrl(): Promise<string | null>;
+  /** The channel is open to the host's new process: the page must be loaded again from it. */
+  restarted(): void;
+}
+
 /**
  * The channel to the native host over one WebSocket. Calls made while the socket opens wait for it;
  * when the host goes away, the calls in flight and the calls made until it is back fail, and the
- * socket reconnects with a growing pause.
+ * socket reconnects with a growing pause. An attempt the host refuses (a restarted host has a new
+ * token) makes the channel ask the host's page for its address: a new one is taken, and once it is
+ * open the watch is told.
  */
 export class WebSocketChannel implements NativeChannel {
   private socket: SocketLike | null = null;
@@ -35,9 +45,13 @@ export class WebSocketChannel implements NativeChannel {
   private pause = RECONNECT_MIN_MS;
   private retry: ReturnType<typeof setTimeout> | undefined;
 
+  private asking = false;
+  private newHost = false;
+
   constructor(
-    private readonly url: string,
+    private url: string,
     private readonly open: (url: string) => SocketLike = (u) => new WebSocket(u),
+    private readonly watch: HostWatch | null = null,
   ) {
     this.connect();
   }
@@ -67,15 +81,23 @@ export class WebSocketChannel implements NativeChannel {
       return;
     }
     this.socket = socket;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       this.connecting = false;
       this.pause = RECONNECT_MIN_MS;
       for (const frame of this.waiting) socket.send(frame);
       this.waiting = [];
+      if (this.newHost) {
+        this.newHost = false;
+        this.watch?.restarted();
+      }
     };
     socket.onmessage = (ev) => this.receive(ev.data);
     socket.onclose = () => {
-      if (this.socket === socket) this.lost();
+      if (this.socket !== socket) return;
+      this.lost();
+      if (!opened) this.askForNewHost();
     };
     socket.onerror = () => {};
   }
@@ -106,17 +128,59 @@ export class WebSocketChannel implements NativeChannel {
     this.pause = Math.min(RECONNECT_MAX_MS, this.pause * 2);
   }
 
+  /** After a refused attempt: whether the host answers under another address, which then is used. */
+  private askForNewHost(): void {
+    if (!this.watch || this.asking) return;
+    this.asking = true;
+    this.watch
+      .currentUrl()
+      .then((url) => {
+        if (url === null || url === this.url) return;
+        this.url = url;
+        this.newHost = true;
+        clearTimeout(this.retry);
+        this.retry = undefined;
+        if (!this.socket) this.reconnectSoon(0);
+      })
+      .catch(() => {})
+      .finally(() => {
+        this.asking = false;
+      });
+  }
+
   private reconnectSoon(ms: number): void {
     if (this.retry !== undefined) return;
     this.retry = setTimeout(() => this.connect(), ms);
   }
 }
 
-/** The page served by the host names the channel's address in a meta tag; without it there is no host. */
-export function channelFromPage(doc: Document = document): NativeChannel {
+/** The channel's WebSocket URL named by a page's meta tag, or none without the tag. */
+function channelUrl(doc: Document, pageUrl: string): string | null {
   const address = doc.querySelector<HTMLMetaElement>(`meta[name="${NATIVE_META}"]`)?.content;
-  if (!address) return new NoHostChannel();
-  const url = new URL(address, doc.location.href);
+  if (!address) return null;
+  const url = new URL(address, pageUrl);
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
-  return new WebSocketChannel(url.href);
+  return url.href;
+}
+
+/**
+ * The page served by the host names the channel's address in a meta tag; without it there is no host.
+ * When the host restarts, the page is loaded again from it (`reload`), once the new channel is open.
+ */
+export function channelFromPage(
+  doc: Document = document,
+  reload: () => void = () => doc.location.reload(),
+): NativeChannel {
+  const url = channelUrl(doc, doc.location.href);
+  if (url === null) return new NoHostChannel();
+  const watch: HostWatch = {
+    async currentUrl() {
+      const response = await fetch(doc.location.href, { cache: "no-store" });
+      if (!response.ok) return null;
+      const page = new DOMParser().parseFromString(await response.text(), "text/html");
+      return channelUrl(page, doc.location.href);
+    },
+    restarted: reload,
+  };
+  return new WebSocketChannel(url, undefined, watch);
 }

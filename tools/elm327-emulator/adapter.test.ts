@@ -118,6 +118,21 @@ describe("ELM327 dialogue", () => {
       expect(say("010D")).toBe("41 0D 2A\r\r>");
     });
 
+    it("answers NO DATA to every request with the ignition off, and the car again once it is on", () => {
+      const { say, f } = quiet(true, false, { ignitionOff: true });
+      say("0100");
+      for (const cmd of ["010D", "010C", "0105"]) expect(say(cmd)).toBe("NO DATA\r\r>");
+      expect(say("ATI")).toBe("ELM327 v1.5\r\r>");
+      f.ignitionOff = false;
+      expect(say("010D")).toBe("41 0D 2A\r\r>");
+    });
+
+    it("answers ? to every AT command when it is not an ELM327", () => {
+      const { say } = adapter({ notElm: true });
+      expect(say("ATZ")).toBe("ATZ\r?\r\r>");
+      expect(say("ATE0")).toBe("ATE0\r?\r\r>");
+    });
+
     it("lets a second module answer after the engine ECU, with its own header", () => {
       const { say } = quiet(true, true, { secondEcu: true });
       say("0100");

@@ -12,6 +12,10 @@ export interface ReplyFaults {
   garbage: boolean;
   noDataPid?: string;
   secondEcu: boolean;
+  /** The car's modules sleep (ignition off, adapter still powered): every OBD request is "NO DATA". */
+  ignitionOff?: boolean;
+  /** Not an ELM327 at all (another device on the port): every AT command answers "?". */
+  notElm?: boolean;
 }
 
 export interface Reply {
@@ -63,7 +67,7 @@ export class Elm327Adapter {
   }
 
   private execute(cmd: string): string[] {
-    if (cmd.startsWith("AT")) return this.at(cmd.slice(2));
+    if (cmd.startsWith("AT")) return this.faults().notElm ? ["?"] : this.at(cmd.slice(2));
     if (/^([0-9A-F]{2})+$/.test(cmd)) return this.obd(cmd);
     return ["?"];
   }
@@ -105,7 +109,8 @@ export class Elm327Adapter {
       this.searching = false;
     }
     const noData = this.faults().noDataPid?.replace(/\s/g, "").toUpperCase();
-    const data = cmd.length === 4 && cmd.startsWith("01") && cmd !== noData ? this.pid(cmd) : null;
+    const asleep = this.faults().ignitionOff === true;
+    const data = cmd.length === 4 && cmd.startsWith("01") && cmd !== noData && !asleep ? this.pid(cmd) : null;
     if (data === null) {
       lines.push("NO DATA");
       return lines;

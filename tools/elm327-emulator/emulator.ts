@@ -10,6 +10,8 @@ export interface Faults {
   garbage: boolean; // answer with line noise, still ended by the prompt
   noDataPid?: string; // a request answered "NO DATA", e.g. "0105"
   secondEcu: boolean; // a second module answers every OBD request after the engine ECU
+  ignitionOff?: boolean; // the adapter answers, the car does not: every OBD request is "NO DATA"
+  notElm?: boolean; // every AT command answers "?", as a device that is not an ELM327
 }
 
 export interface EmulatorOptions {

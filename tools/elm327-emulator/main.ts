@@ -12,6 +12,8 @@ const USAGE = `Usage: npm run emulator -- [options]
   --garbage         answer with line noise (still ended by the prompt)
   --no-data PID     answer NO DATA to that request, e.g. 0105
   --second-ecu      a second module answers every OBD request too
+  --ignition-off    the adapter answers but the car does not: NO DATA to every request
+  --not-elm         answer "?" to every AT command, as a device that is not an ELM327
   -h, --help        this text`;
 
 function count(name: string, text: string | undefined, fallback: number): number {
@@ -32,6 +34,8 @@ async function main(): Promise<void> {
       garbage: { type: "boolean" },
       "no-data": { type: "string" },
       "second-ecu": { type: "boolean" },
+      "ignition-off": { type: "boolean" },
+      "not-elm": { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -44,6 +48,8 @@ async function main(): Promise<void> {
     garbage: values.garbage ?? false,
     secondEcu: values["second-ecu"] ?? false,
     noDataPid: values["no-data"],
+    ignitionOff: values["ignition-off"] ?? false,
+    notElm: values["not-elm"] ?? false,
   };
   if (values["drop-after"] !== undefined) faults.dropAfter = count("drop-after", values["drop-after"], 0);
   const emulator = await startEmulator({
