@@ -211,6 +211,26 @@ describe("Controller", () => {
   });
 });
 
+describe("before the first reading", () => {
+  it.each([
+    ["an adapter", "AA:BB"],
+    ["no adapter", null],
+  ])("shows no reading rather than zeros with %s chosen", async (_caso, endereco) => {
+    const t = await setup((s) => {
+      s.simulado = false;
+      s.obdEndereco = endereco;
+    });
+    await t.c.iniciar();
+    expect(t.c.dados).toEqual({ velocidade: null, rpm: null, tempMotor: null });
+  });
+
+  it("keeps the simulator's all-zero start, which its first sample replaces", async () => {
+    const t = await setup();
+    await t.c.iniciar();
+    expect(t.c.dados).toEqual({ velocidade: 0, rpm: 0, tempMotor: 0 });
+  });
+});
+
 describe("after a failure of the adapter", () => {
   async function comAdaptador() {
     const t = await setup((s) => {

@@ -1,4 +1,4 @@
-import { dadosZerados, type ObdData, ObdEstado, type ObdSource } from "../obd/obd-source";
+import { dadosZerados, type ObdData, ObdEstado, type ObdSource, semLeitura } from "../obd/obd-source";
 import type { Subscription } from "../platform/broadcast";
 import { ChangeNotifier } from "../platform/change-notifier";
 import type { CancelTimer, Clock } from "../platform/clock";
@@ -120,6 +120,8 @@ export class Controller extends ChangeNotifier {
     if (geracao !== this.geracao) return;
 
     const cfg = this.cfg;
+    // Without the simulator, zeros at start-up would read as a stopped car: there is no reading yet.
+    if (!cfg.simulado && this.dados === dadosZerados) this.dados = semLeitura;
     let fonte: ObdSource;
     if (cfg.simulado) {
       fonte = this.fontes.simulado(() => (cfg.forcarTempAlta ? 25.0 : 0.0));

@@ -9,6 +9,9 @@ export interface ObdData {
 
 export const dadosZerados: ObdData = Object.freeze({ velocidade: 0, rpm: 0, tempMotor: 0 });
 
+/** A sample with no reading of anything: what an adapter that has not answered yet shows. */
+export const semLeitura: ObdData = Object.freeze({ velocidade: null, rpm: null, tempMotor: null });
+
 export enum ObdEstado {
   desconectado = "desconectado",
   conectando = "conectando",
