@@ -74,6 +74,15 @@ function linkScript(responder: (cmd: string, i: number) => string, opcoes: Parti
   return { link, enviados, aoFechar: (f: () => void) => (fim = f) };
 }
 
+/** The states of one connection attempt over `link` that ends by itself (a failure). */
+async function estadosDeUmaTentativa(link: ElmLink): Promise<[ObdEstado, string][]> {
+  const fonte = new ObdElm327("x", link, new ManualClock());
+  const l = listen(fonte);
+  await fonte.iniciar();
+  await Promise.resolve();
+  return l.estados;
+}
+
 /** Runs a source over a scripted link until `n` samples arrived, then stops it. */
 async function amostrasDe(n: number, responder: (cmd: string, i: number) => string) {
   const { link } = linkScript(responder);
@@ -332,11 +341,7 @@ describe("ObdElm327 failures", () => {
     ["not a truth value", async () => "yes" as unknown as boolean],
   ])("says sem conexão when the connection is %s, sending no command", async (_name, btConnect) => {
     const { link, enviados } = linkScript(() => "OK", { btConnect });
-    const fonte = new ObdElm327("x", link, new ManualClock());
-    const l = listen(fonte);
-    await fonte.iniciar();
-    await Promise.resolve();
-    expect(l.estados).toEqual([
+    expect(await estadosDeUmaTentativa(link)).toEqual([
       [ObdEstado.conectando, "Conectando…"],
       [ObdEstado.erro, "Falha: sem conexão"],
     ]);
@@ -549,11 +554,10 @@ describe("ObdElm327 against the emulator", () => {
 describe("ObdElm327 checks the adapter's answers", () => {
   it("says Falha: resposta inválida do host when the host answers a command with no text", async () => {
     const canal = { invokeMethod: async (m: string) => (m === "btSend" ? 42 : true) };
-    const fonte = new ObdElm327("x", new Native(canal), new ManualClock());
-    const l = listen(fonte);
-    await fonte.iniciar();
-    await Promise.resolve();
-    expect(l.estados.at(-1)).toEqual([ObdEstado.erro, "Falha: resposta inválida do host"]);
+    expect((await estadosDeUmaTentativa(new Native(canal))).at(-1)).toEqual([
+      ObdEstado.erro,
+      "Falha: resposta inválida do host",
+    ]);
   });
 
   it.each([
@@ -564,11 +568,7 @@ describe("ObdElm327 checks the adapter's answers", () => {
     ["? to the protocol choice", "ATSP0", "?\r\r>"],
   ])("fails with adaptador não responde on %s", async (_name, ruim, resposta) => {
     const { link, enviados } = linkScript((cmd) => (cmd === ruim ? resposta : "ELM327 v1.5\r\r>"));
-    const fonte = new ObdElm327("x", link, new ManualClock());
-    const l = listen(fonte);
-    await fonte.iniciar();
-    await Promise.resolve();
-    expect(l.estados).toEqual([
+    expect(await estadosDeUmaTentativa(link)).toEqual([
       [ObdEstado.conectando, "Conectando…"],
       [ObdEstado.erro, "Falha: adaptador não responde"],
     ]);
@@ -611,6 +611,20 @@ function carroNoTempo(relogio: ManualClock, responder: (cmd: string) => string |
   return { link, enviados, ciclosEntre };
 }
 
+/** A source over `carroNoTempo`, started; `parar` stops it and lets its last request end. */
+function rodandoNoCarro(responder: (cmd: string) => string | null) {
+  const relogio = new ManualClock();
+  const carro = carroNoTempo(relogio, responder);
+  const fonte = new ObdElm327("x", carro.link, relogio);
+  const l = listen(fonte);
+  const rodando = fonte.iniciar();
+  const parar = async () => {
+    await fonte.parar();
+    await relogio.advance(1_000);
+  };
+  return { relogio, carro, fonte, l, rodando, parar };
+}
+
 const LIGADO: Record<string, string> = {
   "010D": "41 0D 32\r\r>",
   "010C": "41 0C 1A F8\r\r>",
@@ -619,12 +633,10 @@ const LIGADO: Record<string, string> = {
 
 describe("ObdElm327 in a car's life", () => {
   it("waits for the car while the ignition is off, polling once a second, and is back at full speed when it is on", async () => {
-    const relogio = new ManualClock();
     let ignicao = false;
-    const carro = carroNoTempo(relogio, (cmd) => (ignicao ? LIGADO[cmd]! : "NO DATA\r\r>"));
-    const fonte = new ObdElm327("x", carro.link, relogio);
-    const l = listen(fonte);
-    const rodando = fonte.iniciar();
+    const { relogio, carro, l, rodando, parar } = rodandoNoCarro((cmd) =>
+      ignicao ? LIGADO[cmd]! : "NO DATA\r\r>",
+    );
 
     await relogio.advance(2_900);
     expect(l.estados).toEqual([[ObdEstado.conectando, "Conectando…"]]);
@@ -641,21 +653,15 @@ describe("ObdElm327 in a car's life", () => {
     await relogio.advance(3_000);
     // Back to back again: one cycle per three replies of 100 ms.
     expect(carro.ciclosEntre(11_000, 14_000)).toBe(10);
-
-    await fonte.parar();
-    await relogio.advance(1_000);
+    await parar();
     await rodando;
   });
 
   it("keeps a value that stops coming for three seconds, then shows none", async () => {
-    const relogio = new ManualClock();
     let temperatura = true;
-    const carro = carroNoTempo(relogio, (cmd) =>
+    const { relogio, carro, l, rodando, parar } = rodandoNoCarro((cmd) =>
       cmd === "0105" && !temperatura ? "NO DATA\r\r>" : LIGADO[cmd]!,
     );
-    const fonte = new ObdElm327("x", carro.link, relogio);
-    const l = listen(fonte);
-    const rodando = fonte.iniciar();
     await relogio.advance(1_000);
     temperatura = false;
     const ultimaLeitura = carro.enviados.filter((e) => e.cmd === "0105").at(-1)!.t + 100;
@@ -665,18 +671,13 @@ describe("ObdElm327 in a car's life", () => {
     expect(l.amostras.at(-1)).toEqual({ velocidade: 50, rpm: 1726, tempMotor: null });
     // The car still answers the rest: the source stays connected.
     expect(l.estados.at(-1)![0]).toBe(ObdEstado.conectado);
-    await fonte.parar();
-    await relogio.advance(1_000);
+    await parar();
     await rodando;
   });
 
   it("shows none for every value once a request has gone unanswered for three seconds", async () => {
-    const relogio = new ManualClock();
     let travado = false;
-    const carro = carroNoTempo(relogio, (cmd) => (travado ? null : LIGADO[cmd]!));
-    const fonte = new ObdElm327("x", carro.link, relogio);
-    const l = listen(fonte);
-    const rodando = fonte.iniciar();
+    const { relogio, l, fonte } = rodandoNoCarro((cmd) => (travado ? null : LIGADO[cmd]!));
     await relogio.advance(1_000);
     travado = true;
     const antes = l.amostras.length;
@@ -684,7 +685,7 @@ describe("ObdElm327 in a car's life", () => {
     expect(l.amostras.length).toBe(antes);
     await relogio.advance(1_000);
     expect(l.amostras.at(-1)).toEqual({ velocidade: null, rpm: null, tempMotor: null });
+    // The stalled request never ends: the source is stopped and left.
     await fonte.parar();
-    void rodando;
   });
 });
