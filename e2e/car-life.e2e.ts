@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from "vitest";
 import { emulatorProcess, hostProcess, type RunningProcess } from "../test-support/child-processes";
 import {
   freePort,
@@ -169,6 +169,7 @@ describe("a host that restarts under an open page", () => {
     const porta = await freePort();
     const distDir = inject("distDir");
     let host = await hostProcess(distDir, porta);
+    onTestFinished(() => host.kill());
     const { context, page, errors } = await newPage(browser);
     await page.goto(`http://127.0.0.1:${porta}/`);
     await page.getByRole("button", { name: "Ajustes" }).click();
@@ -187,6 +188,5 @@ describe("a host that restarts under an open page", () => {
     await expect.poll(() => page.locator(".tema-cartao[aria-pressed=true]").textContent()).toContain("Noite");
     expect(errors.filter((e) => !/WebSocket|ERR_CONNECTION_REFUSED|403/.test(e))).toEqual([]);
     await context.close();
-    await host.kill();
   });
 });
