@@ -82,7 +82,13 @@ export const adapter: Benchmark = {
     const built = await buildApp();
     // One emulator for the page, and one for the raw socket: the emulator serves one client at a time.
     const [forPage, forRaw] = await Promise.all([emulator(), emulator()]);
-    const host = await startHost({ distDir: built.dir, port: 0, obdTcp: [`127.0.0.1:${forPage.port}`] });
+    // No settings file: the page keeps the settings the benchmark seeds in its localStorage.
+    const host = await startHost({
+      distDir: built.dir,
+      port: 0,
+      obdTcp: [`127.0.0.1:${forPage.port}`],
+      settingsFile: null,
+    });
     const browser = await launchChromium();
     const limits = new Map<number, number[]>();
     const paths = new Map<number, number>();

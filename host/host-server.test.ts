@@ -3,13 +3,14 @@ import { get } from "node:http";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import {
   ADAPTER_NOT_FOUND,
   APP_NOT_FOUND,
   BAD_ARGS,
   LINK_LOST,
+  MAX_ARG_CHARS,
   MAX_REQUEST_BYTES,
   NO_REPLY,
   NOT_CONNECTED,
@@ -72,6 +73,7 @@ async function host(options: Partial<HostOptions> = {}): Promise<RunningHost> {
     catalogEnv: {},
     systemLauncher: false,
     timeouts: { commandMs: 300, resetMs: 1_000 },
+    settingsFile: null,
     ...options,
   });
   hosts.push(h);
@@ -375,5 +377,93 @@ describe("the app calls", () => {
     const ws = await channel(await host({ homeSettings: [script] }));
     expect(await call(ws, "homeSettings")).toMatchObject({ result: null });
     await expect.poll(() => existsSync(mark)).toBe(true);
+  });
+});
+
+describe("the settings", () => {
+  let settingsFile: string;
+  let n = 0;
+  beforeEach(() => {
+    settingsFile = join(root, `config-${n++}`, "quorvel", "settings.json");
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  /** The settings element of the served page: its JSON as it stands, and parsed. */
+  async function served(h: RunningHost): Promise<{ text: string; value: unknown }> {
+    const html = await (await fetch(h.url)).text();
+    const open = '<script type="application/json" id="quorvel-settings">';
+    const start = html.indexOf(open);
+    expect(start).toBeGreaterThan(0);
+    // The element ends at the first "</script" the HTML parser meets, whatever the JSON holds.
+    const text = html.slice(start + open.length, html.indexOf("</script", start));
+    return { text, value: JSON.parse(text) };
+  }
+
+  const set = (ws: WebSocket, key: string, value: unknown) =>
+    call(ws, "prefsSet", { key, value: typeof value === "string" ? value : JSON.stringify(value) });
+  const onDisk = (): unknown => JSON.parse(readFileSync(settingsFile, "utf8"));
+
+  it("serves null before there are settings, then each change, and writes it to the file soon after", async () => {
+    const h = await host({ settingsFile });
+    expect((await served(h)).value).toBeNull();
+    const ws = await channel(h);
+    expect(await set(ws, "tema", { t: "string", v: "noite" })).toMatchObject({ result: true });
+    expect(await set(ws, "atalhos", { t: "stringList", v: ["com.waze"] })).toMatchObject({ result: true });
+    expect(await call(ws, "prefsRemove", { key: "atalhos" })).toMatchObject({ result: true });
+    expect((await served(h)).value).toEqual({ tema: { t: "string", v: "noite" } });
+    await expect
+      .poll(() => existsSync(settingsFile) && onDisk())
+      .toEqual({ tema: { t: "string", v: "noite" } });
+  });
+
+  it("serves a setting so that no text in it can end the element", async () => {
+    const h = await host({ settingsFile });
+    const nome = "</script><!--<script>alert(1)</script>--> $& $' &amp;";
+    expect(await set(await channel(h), "obdNome", { t: "string", v: nome })).toMatchObject({ result: true });
+    const { text, value } = await served(h);
+    expect(text).not.toMatch(/[<>&]/);
+    expect(value).toEqual({ obdNome: { t: "string", v: nome } });
+  });
+
+  it("saves a change at once when it is stopped in order", async () => {
+    const h = await host({ settingsFile });
+    expect(await set(await channel(h), "volume", { t: "double", v: 0.3 })).toMatchObject({ result: true });
+    await h.close();
+    expect(onDisk()).toEqual({ volume: { t: "double", v: 0.3 } });
+  });
+
+  it("starts from the defaults over a corrupt file, kept beside it", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    mkdirSync(join(settingsFile, ".."), { recursive: true });
+    writeFileSync(settingsFile, "{garbage");
+    const h = await host({ settingsFile });
+    expect((await served(h)).value).toEqual({});
+    expect(readFileSync(`${settingsFile}.bad`, "utf8")).toBe("{garbage");
+  });
+
+  it.each<[string, string, unknown]>([
+    ["a key that is not an identifier", "som toque", { t: "string", v: "x" }],
+    ["the prototype's key", "__proto__", { t: "string", v: "x" }],
+    ["an empty key", "", { t: "string", v: "x" }],
+    ["a type it does not know", "tema", { t: "cor", v: "x" }],
+    ["a value of another type", "volume", { t: "double", v: "0.5" }],
+    ["a list holding a number", "atalhos", { t: "stringList", v: ["a", 1] }],
+    ["a bare value", "tema", JSON.stringify("noite")],
+    ["text that is not JSON", "tema", '{"t":"string"'],
+    ["a value over the argument limit", "atalhos", { t: "stringList", v: ["a".repeat(MAX_ARG_CHARS)] }],
+  ])("refuses %s and keeps what it had", async (_, key, value) => {
+    const h = await host({ settingsFile });
+    const ws = await channel(h);
+    await set(ws, "tema", { t: "string", v: "noite" });
+    expect(await set(ws, key, value)).toEqual({ id: expect.any(Number), error: BAD_ARGS });
+    expect((await served(h)).value).toEqual({ tema: { t: "string", v: "noite" } });
+  });
+
+  it("keeps no settings, and serves none, when it has no settings file", async () => {
+    const h = await host();
+    expect(await (await fetch(h.url)).text()).not.toContain("quorvel-settings");
+    expect(await set(await channel(h), "tema", { t: "string", v: "noite" })).toMatchObject({ result: false });
   });
 });

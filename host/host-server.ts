@@ -15,6 +15,7 @@ import {
   MAX_REQUEST_BYTES,
   NATIVE_META,
   NATIVE_PATH,
+  SETTINGS_ELEMENT,
   TOKEN_PARAM,
 } from "../shared/native-contract";
 import { DEFAULT_TIMEOUTS, type ReplyTimeouts } from "./adapter-link";
@@ -23,6 +24,7 @@ import { type CatalogEnv, dataDirsFromEnv } from "./app-catalog";
 import { HostError } from "./host-error";
 import { NativeCalls } from "./native-calls";
 import { isRefusal, parseRequest } from "./requests";
+import { SettingsFile, settingsPath } from "./settings-file";
 
 export interface HostOptions {
   distDir: string;
@@ -35,6 +37,11 @@ export interface HostOptions {
   baud?: number;
   /** The command `homeSettings` runs, split into arguments. */
   homeSettings?: readonly string[] | null;
+  /**
+   * The file that keeps the page's settings (default `settingsPath()`, in $XDG_CONFIG_HOME); null:
+   * the host keeps none and the page keeps its own in the browser.
+   */
+  settingsFile?: string | null;
   // What tests replace:
   adapterSources?: AdapterSources;
   timeouts?: ReplyTimeouts;
@@ -84,6 +91,14 @@ function target(req: IncomingMessage): URL | null {
   }
 }
 
+/** JSON to stand inside a `<script>` element: with no `<`, `>` or `&` left, no text in it can end the element. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[<>&]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+}
+
 function digest(text: string): Buffer {
   return createHash("sha256").update(text).digest();
 }
@@ -100,6 +115,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = randomBytes(32).toString("base64url");
   const tokenDigest = digest(token);
   const dataDirs = options.dataDirs ?? dataDirsFromEnv();
+  const settingsFile = options.settingsFile === undefined ? settingsPath() : options.settingsFile;
+  const settings = channel && settingsFile !== null ? await SettingsFile.open(settingsFile) : null;
   const calls = new NativeCalls({
     adapters: options.adapterSources ?? systemSources(options.obdTcp ?? [], options.serial ?? []),
     open: { baud: options.baud ?? 38400, connectTimeoutMs: options.connectTimeoutMs ?? 10_000 },
@@ -108,6 +125,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     catalogEnv: options.catalogEnv ?? process.env,
     launch: { systemLauncher: options.systemLauncher },
     homeSettings: options.homeSettings ?? null,
+    settings,
   });
   let authorities = new Set<string>();
 
@@ -115,8 +133,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const index = async (res: ServerResponse): Promise<void> => {
     let html = await readFile(join(options.distDir, "index.html"), "utf8");
     if (channel) {
-      const meta = `<meta name="${NATIVE_META}" content="${NATIVE_PATH}?${TOKEN_PARAM}=${token}">`;
-      html = html.replace("</head>", `  ${meta}\n  </head>`);
+      const tags = [`<meta name="${NATIVE_META}" content="${NATIVE_PATH}?${TOKEN_PARAM}=${token}">`];
+      // The settings come with the page, so that its first frame already shows them.
+      if (settings)
+        tags.push(
+          `<script type="application/json" id="${SETTINGS_ELEMENT}">${scriptJson(settings.served())}</script>`,
+        );
+      // A function, so that "$&" or "$'" in a setting is not read as a replacement pattern.
+      html = html.replace("</head>", () => `${tags.map((t) => `  ${t}\n`).join("")}  </head>`);
     }
     // The token changes at every start: a cached page would hold a stale one.
     res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
@@ -212,7 +236,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: async () => {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
-      await calls.shutdown();
+      await Promise.all([calls.shutdown(), settings?.flush()]);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -3,9 +3,11 @@ import {
   type AnswerOf,
   APP_NOT_FOUND,
   type ArgsOf,
+  BAD_ARGS,
   HOME_SETTINGS_FAILED,
   type Method,
 } from "../shared/native-contract";
+import { isPreferenceKey, type PreferenceValue, parsePreferenceValue } from "../shared/preference-value";
 import { AdapterConnection } from "./adapter-connection";
 import type { ReplyTimeouts } from "./adapter-link";
 import type { OpenOptions } from "./adapter-open";
@@ -16,6 +18,7 @@ import { type LaunchOptions, launchApp } from "./app-launch";
 import { HostError } from "./host-error";
 import type { Call } from "./requests";
 import { runDetached } from "./run-detached";
+import type { SettingsFile } from "./settings-file";
 
 export interface CallsConfig {
   adapters: AdapterSources;
@@ -26,6 +29,8 @@ export interface CallsConfig {
   launch: LaunchOptions;
   /** The command `homeSettings` runs, already split into arguments; none to do nothing. */
   homeSettings: readonly string[] | null;
+  /** Where the page's settings are kept; none when the page keeps its own. */
+  settings: SettingsFile | null;
 }
 
 /** An answer for every call, in the shape the contract gives it. */
@@ -73,6 +78,9 @@ export class NativeCalls {
       await this.openHomeSettings();
       return null;
     },
+    prefsSet: async (_, { key, value }) =>
+      this.config.settings?.set(preferenceKey(key), preference(value)) ?? false,
+    prefsRemove: async (_, { key }) => this.config.settings?.remove(preferenceKey(key)) ?? false,
   };
 
   /** A page connection has gone: the link it opened closes. */
@@ -107,4 +115,16 @@ export class NativeCalls {
       throw new HostError(HOME_SETTINGS_FAILED);
     }
   }
+}
+
+function preferenceKey(key: string): string {
+  if (!isPreferenceKey(key)) throw new HostError(BAD_ARGS);
+  return key;
+}
+
+/** The JSON text of a preference's {t, v}; a type we do not know or a value of another type is refused. */
+function preference(text: string): PreferenceValue {
+  const value = parsePreferenceValue(text);
+  if (value === undefined) throw new HostError(BAD_ARGS);
+  return value;
 }

@@ -13,6 +13,8 @@ const DOCUMENTED: readonly [string, Record<string, string> | null][] = [
   ["launch", { pkg: "org.videolan.vlc.desktop" }],
   ["homeSettings", null],
   ["appIcon", { pkg: "kde-radio.desktop" }],
+  ["prefsSet", { key: "tema", value: '{"t":"string","v":"noite"}' }],
+  ["prefsRemove", { key: "som_toque" }],
 ];
 const WITH_ARGS = DOCUMENTED.filter((c): c is [string, Record<string, string>] => c[1] !== null);
 const WITHOUT_ARGS = DOCUMENTED.filter(([, args]) => args === null).map(([method]) => method);

@@ -11,10 +11,18 @@ export const NATIVE_PATH = "/native";
 export const TOKEN_PARAM = "token";
 /** The name of the `<meta>` tag whose content is the channel's address, relative to the page. */
 export const NATIVE_META = "quorvel-native";
+/**
+ * The id of the `<script type="application/json">` in which a host that keeps the settings serves
+ * them with the page: a map from preference key to its `{t, v}`, or null while the host has none.
+ */
+export const SETTINGS_ELEMENT = "quorvel-settings";
 
 /** Requests are a few hundred bytes; a larger frame closes the connection (code 1009). */
 export const MAX_REQUEST_BYTES = 8 * 1024;
-/** No argument of any call is longer (commands are 64 characters at most, ids and paths far less). */
+/**
+ * No argument of any call is longer: commands are 64 characters at most, ids and paths far less, and
+ * a preference's JSON text (five shortcuts, a sound's path) a few hundred.
+ */
 export const MAX_ARG_CHARS = 1024;
 /** The longest adapter command `btSend` takes. */
 export const MAX_COMMAND_CHARS = 64;
@@ -33,6 +41,9 @@ export const METHODS = {
   launch: { args: ["pkg"], answer: "bool" },
   homeSettings: { args: [], answer: "none" },
   appIcon: { args: ["pkg"], answer: "bytes" },
+  // `value` is the JSON text of the preference's {t, v}; `true` once the host holds the change.
+  prefsSet: { args: ["key", "value"], answer: "bool" },
+  prefsRemove: { args: ["key"], answer: "bool" },
 } as const satisfies Record<string, { readonly args: readonly string[]; readonly answer: AnswerShape }>;
 
 export type Method = keyof typeof METHODS;

@@ -8,7 +8,9 @@ import { arquivoDoPacote, Som, sonsEmOrdem } from "./core/sound-names";
 import { Sons } from "./core/sounds";
 import { ObdElm327 } from "./obd/obd-elm327";
 import { ObdSimulado } from "./obd/obd-simulado";
+import { HostPreferences, servedSettings } from "./platform/host-preferences";
 import { LocalPreferences } from "./platform/local-preferences";
+import type { NativeChannel } from "./platform/native-channel";
 import { OpfsFiles } from "./platform/opfs-files";
 import { systemClock } from "./platform/system-clock";
 import { enterImmersive, lockLandscape } from "./platform/system-ui";
@@ -17,8 +19,8 @@ import { channelFromPage } from "./platform/websocket-channel";
 import { QuorvelApp } from "./quorvel-app";
 
 /** The one place that builds the browser's objects and hands them to the parts that use them. */
-function montar(settings: Settings): Controller {
-  const native = new Native(channelFromPage());
+function montar(settings: Settings, channel: NativeChannel): Controller {
+  const native = new Native(channel);
   const pacote = Object.fromEntries(
     sonsEmOrdem.map((som) => [som, assetSource(import.meta.env.BASE_URL, arquivoDoPacote[som])]),
   ) as Record<Som, ReturnType<typeof assetSource>>;
@@ -40,9 +42,14 @@ async function main(): Promise<void> {
   const root = document.getElementById("app")!;
   await lockLandscape();
   await enterImmersive();
-  const settings = new Settings(() => LocalPreferences.open());
+  const channel = channelFromPage();
+  // With a host that keeps the settings, they came with the page; without one, the browser keeps them.
+  const served = servedSettings();
+  const settings = new Settings(() =>
+    served === undefined ? LocalPreferences.open() : HostPreferences.open(served, channel),
+  );
   await settings.carregar();
-  const controller = montar(settings);
+  const controller = montar(settings, channel);
   await controller.iniciar();
   void controller.sons.tocar(Som.boot);
   render(<QuorvelApp controller={controller} />, root);

@@ -18,19 +18,19 @@ export function chromiumPath(): string {
   return onPath;
 }
 
+/** The switches every test's Chromium runs with. */
+export const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--autoplay-policy=no-user-gesture-required",
+] as const;
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--autoplay-policy=no-user-gesture-required",
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
 }
 
 export async function freePort(): Promise<number> {
@@ -55,12 +55,24 @@ export interface ServeOptions extends Omit<HostOptions, "distDir" | "port" | "li
    * build is served as it stands, with no meta tag naming a channel, for tests that bring their own.
    */
   host?: boolean;
+  /**
+   * The host's settings file; none unless given, so the page keeps its settings in its own
+   * localStorage, where each test seeds them for its own browser context (one host's file would
+   * carry one test's choices into the next).
+   */
+  settingsFile?: string | null;
 }
 
 /** Serves this run's build the way `npm start` does: the native host on a free loopback port. */
 export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
-  const { host = true, ...hostOptions } = options;
-  const app = await startHost({ ...hostOptions, distDir: inject("distDir"), port: 0, channel: host });
+  const { host = true, settingsFile = null, ...hostOptions } = options;
+  const app = await startHost({
+    ...hostOptions,
+    distDir: inject("distDir"),
+    port: 0,
+    channel: host,
+    settingsFile,
+  });
   return { url: app.url, close: () => app.close() };
 }
 

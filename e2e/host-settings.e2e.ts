@@ -1,0 +1,150 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { temaPorId } from "../src/core/themes";
+import {
+  freePort,
+  launchChromium,
+  newPage,
+  type ServedApp,
+  serveApp,
+  storeSettings,
+} from "../test-support/chromium-harness";
+import { type Killable, startChromiumProcess, startHostProcess } from "../test-support/killable-processes";
+
+let dir: string;
+let settingsFile: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "quorvel-host-settings-"));
+  settingsFile = join(dir, "config", "quorvel", "settings.json");
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The settings file as the host last wrote it; none while there is no file. */
+function onDisk(): Record<string, { t: string; v: unknown }> | null {
+  return existsSync(settingsFile) ? JSON.parse(readFileSync(settingsFile, "utf8")) : null;
+}
+
+function fileHolding(text: string): void {
+  mkdirSync(dirname(settingsFile), { recursive: true });
+  writeFileSync(settingsFile, text);
+}
+
+async function abrirAjustes(page: Page): Promise<void> {
+  await page.locator(".home").waitFor();
+  await page.getByRole("button", { name: "Ajustes" }).click();
+  await page.locator(".ajustes").waitFor();
+}
+
+const temaEscolhido = (page: Page) => page.locator('.tema-cartao[aria-pressed="true"]').allTextContents();
+
+describe("power cut: Chromium and the host killed", () => {
+  const running: Killable[] = [];
+  afterEach(async () => {
+    for (const p of running.splice(0)) await p.kill();
+  });
+
+  async function start(port: number, profile: string) {
+    const host = await startHostProcess({ distDir: inject("distDir"), port, settingsFile });
+    running.push(host);
+    const chrome = await startChromiumProcess(profile);
+    running.push(chrome);
+    const page = await chrome.browser.contexts()[0]!.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto(host.url);
+    await abrirAjustes(page);
+    return { host, chrome, page, errors };
+  }
+
+  it("keeps a theme chosen just before both are killed", async () => {
+    const port = await freePort();
+    const profile = join(dir, "profile");
+    const before = await start(port, profile);
+    await before.page.locator(".tema-cartao", { hasText: temaPorId("noite").nome }).click();
+    // The host has half a second to put the change on disk; the power goes as soon as it has.
+    await expect.poll(() => onDisk()?.tema?.v, { timeout: 5_000, interval: 50 }).toBe("noite");
+    await before.chrome.kill();
+    await before.host.kill();
+
+    const after = await start(port, profile);
+    expect(await temaEscolhido(after.page)).toEqual([temaPorId("noite").nome]);
+    expect(after.errors).toEqual([]);
+  });
+});
+
+describe("the settings file of a host serving the app", () => {
+  let browser: Browser;
+  let app: ServedApp | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it("starts from the defaults over a corrupt file, and keeps the old bytes beside it", async () => {
+    const corrupt = '{"tema": {"t": "string", "v": "noi';
+    fileHolding(corrupt);
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    app = await serveApp({ settingsFile });
+    expect(logged).toHaveBeenCalledOnce();
+    logged.mockRestore();
+    const { context, page, errors } = await newPage(browser);
+    await page.goto(app.url);
+    await abrirAjustes(page);
+    expect(await temaEscolhido(page)).toEqual([temaPorId("relampago").nome]);
+    expect(readFileSync(`${settingsFile}.bad`, "utf8")).toBe(corrupt);
+
+    await page.locator(".tema-cartao", { hasText: temaPorId("esporte").nome }).click();
+    await expect.poll(() => onDisk()?.tema?.v).toBe("esporte");
+    expect(readFileSync(`${settingsFile}.bad`, "utf8")).toBe(corrupt);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("takes over the browser's own settings the first time it serves the page", async () => {
+    app = await serveApp({ settingsFile });
+    const first = await newPage(browser);
+    await storeSettings(first.context, { tema: "esporte", sonsAtivos: false });
+    await first.page.goto(app.url);
+    await abrirAjustes(first.page);
+    expect(await temaEscolhido(first.page)).toEqual([temaPorId("esporte").nome]);
+    await expect
+      .poll(onDisk)
+      .toEqual({ tema: { t: "string", v: "esporte" }, sonsAtivos: { t: "bool", v: false } });
+    await first.context.close();
+
+    // Another browser, with nothing of its own: the host's settings are the ones it shows.
+    const other = await newPage(browser);
+    await other.page.goto(app.url);
+    await abrirAjustes(other.page);
+    expect(await temaEscolhido(other.page)).toEqual([temaPorId("esporte").nome]);
+    expect(await other.page.getByRole("switch", { name: /^Sons ligados/ }).isChecked()).toBe(false);
+    expect([...first.errors, ...other.errors]).toEqual([]);
+    await other.context.close();
+  });
+
+  it("shows a setting holding the text of a closing script tag and a comment as it stands", async () => {
+    const nome = "</script><!--<script>x</script>";
+    fileHolding(JSON.stringify({ tema: { t: "string", v: "noite" }, obdNome: { t: "string", v: nome } }));
+    app = await serveApp({ settingsFile });
+    const { context, page, errors } = await newPage(browser);
+    await page.goto(app.url);
+    await abrirAjustes(page);
+    expect(await temaEscolhido(page)).toEqual([temaPorId("noite").nome]);
+    await expect(page.getByText(`Adaptador: ${nome}`).count()).resolves.toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,256 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import * as fsPromises from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MAX_KEYS, SAVE_DELAY_MS, SettingsFile, type SettingsFs, settingsPath } from "./settings-file";
+
+let dir: string;
+let path: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "quorvel-settings-"));
+  path = join(dir, "quorvel", "settings.json");
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const onDisk = (): unknown => JSON.parse(readFileSync(path, "utf8"));
+const tema = (v: string) => ({ t: "string", v }) as const;
+
+function fileHolding(text: string): void {
+  mkdirSync(join(dir, "quorvel"), { recursive: true });
+  writeFileSync(path, text);
+}
+
+describe("where the settings live", () => {
+  it.each([
+    ["$XDG_CONFIG_HOME when it is set", { XDG_CONFIG_HOME: "/cfg" }, "/cfg/quorvel/settings.json"],
+    ["~/.config without it", {}, "/home/ana/.config/quorvel/settings.json"],
+    ["~/.config for a relative one", { XDG_CONFIG_HOME: "cfg" }, "/home/ana/.config/quorvel/settings.json"],
+  ])("%s", (_, env, expected) => {
+    expect(settingsPath(env, "/home/ana")).toBe(expected);
+  });
+});
+
+describe("reading the file", () => {
+  it("has no settings at all before the first file, and keeps them from the first change", async () => {
+    const s = await SettingsFile.open(path);
+    expect(s.served()).toBeNull();
+    s.set("tema", tema("noite"));
+    expect(s.served()).toEqual({ tema: tema("noite") });
+    await s.flush();
+    const again = await SettingsFile.open(path);
+    expect(again.served()).toEqual({ tema: tema("noite") });
+  });
+
+  it("reads back each type it wrote", async () => {
+    const written = {
+      tema: tema("grafite"),
+      simulado: { t: "bool", v: false },
+      volume: { t: "double", v: 0.35 },
+      atalhos: { t: "stringList", v: ["com.waze", "org.videolan.vlc.desktop"] },
+    } as const;
+    const s = await SettingsFile.open(path);
+    for (const [k, v] of Object.entries(written)) s.set(k, v);
+    await s.flush();
+    expect((await SettingsFile.open(path)).served()).toEqual(written);
+  });
+
+  it("reads entries of the wrong shape as missing and keeps the others", async () => {
+    fileHolding(
+      JSON.stringify({
+        tema: tema("noite"),
+        volume: { t: "double", v: "0.5" },
+        atalhos: { t: "stringList", v: ["a", 2] },
+        simulado: { t: "boolean", v: true },
+        obdNome: "ELM327",
+        "som toque": tema("x.wav"),
+        sonsAtivos: { t: "bool", v: false },
+      }),
+    );
+    const s = await SettingsFile.open(path);
+    expect(s.served()).toEqual({ tema: tema("noite"), sonsAtivos: { t: "bool", v: false } });
+    expect(existsSync(`${path}.bad`)).toBe(false);
+  });
+
+  it.each([
+    ["not JSON", '{"tema": {"t": "string", "v": "noi'],
+    ["empty", ""],
+    ["a list", "[]"],
+    ["null", "null"],
+    ["text", '"noite"'],
+  ])("starts from the defaults over a file that is %s, and keeps its bytes beside it", async (_, text) => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    fileHolding(text);
+    const s = await SettingsFile.open(path);
+    expect(s.served()).toEqual({});
+    expect(readFileSync(`${path}.bad`, "utf8")).toBe(text);
+    expect(error).toHaveBeenCalledOnce();
+
+    s.set("tema", tema("noite"));
+    await s.flush();
+    expect(onDisk()).toEqual({ tema: tema("noite") });
+    expect(readFileSync(`${path}.bad`, "utf8")).toBe(text);
+  });
+
+  it("moves aside a settings path it cannot read as a file", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    mkdirSync(path, { recursive: true });
+    writeFileSync(join(path, "inside"), "kept");
+    const s = await SettingsFile.open(path);
+    expect(s.served()).toEqual({});
+    expect(readFileSync(join(`${path}.bad`, "inside"), "utf8")).toBe("kept");
+  });
+});
+
+describe("writing the file", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  /** Counts the files put in place. */
+  function countingFs(): { fs: SettingsFs; renames: () => number } {
+    let n = 0;
+    const fs: SettingsFs = {
+      ...fsPromises,
+      rename: async (from, to) => {
+        n++;
+        await fsPromises.rename(from, to);
+      },
+    };
+    return { fs, renames: () => n };
+  }
+
+  it("writes a burst of changes once, when the first of them has waited the delay", async () => {
+    const { fs, renames } = countingFs();
+    const s = await SettingsFile.open(path, { fs });
+    s.set("tema", tema("noite"));
+    vi.advanceTimersByTime(SAVE_DELAY_MS / 2);
+    s.set("volume", { t: "double", v: 0.2 });
+    s.remove("tema");
+    s.set("tema", tema("grafite"));
+    vi.advanceTimersByTime(SAVE_DELAY_MS / 2 - 1);
+    await s.saved();
+    expect(existsSync(path)).toBe(false);
+
+    vi.advanceTimersByTime(1);
+    await s.saved();
+    expect(onDisk()).toEqual({ tema: tema("grafite"), volume: { t: "double", v: 0.2 } });
+    expect(renames()).toBe(1);
+  });
+
+  it("is not held back by changes that keep coming", async () => {
+    const s = await SettingsFile.open(path);
+    const seen: unknown[] = [];
+    for (let i = 1; i <= 10; i++) {
+      s.set("volume", { t: "double", v: i / 10 });
+      vi.advanceTimersByTime(SAVE_DELAY_MS / 5);
+      await s.saved();
+      seen.push(existsSync(path) ? (onDisk() as { volume: { v: number } }).volume.v : null);
+    }
+    expect(seen).toEqual([null, null, null, null, 0.5, 0.5, 0.5, 0.5, 0.5, 1]);
+  });
+
+  it("writes nothing for a change to the value already held", async () => {
+    fileHolding(JSON.stringify({ tema: tema("noite") }));
+    const { fs, renames } = countingFs();
+    const s = await SettingsFile.open(path, { fs });
+    s.set("tema", tema("noite"));
+    s.remove("volume");
+    vi.advanceTimersByTime(SAVE_DELAY_MS);
+    await s.saved();
+    expect(renames()).toBe(0);
+  });
+
+  it("writes a waiting change at once when flushed", async () => {
+    const s = await SettingsFile.open(path);
+    s.set("tema", tema("noite"));
+    await s.flush();
+    expect(onDisk()).toEqual({ tema: tema("noite") });
+  });
+
+  it("syncs the new file before it takes the old one's place, and the folder after", async () => {
+    fileHolding(JSON.stringify({ tema: tema("noite") }));
+    const steps: string[] = [];
+    const fs: SettingsFs = {
+      ...fsPromises,
+      open: (async (p: string, flags?: string, mode?: number) => {
+        const handle = await fsPromises.open(p, flags, mode);
+        const name = p === path.replace(/\/settings\.json$/, "") ? "folder" : p.slice(p.lastIndexOf("/") + 1);
+        const sync = handle.sync.bind(handle);
+        handle.sync = async () => {
+          steps.push(`sync ${name}`);
+          await sync();
+        };
+        return handle;
+      }) as SettingsFs["open"],
+      rename: async (from, to) => {
+        steps.push("rename");
+        await fsPromises.rename(from, to);
+      },
+    };
+    const s = await SettingsFile.open(path, { fs });
+    s.set("tema", tema("grafite"));
+    await s.flush();
+    expect(steps).toEqual(["sync settings.json.tmp", "rename", "sync folder"]);
+    expect(onDisk()).toEqual({ tema: tema("grafite") });
+  });
+
+  it("leaves the old file whole when the power goes between writing the new one and putting it in place", async () => {
+    const old = `${JSON.stringify({ tema: tema("noite"), volume: { t: "double", v: 0.5 } }, null, 2)}\n`;
+    fileHolding(old);
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const cut: SettingsFs = {
+      ...fsPromises,
+      rename: async () => {
+        throw new Error("power cut");
+      },
+    };
+    const s = await SettingsFile.open(path, { fs: cut });
+    s.set("tema", tema("grafite"));
+    await s.flush();
+    expect(error).toHaveBeenCalledOnce();
+    expect(existsSync(`${path}.tmp`)).toBe(true);
+    expect(readFileSync(path, "utf8")).toBe(old);
+
+    // The next start reads the old file and writes over the half-done one.
+    const next = await SettingsFile.open(path);
+    expect(next.served()).toEqual({ tema: tema("noite"), volume: { t: "double", v: 0.5 } });
+    next.set("volume", { t: "double", v: 0.7 });
+    await next.flush();
+    expect(onDisk()).toEqual({ tema: tema("noite"), volume: { t: "double", v: 0.7 } });
+  });
+
+  it("keeps a change it could not write and writes it with the next one", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    let failing = true;
+    const fs: SettingsFs = {
+      ...fsPromises,
+      rename: async (from, to) => {
+        if (failing) throw new Error("disk full");
+        await fsPromises.rename(from, to);
+      },
+    };
+    const s = await SettingsFile.open(path, { fs });
+    s.set("tema", tema("noite"));
+    await s.flush();
+    expect(error).toHaveBeenCalledOnce();
+    failing = false;
+    s.set("volume", { t: "double", v: 0.2 });
+    await s.flush();
+    expect(onDisk()).toEqual({ tema: tema("noite"), volume: { t: "double", v: 0.2 } });
+  });
+
+  it("refuses a new key once it holds MAX_KEYS, and still takes changes to the keys it has", async () => {
+    const s = await SettingsFile.open(path);
+    for (let i = 0; i < MAX_KEYS; i++) expect(s.set(`k${i}`, tema("x"))).toBe(true);
+    expect(s.set("outra", tema("x"))).toBe(false);
+    expect(s.set("k0", tema("y"))).toBe(true);
+    expect(Object.keys(s.served()!)).toHaveLength(MAX_KEYS);
+  });
+});

@@ -1,0 +1,107 @@
+// Test support: the native host and Chromium as processes of their own, so a test can end them as a
+// power cut does, with SIGKILL: no orderly save by the host, no flush of the browser's storage.
+import { type ChildProcess, spawn } from "node:child_process";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { type Browser, chromium } from "playwright-core";
+import { root } from "../scripts/app-build.mjs";
+import { CHROMIUM_ARGS, chromiumPath } from "./chromium-harness";
+
+export interface Killable {
+  /** SIGKILL, to the process and everything it started; resolves once it has gone. */
+  kill(): Promise<void>;
+}
+
+/** The first match of `pattern` in what `stream` prints; fails when the process ends before it. */
+function printed(child: ChildProcess, stream: Readable, pattern: RegExp): Promise<RegExpExecArray> {
+  return new Promise((resolve, reject) => {
+    let text = "";
+    const onData = (chunk: Buffer): void => {
+      text += chunk.toString();
+      const m = pattern.exec(text);
+      if (!m) return;
+      stream.off("data", onData);
+      child.off("exit", onExit);
+      resolve(m);
+    };
+    const onExit = (code: number | null): void =>
+      reject(new Error(`exited (${code}) before ${pattern}: ${text}`));
+    stream.on("data", onData);
+    child.once("exit", onExit);
+  });
+}
+
+function killer(child: ChildProcess, group: boolean): Killable {
+  const gone = new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once("exit", () => resolve());
+  });
+  return {
+    kill: async () => {
+      try {
+        // A negative pid names the process group the child leads: Chromium's helpers go with it.
+        process.kill(group ? -child.pid! : child.pid!, "SIGKILL");
+      } catch {
+        // Gone already.
+      }
+      await gone;
+    },
+  };
+}
+
+/** The native host serving `distDir` on `port` and keeping the settings in `settingsFile`. */
+export async function startHostProcess(options: {
+  distDir: string;
+  port: number;
+  settingsFile: string;
+}): Promise<Killable & { url: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      join(root, "test-support/host-process.ts"),
+      options.distDir,
+      String(options.port),
+      options.settingsFile,
+    ],
+    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const host = killer(child, false);
+  try {
+    const [url] = await printed(child, child.stdout!, /http:\S+/);
+    return { ...host, url };
+  } catch (e) {
+    await host.kill();
+    throw e;
+  }
+}
+
+/** Chromium with the profile in `userDataDir`, driven over its DevTools port. */
+export async function startChromiumProcess(userDataDir: string): Promise<Killable & { browser: Browser }> {
+  const child = spawn(
+    chromiumPath(),
+    [
+      ...CHROMIUM_ARGS,
+      "--headless",
+      "--no-sandbox",
+      "--mute-audio",
+      "--hide-scrollbars",
+      "--window-size=1280,720",
+      `--user-data-dir=${userDataDir}`,
+      "--remote-debugging-port=0",
+      "about:blank",
+    ],
+    { detached: true, stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const chrome = killer(child, true);
+  try {
+    const [, endpoint] = await printed(child, child.stderr!, /DevTools listening on (ws:\S+)/);
+    // Chromium goes on writing to stderr; nobody reads it from here on.
+    child.stderr!.resume();
+    return { ...chrome, browser: await chromium.connectOverCDP(endpoint!) };
+  } catch (e) {
+    await chrome.kill();
+    throw e;
+  }
+}
