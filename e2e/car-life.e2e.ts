@@ -1,6 +1,8 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from "vitest";
-import { emulatorProcess, hostProcess, type RunningProcess } from "../test-support/child-processes";
 import {
   freePort,
   launchChromium,
@@ -9,6 +11,7 @@ import {
   serveApp,
   storeSettings,
 } from "../test-support/chromium-harness";
+import { type Killable, startEmulatorProcess, startHostProcess } from "../test-support/killable-processes";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
 
 // A car's life: the adapter, the car and the host go away and come back, as real processes killed
@@ -61,11 +64,11 @@ const LONGO = { timeout: 20_000 };
 describe("the adapter going away and coming back", () => {
   let porta: number;
   let app: ServedApp;
-  let emulador: RunningProcess | null = null;
+  let emulador: Killable | null = null;
 
   beforeAll(async () => {
     porta = await freePort();
-    emulador = await emulatorProcess(porta);
+    emulador = await startEmulatorProcess(porta);
     app = await serveApp({ obdTcp: [`127.0.0.1:${porta}`] });
   });
   afterAll(async () => {
@@ -86,7 +89,7 @@ describe("the adapter going away and coming back", () => {
     await page.clock.runFor(2_000);
     await expect.poll(() => chip(page), LONGO).toBe("Falha: conexão recusada");
 
-    emulador = await emulatorProcess(porta); // ignition on
+    emulador = await startEmulatorProcess(porta); // ignition on
     await page.clock.runFor(5_000);
     await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
     expect(await parado(page)).toBe(false);
@@ -108,7 +111,7 @@ describe("the adapter going away and coming back", () => {
     const { context, page } = await painelCom(porta, app, { reconectarAuto: false });
     await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
     await emulador!.kill();
-    emulador = await emulatorProcess(porta);
+    emulador = await startEmulatorProcess(porta);
     await expect.poll(() => chip(page), LONGO).toBe("Falha: conexão perdida");
     await page.clock.runFor(60_000);
     expect(await chip(page)).toBe("Falha: conexão perdida");
@@ -168,7 +171,9 @@ describe("a host that restarts under an open page", () => {
   it("loads the page again from the new host, with every choice kept", async () => {
     const porta = await freePort();
     const distDir = inject("distDir");
-    let host = await hostProcess(distDir, porta);
+    const settingsFile = join(mkdtempSync(join(tmpdir(), "quorvel-car-")), "settings.json");
+    const iniciar = () => startHostProcess({ distDir, port: porta, settingsFile });
+    let host = await iniciar();
     onTestFinished(() => host.kill());
     const { context, page, errors } = await newPage(browser);
     await page.goto(`http://127.0.0.1:${porta}/`);
@@ -180,7 +185,7 @@ describe("a host that restarts under an open page", () => {
     });
 
     await host.kill();
-    host = await hostProcess(distDir, porta);
+    host = await iniciar();
     await expect.poll(() => page.evaluate(() => "antes" in window).catch(() => true), LONGO).toBe(false);
     await expect.poll(() => page.locator(".topo-fonte").textContent(), LONGO).toBe("Simulado");
     // The new page speaks to the new host: its calls are answered.

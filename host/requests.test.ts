@@ -41,6 +41,17 @@ describe("parseRequest accepts", () => {
     });
   });
 
+  it("a stored setting's value of up to 6 KiB, as a long list of marked apps is", () => {
+    const value = "a".repeat(6 * 1024);
+    expect(parseRequest(frame("prefsSet", { key: "videoExtra", value }))).toMatchObject({
+      method: "prefsSet",
+    });
+    expect(parseRequest(frame("prefsSet", { key: "videoExtra", value: `${value}a` }))).toEqual({
+      id: 7,
+      error: BAD_ARGS,
+    });
+  });
+
   it("any numeric id, copied into the request", () => {
     expect(parseRequest(frame("btClose", null, 123456789))).toMatchObject({ id: 123456789 });
   });

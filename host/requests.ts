@@ -3,6 +3,7 @@ import {
   BAD_ARGS,
   BAD_REQUEST,
   isMethod,
+  LONG_ARGS,
   MAX_ARG_CHARS,
   METHODS,
   type Method,
@@ -46,7 +47,11 @@ export function parseRequest(frame: string): Request | Refusal {
   const given = Object.keys(args);
   const fits =
     given.length === keys.length &&
-    keys.every((k) => typeof args[k] === "string" && (args[k] as string).length <= MAX_ARG_CHARS);
+    keys.every(
+      (k) =>
+        typeof args[k] === "string" &&
+        (args[k] as string).length <= (LONG_ARGS[method]?.[k] ?? MAX_ARG_CHARS),
+    );
   if (!fits) return { id, error: BAD_ARGS };
   return { id, method, args } as Request;
 }

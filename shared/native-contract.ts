@@ -24,6 +24,16 @@ export const MAX_REQUEST_BYTES = 8 * 1024;
  * a preference's JSON text (five shortcuts, a sound's path) a few hundred.
  */
 export const MAX_ARG_CHARS = 1024;
+/**
+ * A stored setting's value may be longer: a list of marked video apps or shortcuts is a few hundred
+ * package ids at the most, and it must fit one request frame.
+ */
+export const MAX_PREFERENCE_CHARS = 6 * 1024;
+
+/** The arguments allowed more than MAX_ARG_CHARS, by call. */
+export const LONG_ARGS: Readonly<Partial<Record<string, Readonly<Record<string, number>>>>> = {
+  prefsSet: { value: MAX_PREFERENCE_CHARS },
+};
 /** The longest adapter command `btSend` takes. */
 export const MAX_COMMAND_CHARS = 64;
 

@@ -42,12 +42,18 @@ async function main(): Promise<void> {
   const root = document.getElementById("app")!;
   await lockLandscape();
   await enterImmersive();
-  const channel = channelFromPage();
+  let hostStore: HostPreferences | null = null;
+  // A restarted host gets every setting as the page holds it before the page loads again from it.
+  const channel = channelFromPage(document, () => {
+    void (hostStore?.resync() ?? Promise.resolve()).finally(() => location.reload());
+  });
   // With a host that keeps the settings, they came with the page; without one, the browser keeps them.
   const served = servedSettings();
-  const settings = new Settings(() =>
-    served === undefined ? LocalPreferences.open() : HostPreferences.open(served, channel),
-  );
+  const settings = new Settings(async () => {
+    if (served === undefined) return LocalPreferences.open();
+    hostStore = await HostPreferences.open(served, channel);
+    return hostStore;
+  });
   await settings.carregar();
   const controller = montar(settings, channel);
   await controller.iniciar();

@@ -105,3 +105,33 @@ export async function startChromiumProcess(userDataDir: string): Promise<Killabl
     throw e;
   }
 }
+
+/** `npm run emulator` on `port` with the given command-line switches, as a process of its own. */
+export async function startEmulatorProcess(
+  port: number,
+  switches: readonly string[] = [],
+): Promise<Killable> {
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      join(root, "tools/elm327-emulator/main.ts"),
+      "--port",
+      String(port),
+      "--reset-delay",
+      "0",
+      ...switches,
+    ],
+    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+  );
+  const emulator = killer(child, false);
+  try {
+    await printed(child, child.stdout!, /ELM327 emulator on /);
+    child.stdout!.resume();
+    return emulator;
+  } catch (e) {
+    await emulator.kill();
+    throw e;
+  }
+}

@@ -138,6 +138,29 @@ describe("writes to the host", () => {
     expect(host.received).toHaveLength(3);
   });
 
+  it("gives a restarted host every setting as the page holds it, removals included", async () => {
+    const volume: PreferenceValue = { t: "double", v: 0.5 };
+    const p = await HostPreferences.open(new Map([["volume", volume]]), host, { clock });
+    await p.setString("tema", "noite");
+    await p.remove("som_boot");
+    host.away = true;
+    await p.setBool("simulado", false);
+    // The host crashed before it wrote those, and came back with what its file held.
+    host.kept.clear();
+    host.kept.set("volume", volume);
+    host.kept.set("som_boot", { t: "string", v: "velho.wav" });
+    host.away = false;
+    host.received.length = 0;
+    await p.resync();
+    expect(Object.fromEntries(host.kept)).toEqual({
+      volume,
+      tema: { t: "string", v: "noite" },
+      simulado: { t: "bool", v: false },
+    });
+    await clock.advance(10 * RESEND_MS);
+    expect(host.received).toHaveLength(4);
+  });
+
   it("never sends a waiting change over a newer one the host already took", async () => {
     const p = await HostPreferences.open(new Map(), host, { clock });
     host.away = true;

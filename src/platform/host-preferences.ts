@@ -54,6 +54,8 @@ export class HostPreferences extends SnapshotPreferences {
   /** The newest change of each key, by the number of the write that made it. */
   private readonly newest = new Map<string, number>();
   private readonly unsent = new Map<string, Change>();
+  /** Keys removed since the page loaded, and not set again. */
+  private readonly removed = new Set<string>();
   private writes = 0;
   private resendPending = false;
 
@@ -81,10 +83,12 @@ export class HostPreferences extends SnapshotPreferences {
   }
 
   protected store(key: string, value: PreferenceValue): Promise<boolean> {
+    this.removed.delete(key);
     return this.send(key, { method: "prefsSet", args: { key, value: JSON.stringify(value) } });
   }
 
   protected erase(key: string): Promise<boolean> {
+    this.removed.add(key);
     return this.send(key, { method: "prefsRemove", args: { key } });
   }
 
@@ -103,6 +107,19 @@ export class HostPreferences extends SnapshotPreferences {
       }
       return false;
     }
+  }
+
+  /**
+   * Gives a restarted host every setting as this page holds it, and resolves once each is answered.
+   * The host writes a change some time after taking it, so one that crashed may have lost the last
+   * ones; what the user sees on this page is the truth.
+   */
+  async resync(): Promise<void> {
+    this.unsent.clear();
+    await Promise.all([
+      ...[...this.snapshot].map(([key, value]) => this.store(key, value)),
+      ...[...this.removed].map((key) => this.erase(key)),
+    ]);
   }
 
   private resendSoon(): void {

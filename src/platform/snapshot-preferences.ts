@@ -7,7 +7,7 @@ import type { PreferenceStore } from "./preference-store";
  * where the store keeps it; so a write that fails leaves the in-memory value as the truth.
  */
 export abstract class SnapshotPreferences implements PreferenceStore {
-  protected constructor(private readonly snapshot: Map<string, PreferenceValue>) {}
+  protected constructor(protected readonly snapshot: Map<string, PreferenceValue>) {}
 
   getString(key: string): string | undefined {
     const s = this.snapshot.get(key);
