@@ -10,7 +10,7 @@ import {
   APP_NOT_FOUND,
   BAD_ARGS,
   LINK_LOST,
-  MAX_ARG_CHARS,
+  MAX_PREFERENCE_CHARS,
   MAX_REQUEST_BYTES,
   NO_REPLY,
   NOT_CONNECTED,
@@ -452,7 +452,11 @@ describe("the settings", () => {
     ["a list holding a number", "atalhos", { t: "stringList", v: ["a", 1] }],
     ["a bare value", "tema", JSON.stringify("noite")],
     ["text that is not JSON", "tema", '{"t":"string"'],
-    ["a value over the argument limit", "atalhos", { t: "stringList", v: ["a".repeat(MAX_ARG_CHARS)] }],
+    [
+      "a value over the argument limit",
+      "atalhos",
+      { t: "stringList", v: ["a".repeat(MAX_PREFERENCE_CHARS)] },
+    ],
   ])("refuses %s and keeps what it had", async (_, key, value) => {
     const h = await host({ settingsFile });
     const ws = await channel(h);
