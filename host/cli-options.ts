@@ -11,8 +11,9 @@ export const USAGE = `Usage: npm start -- [options]
   --obd-tcp HOST:PORT      a network (Wi-Fi) ELM327 adapter to offer; repeatable
   --serial PATH            a serial device to offer besides the ones found; repeatable
   --baud N                 baud rate of serial adapters (default 38400)
-  --kiosk                  also start Chromium in kiosk mode on the dashboard; the host stops
-                           when Chromium does
+  --kiosk                  also start Chromium in kiosk mode on the dashboard (or take over the
+                           one a crashed host left open); the host stops when Chromium is
+                           closed, and closes it when stopped
   --home-settings-cmd CMD  what the "home app" setting runs, e.g. "gnome-control-center
                            default-apps" (split like a desktop entry's Exec, never run by a shell)
   -h, --help               this text`;

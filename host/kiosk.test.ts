@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { kioskArgs } from "./kiosk";
+import { kioskArgs, kioskPidFile } from "./kiosk";
 
 describe("Chromium's kiosk command line", () => {
   it.each([
@@ -12,5 +12,15 @@ describe("Chromium's kiosk command line", () => {
     );
     expect(args.includes("--no-sandbox")).toBe(asRoot);
     expect(args.at(-1)).toBe("http://127.0.0.1:8080/");
+  });
+});
+
+describe("where the kiosk browser's process id is kept", () => {
+  it.each([
+    [{ XDG_RUNTIME_DIR: "/run/user/1000", XDG_CONFIG_HOME: "/cfg" }, "/run/user/1000/quorvel/kiosk.pid"],
+    [{ XDG_CONFIG_HOME: "/cfg" }, "/cfg/quorvel/kiosk.pid"],
+    [{}, "/home/ana/.config/quorvel/kiosk.pid"],
+  ])("with %j, in %s", (env, path) => {
+    expect(kioskPidFile(env, "/home/ana")).toBe(path);
   });
 });

@@ -1,7 +1,8 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { type Kiosk, openKiosk } from "./kiosk-lifecycle";
 import { findProgram } from "./path-lookup";
+import { systemProcesses } from "./process-table";
 
 const BROWSERS = ["chromium", "chromium-browser", "google-chrome"];
 
@@ -24,18 +25,31 @@ export function kioskArgs(url: string, profileDir: string, asRoot: boolean): str
   ];
 }
 
-/** Starts Chromium from PATH in kiosk mode on `url`; none when there is no Chromium. */
-export async function startKiosk(
-  url: string,
-  env: NodeJS.ProcessEnv = process.env,
-): Promise<ChildProcess | null> {
+/** Where the kiosk browser's process id is kept: $XDG_RUNTIME_DIR/quorvel, else the config folder. */
+export function kioskPidFile(env: NodeJS.ProcessEnv = process.env, home = homedir()): string {
+  const dir = env.XDG_RUNTIME_DIR || env.XDG_CONFIG_HOME || join(home, ".config");
+  return join(dir, "quorvel", "kiosk.pid");
+}
+
+/**
+ * Chromium from PATH in kiosk mode on `url`: the one an earlier run of the host left on screen, else
+ * a new one. Rejects when there is no Chromium or it cannot start.
+ */
+export async function openKioskBrowser(url: string, env: NodeJS.ProcessEnv = process.env): Promise<Kiosk> {
   let browser: string | null = null;
   for (const name of BROWSERS) {
     browser = await findProgram(name, env.PATH);
     if (browser) break;
   }
-  if (browser === null) return null;
-  // A profile of its own keeps the dashboard's settings apart from any browsing.
+  if (browser === null) throw new Error("no chromium on PATH (Debian: apt-get install chromium).");
+  // A profile of its own keeps the dashboard's settings apart from any browsing, and tells the kiosk
+  // browser from any other Chromium.
   const profile = join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), "quorvel", "chromium");
-  return spawn(browser, kioskArgs(url, profile, process.getuid?.() === 0), { stdio: "ignore", env });
+  const argv = [browser, ...kioskArgs(url, profile, process.getuid?.() === 0)];
+  return openKiosk({
+    argv,
+    marker: `--user-data-dir=${profile}`,
+    pidFile: kioskPidFile(env),
+    processes: systemProcesses(env),
+  });
 }

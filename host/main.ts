@@ -3,7 +3,8 @@ import { distDir, ensureBuilt } from "../scripts/app-build.mjs";
 import { isLoopback } from "../shared/loopback";
 import { parseCli, USAGE } from "./cli-options";
 import { startHost } from "./host-server";
-import { startKiosk } from "./kiosk";
+import { openKioskBrowser } from "./kiosk";
+import type { Kiosk } from "./kiosk-lifecycle";
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseCli>;
@@ -44,22 +45,33 @@ async function main(): Promise<void> {
     );
   for (const t of options.obdTcp) console.log(`Network adapter offered: tcp://${t}`);
 
+  // Stopping for good (a signal, or the kiosk browser closed) takes the kiosk browser along. A crash
+  // never comes here: the browser stays on screen for the host started again to take over.
+  let kiosk: Promise<Kiosk> | null = null;
+  let stopping = false;
   const stop = (code: number): void => {
-    void host.close().finally(() => process.exit(code));
+    if (stopping) return;
+    stopping = true;
+    void Promise.allSettled([kiosk?.then((k) => k.end()), host.close()]).finally(() => process.exit(code));
   };
-  process.once("SIGINT", () => stop(0));
-  process.once("SIGTERM", () => stop(0));
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => stop(0));
 
   if (options.kiosk) {
-    const browser = await startKiosk(host.url);
-    if (browser === null) {
-      console.error("--kiosk: no chromium on PATH (Debian: apt-get install chromium).");
+    kiosk = openKioskBrowser(host.url);
+    let browser: Kiosk;
+    try {
+      browser = await kiosk;
+    } catch (e) {
+      console.error(`--kiosk: ${e instanceof Error ? e.message : String(e)}`);
       stop(1);
       return;
     }
+    if (browser.adopted)
+      console.log(
+        `Kiosk browser still open from the last run (pid ${browser.pid}); the dashboard reloads itself.`,
+      );
     // The pair lives together: closing the kiosk browser stops the host.
-    browser.once("exit", () => stop(0));
-    browser.once("error", () => stop(1));
+    void browser.closed.then(() => stop(0));
   }
 }
 
