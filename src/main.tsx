@@ -8,6 +8,7 @@ import { arquivoDoPacote, Som, sonsEmOrdem } from "./core/sound-names";
 import { Sons } from "./core/sounds";
 import { ObdElm327 } from "./obd/obd-elm327";
 import { ObdSimulado } from "./obd/obd-simulado";
+import { carregarFonte } from "./platform/fonts";
 import { LocalPreferences } from "./platform/local-preferences";
 import { OpfsFiles } from "./platform/opfs-files";
 import { systemClock } from "./platform/system-clock";
@@ -38,6 +39,8 @@ function montar(settings: Settings): Controller {
 /** The entry sequence, strictly in this order; each step is awaited unless said otherwise. */
 async function main(): Promise<void> {
   const root = document.getElementById("app")!;
+  // Fetched while the rest starts up; the first frame waits for it.
+  const fonte = carregarFonte();
   await lockLandscape();
   await enterImmersive();
   const settings = new Settings(() => LocalPreferences.open());
@@ -45,6 +48,7 @@ async function main(): Promise<void> {
   const controller = montar(settings);
   await controller.iniciar();
   void controller.sons.tocar(Som.boot);
+  await fonte;
   render(<QuorvelApp controller={controller} />, root);
 }
 
