@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,6 +7,8 @@ import { build } from "vite";
 import { root } from "../scripts/app-build.mjs";
 import type { Benchmark } from "./types";
 
+/** The two Latin faces of the variable Roboto fit; any other subset or face would not. */
+const FONT_BUDGET = 80 * 1024;
 const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 
 interface ManifestChunk {
@@ -14,10 +16,14 @@ interface ManifestChunk {
   css?: string[];
   imports?: string[];
   dynamicImports?: string[];
+  assets?: string[];
 }
 
-/** Every JavaScript and CSS file the dashboard page can load: its entry and all it imports. */
-function dashboardFiles(dir: string): string[] {
+/**
+ * Every file of a `kind` (JavaScript and CSS unless said) the dashboard page can load: its entry and
+ * all it imports.
+ */
+function dashboardFiles(dir: string, kind = /\.(js|css)$/): string[] {
   const manifest: Record<string, ManifestChunk> = JSON.parse(
     readFileSync(join(dir, ".vite/manifest.json"), "utf8"),
   );
@@ -26,11 +32,11 @@ function dashboardFiles(dir: string): string[] {
     const chunk = manifest[key];
     if (!chunk || files.has(chunk.file)) return;
     files.add(chunk.file);
-    for (const c of chunk.css ?? []) files.add(c);
+    for (const c of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(c);
     for (const k of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(k);
   };
   visit("index.html");
-  return [...files].filter((f) => /\.(js|css)$/.test(f));
+  return [...files].filter((f) => kind.test(f));
 }
 
 /** The gzipped JavaScript and CSS the app ships, against one gauge library's minified file. */
@@ -45,11 +51,22 @@ export const size: Benchmark = {
       const peerFile = createRequire(import.meta.url).resolve("canvas-gauges/gauge.min.js");
       const theirs = gz(readFileSync(peerFile));
       const ratio = ours / theirs;
+      // The font files are compressed already: their own bytes, against a budget for the Latin faces.
+      const fonts = dashboardFiles(dir, /\.woff2$/).reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
       return {
         figures: { "app gzip bytes": ours, "canvas-gauges gzip bytes": theirs, files: files.length },
         ratio,
         goal: "≤ 2",
         holds: ratio <= 2,
+        rows: [
+          {
+            label: "fonts",
+            figures: { "font bytes": fonts },
+            ratio: fonts / FONT_BUDGET,
+            goal: "≤ 80 KiB",
+            holds: fonts <= FONT_BUDGET,
+          },
+        ],
       };
     } finally {
       rmSync(dir, { recursive: true, force: true });

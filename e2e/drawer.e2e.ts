@@ -56,6 +56,7 @@ const rotulos = (page: Page) => page.locator(".gaveta-rotulo").allTextContents()
 const celula = (page: Page, rotulo: string) =>
   page.locator(".gaveta-celula").filter({ has: page.getByText(rotulo, { exact: true }) });
 const titulo = (page: Page) => page.locator(".gaveta-titulo").textContent();
+const nenhum = (page: Page) => page.locator(".gaveta-nenhum");
 const campo = (page: Page) => page.getByPlaceholder("Buscar app");
 const marcados = (page: Page, atributo: string) =>
   page.locator(`.gaveta-celula[${atributo}] .gaveta-rotulo`).allTextContents();
@@ -71,7 +72,7 @@ async function segurar(page: Page, rotulo: string, ms = 600): Promise<void> {
 }
 
 describe("app drawer in Chromium", () => {
-  it("opens without taking the focus and filters as the user types", async () => {
+  it("opens without taking the focus and filters as the user types, by name, kind and keyword", async () => {
     const { context, page, errors } = await abrirGaveta();
     expect(await titulo(page)).toBe("Todos os apps");
     await expect.poll(() => rotulos(page)).toEqual(TODOS);
@@ -81,14 +82,27 @@ describe("app drawer in Chromium", () => {
     await expect.poll(() => rotulos(page)).toEqual(["Rádio Ébano FM"]);
     await campo(page).fill("ébano");
     await expect.poll(() => rotulos(page)).toEqual(["Rádio Ébano FM"]);
+    // Accents and case do not matter; the English name, the generic name and the keywords count too.
     await campo(page).fill("ebano");
-    await expect.poll(() => rotulos(page)).toEqual([]);
+    await expect.poll(() => rotulos(page)).toEqual(["Rádio Ébano FM"]);
+    await campo(page).fill("camera");
+    await expect.poll(() => rotulos(page)).toEqual(["Câmera de ré"]);
+    await campo(page).fill("rear");
+    await expect.poll(() => rotulos(page)).toEqual(["Câmera de ré"]);
+    await campo(page).fill("MUSICA");
+    await expect.poll(() => rotulos(page)).toEqual(["Spotify", LONGO]);
+    await campo(page).fill("transito");
+    await expect.poll(() => rotulos(page)).toEqual(["Waze"]);
+    expect(await nenhum(page).count()).toBe(0);
+    // The package name is not searched; no match says so.
     await campo(page).fill("com.waze");
     await expect.poll(() => rotulos(page)).toEqual([]);
+    expect(await nenhum(page).textContent()).toBe("Nenhum app encontrado");
     await campo(page).fill("YOU");
     await expect.poll(() => rotulos(page)).toEqual(["YouTube", "YouTube Music TV"]);
     await campo(page).fill("");
     await expect.poll(() => rotulos(page)).toEqual(TODOS);
+    expect(await nenhum(page).count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -101,9 +115,19 @@ describe("app drawer in Chromium", () => {
       "Toque para fixar/desafixar na tela principal. Segure para marcar o app como vídeo (bloqueado acima de 5 km/h).",
     );
 
-    for (const rotulo of ["Waze", "Spotify", "Netflix", "Deezer", "WhatsApp", "Telegram"])
+    for (const rotulo of ["Waze", "Spotify", "Netflix", "Deezer", "WhatsApp"])
       await celula(page, rotulo).click();
     await expect.poll(() => titulo(page)).toBe("Escolha os atalhos (5/5)");
+    // A sixth is refused with the limit, on screen for 3 s of the page's clock, which stands still now.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await celula(page, "Telegram").click();
+    const barra = page.getByRole("status");
+    await expect.poll(() => barra.textContent()).toBe("Limite de 5 atalhos");
+    await page.clock.runFor(2999);
+    expect(await barra.textContent()).toBe("Limite de 5 atalhos");
+    await page.clock.runFor(1);
+    await expect.poll(() => barra.count()).toBe(0);
+    expect(await titulo(page)).toBe("Escolha os atalhos (5/5)");
     expect(await marcados(page, "data-fixada")).toEqual(["Spotify", "Waze", "Netflix", "WhatsApp", "Deezer"]);
     await celula(page, "Spotify").click();
     await expect.poll(() => titulo(page)).toBe("Escolha os atalhos (4/5)");
@@ -138,6 +162,36 @@ describe("app drawer in Chromium", () => {
       "Telegram",
       "Todos os apps",
     ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("lists a pinned app that is gone last in the edit mode, greyed; a tap frees its place", async () => {
+    const { context, page, errors } = await abrirGaveta({
+      guardado: { atalhos: ["com.waze", "com.exemplo.removido", "com.whatsapp"] },
+    });
+    expect(await rotulos(page)).toEqual(TODOS);
+    await page.getByRole("button", { name: "Editar atalhos" }).click();
+    await expect.poll(() => rotulos(page)).toEqual([...TODOS, "com.exemplo.removido"]);
+    const ausente = page.locator(".gaveta-celula[data-ausente]");
+    expect(await ausente.locator(".gaveta-ausente").textContent()).toBe("não instalado");
+    // Greyed: its text dimmer than an installed app's, its picture the faint stand-in.
+    const cores = await page.evaluate(() =>
+      [".gaveta-celula[data-ausente]", '.gaveta-celula[data-pkg="com.waze"]'].map(
+        (s) => getComputedStyle(document.querySelector(`${s} .gaveta-rotulo`)!).color,
+      ),
+    );
+    expect(cores).toEqual(["rgba(255, 248, 225, 0.7)", "rgb(255, 248, 225)"]);
+    expect(await ausente.locator('svg[data-icon="android"]').count()).toBe(1);
+    expect(await titulo(page)).toBe("Escolha os atalhos (3/5)");
+
+    await ausente.click();
+    await expect.poll(() => titulo(page)).toBe("Escolha os atalhos (2/5)");
+    expect(await ausente.count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem("quorvel.atalhos"))).not.toContain("removido");
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await expect.poll(() => page.locator(".page").count()).toBe(1);
+    expect(await atalhosDaCasa(page)).toEqual(["Waze", "WhatsApp", "Todos os apps"]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -219,7 +273,11 @@ describe("app drawer layout", () => {
           },
           colunas: Number(q(".gaveta-grade").getAttribute("data-colunas")),
           celulas,
-          fixada: { fundo: estilo(waze).backgroundColor, caixa: box(waze) },
+          fixada: {
+            fundo: estilo(waze).backgroundColor,
+            tinta: estilo(waze).backgroundImage,
+            caixa: box(waze),
+          },
           alfinete: box(waze.querySelector('svg[data-icon="pushPinFilled"]')!),
           ajuda: box(q(".gaveta-ajuda")),
           raioCelula: estilo(waze).borderTopLeftRadius,
@@ -250,7 +308,11 @@ describe("app drawer layout", () => {
       // The grid scrolls inside the page.
       expect(r.alturas.conteudo).toBeGreaterThan(r.alturas.rolagem);
 
-      expect(r.fixada.fundo).toBe("rgba(255, 194, 14, 0.25)");
+      // The accent at 25 % over the cells' surface.
+      expect([r.fixada.fundo, coresEm(r.fixada.tinta)]).toEqual([
+        "rgba(74, 7, 11, 0.8)",
+        ["0x40FFC20E", "0x40FFC20E"],
+      ]);
       expect(r.raioCelula).toBe("18px");
       perto(r.fixada.caixa.right - r.alfinete.right, 6, "pin mark from the right");
       perto(r.alfinete.top - r.fixada.caixa.top, 6, "pin mark from the top");
@@ -264,7 +326,7 @@ describe("app drawer layout", () => {
         getComputedStyle(e).textOverflow,
       ]);
       expect(scrollW).toBeGreaterThan(clientW as number);
-      expect(h).toBeLessThan(16 * u * 1.5);
+      expect(h).toBeLessThan(Math.max(14, 16 * u) * 1.5);
       expect(overflow).toBe("ellipsis");
 
       // Scrolling the grid to its end leaves the top row where it was.
@@ -296,7 +358,7 @@ describe("app drawer layout", () => {
   });
 });
 
-describe("app drawer in every theme at both screen sizes", () => {
+describe("app drawer in every theme at the common screen sizes", () => {
   const casos = TEMAS_ESPERADOS.flatMap((tema) =>
     Object.values(VIEWPORTS).map((viewport) => ({ tema, viewport })),
   );
@@ -313,6 +375,7 @@ describe("app drawer in every theme at both screen sizes", () => {
       const celulas = [...document.querySelectorAll(".gaveta-celula")].map((c) => ({
         rotulo: c.querySelector(".gaveta-rotulo")!.textContent!,
         fundo: estilo(c).backgroundColor,
+        tinta: estilo(c).backgroundImage,
         texto: estilo(c.querySelector(".gaveta-rotulo")!).color,
         tamanho: Number.parseFloat(estilo(c.querySelector(".gaveta-rotulo")!).fontSize),
         altura: c.querySelector(".gaveta-rotulo")!.getBoundingClientRect().height,
@@ -350,6 +413,7 @@ describe("app drawer in every theme at both screen sizes", () => {
         celulas,
         ajuda: ajuda && {
           cor: estilo(ajuda).color,
+          fundo: estilo(ajuda).backgroundColor,
           tamanho: Number.parseFloat(estilo(ajuda).fontSize),
           caixa: caixa(ajuda),
         },
@@ -389,7 +453,8 @@ describe("app drawer in every theme at both screen sizes", () => {
         for (const c of v.celulas.filter((c) => c.caixa.top < v.rolagem.bottom)) {
           perto(c.caixa.height, 128 * u, `${c.rotulo}: cell height`);
           perto(c.icone.width, 56 * u, `${c.rotulo}: icon`);
-          perto(c.tamanho, 16 * u, `${c.rotulo}: label size`);
+          // 16 u, and never under 14 px.
+          perto(c.tamanho, Math.max(14, 16 * u), `${c.rotulo}: label size`);
           expect(c.altura, `${c.rotulo}: one line`).toBeLessThan(2 * c.tamanho);
         }
         const medida = await encaixe(page, ".page:last-child");
@@ -423,7 +488,8 @@ describe("app drawer in every theme at both screen sizes", () => {
       expect(normal.ajuda).toBeNull();
       expect(normal.comReticencias).toContain(LONGO);
 
-      // Edit mode, filtered: the pinned cells in the accent, the help line along the bottom edge.
+      // Edit mode, filtered: the pinned cells tinted with the accent, the help line on the surface along
+      // the bottom edge.
       await page.getByRole("button", { name: "Editar atalhos" }).click();
       await campo(page).fill("a");
       await expect.poll(() => page.locator(".gaveta-ajuda").count()).toBe(1);
@@ -435,16 +501,23 @@ describe("app drawer in every theme at both screen sizes", () => {
         "0xFF000000",
         "0xFF000000",
       ]);
-      // Of the three pinned apps only Waze has an "a" in its label.
-      const comCor = (cor: string) =>
-        edicao.celulas.filter((c) => corDe(c.fundo) === cor).map((c) => c.rotulo);
-      expect(comCor(hex(comAlfa(tema.destaque, ALFA.p25)))).toEqual(["Waze"]);
-      expect(comCor(superficie80)).toHaveLength(edicao.celulas.length - 1);
+      // Of the three pinned apps Waze has an "a" in its label, Spotify in its generic name; Netflix none.
+      expect(new Set(edicao.celulas.map((c) => corDe(c.fundo)))).toEqual(new Set([superficie80]));
+      const tingidas = edicao.celulas.filter((c) => c.tinta !== "none");
+      const destaque25 = hex(comAlfa(tema.destaque, ALFA.p25));
+      expect(tingidas.map((c) => [c.rotulo, ...new Set(coresEm(c.tinta))])).toEqual([
+        ["Spotify", destaque25],
+        ["Waze", destaque25],
+      ]);
       expect(edicao.celulas.flatMap((c) => (c.alfinete ? [[c.rotulo, corDe(c.alfinete)]] : []))).toEqual([
+        ["Spotify", hex(tema.destaque)],
         ["Waze", hex(tema.destaque)],
       ]);
-      expect(corDe(edicao.ajuda!.cor)).toBe(hex(comAlfa(tema.texto, ALFA.p70)));
-      perto(edicao.ajuda!.tamanho, 15 * u, "help line size");
+      expect([corDe(edicao.ajuda!.cor), corDe(edicao.ajuda!.fundo)]).toEqual([
+        hex(comAlfa(tema.texto, ALFA.p70)),
+        hex(comAlfa(tema.superficie, ALFA.p85)),
+      ]);
+      perto(edicao.ajuda!.tamanho, Math.max(14, 15 * u), "help line size");
       perto(edicao.ajuda!.caixa.top - edicao.rolagem.bottom, 6 * u, "gap above the help line");
       expect(errors).toEqual([]);
       await context.close();

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { type Argb, lerpColor } from "../src/core/color";
 import { type CarTheme, temas } from "../src/core/themes";
 import { newPage, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
+import { pixelsDaTela } from "../test-support/screen-pixels";
 
 const e2e = useBrowserAndApp();
 
@@ -12,21 +13,6 @@ const [noite, esporte, relampago] = temas as [CarTheme, CarTheme, CarTheme];
 async function abrir(page: Page, tema: CarTheme): Promise<void> {
   await page.goto(`${e2e.app.url}gallery.html?tema=${tema.id}&estado=nenhum`);
   await page.evaluate(() => document.fonts.ready.then(() => new Promise(requestAnimationFrame)));
-}
-
-/** RGB of the screen (a screenshot, decoded in the page) at the given CSS pixels. */
-async function tela(page: Page, pontos: [number, number][]): Promise<number[][]> {
-  const png = (await page.screenshot()).toString("base64");
-  return page.evaluate(
-    async ([b64, pts]) => {
-      const blob = await (await fetch(`data:image/png;base64,${b64}`)).blob();
-      const img = await createImageBitmap(blob, { colorSpaceConversion: "none", premultiplyAlpha: "none" });
-      const ctx = new OffscreenCanvas(img.width, img.height).getContext("2d")!;
-      ctx.drawImage(img, 0, 0);
-      return pts.map(([x, y]) => [...ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data].slice(0, 3));
-    },
-    [png, pontos] as const,
-  );
 }
 
 /** The corner-to-corner gradient's colour at the centre of pixel (x, y) of a w × h page. */
@@ -71,7 +57,7 @@ describe("background gradient", () => {
         [w - 1, 0],
         [0, h - 1],
       ];
-      const pixels = await tela(page, cantos);
+      const pixels = await pixelsDaTela(page, cantos);
       parecida(pixels[0]!, tema.fundo, 1);
       parecida(pixels[1]!, tema.fundo2, 1);
       cantos.forEach(([x, y], i) => {
@@ -88,7 +74,7 @@ describe("background gradient", () => {
     const { width: w, height: h } = VIEWPORTS.hd;
     const grade: [number, number][] = [];
     for (let x = 2; x < w; x += 23) for (let y = 2; y < h; y += 19) grade.push([x, y]);
-    const pixels = await tela(page, grade);
+    const pixels = await pixelsDaTela(page, grade);
     const diferentes = grade.filter(([x, y], i) => !perto(pixels[i]!, gradiente(tema, w, h, x, y), 2));
     expect(diferentes).toEqual([]);
     await context.close();
@@ -117,7 +103,7 @@ describe("background decoration of relampago", () => {
         // The top-left corner of bolt A's box lies outside its polygon.
         [0.012 * w + 2, 0.18 * h + 2],
       ];
-      const [faixa, acima, abaixo, a, b, c, foraDeA] = await tela(page, pontos);
+      const [faixa, acima, abaixo, a, b, c, foraDeA] = await pixelsDaTela(page, pontos);
       const g = (i: number) => gradiente(relampago, w, h, pontos[i]![0], pontos[i]![1]);
       parecida(faixa!, sobre(d, 230, g(0)));
       parecida(acima!, g(1));
@@ -130,7 +116,7 @@ describe("background decoration of relampago", () => {
       // Along the middle line the watermark shows as white at alpha 18 over the gradient.
       const linha: [number, number][] = [];
       for (let x = 0.3 * w; x < 0.7 * w; x += 3) linha.push([x, h / 2]);
-      const meio = await tela(page, linha);
+      const meio = await pixelsDaTela(page, linha);
       const marcados = linha.filter(([x, y], i) =>
         perto(meio[i]!, sobre(0xffffffff, 18, gradiente(relampago, w, h, x, y)), 2),
       );

@@ -9,6 +9,8 @@ import {
   VIEWPORTS,
 } from "../test-support/chromium-harness";
 import { deferred, type Handlers, installFakeHost, solidPng } from "../test-support/fake-host";
+import { pixelsDaTela } from "../test-support/screen-pixels";
+import { razaoDeContraste } from "../test-support/text-contrast";
 
 const e2e = useBrowserAndApp();
 
@@ -210,6 +212,67 @@ describe("video apps in a moving car", () => {
     await expect
       .poll(() => host.callsOf("launch"))
       .toEqual([{ method: "launch", args: { pkg: "com.google.android.youtube" } }]);
+    await context.close();
+  });
+
+  it("shows the refusal above the shortcut row; a tap on any other tile still opens its app", async () => {
+    const atalhos = [
+      "com.google.android.youtube",
+      "com.waze",
+      "com.spotify.music",
+      "com.whatsapp",
+      "com.android.chrome",
+    ];
+    const { context, page, host } = await abrir({
+      guardado: { atalhos },
+      pausadoEm: T0,
+      viewport: VIEWPORTS.wvga,
+    });
+    await expect.poll(() => page.locator(".tile").count()).toBe(6);
+    await page.clock.runFor(ACIMA * TICK_MS - 50);
+    await tile(page, "YouTube").click();
+    const barra = page.getByRole("status");
+    await barra.waitFor();
+    const caixa = (await barra.boundingBox())!;
+    const linha = (await page.locator(".home-atalhos").boundingBox())!;
+    expect(caixa.y + caixa.height).toBeLessThanOrEqual(linha.y);
+    // The bar spans most of the narrow screen, over every tile's column; the page clock stands still,
+    // so it stays up while the taps land.
+    expect(caixa.width).toBeGreaterThan(0.7 * VIEWPORTS.wvga.width);
+    for (const rotulo of ["Waze", "Spotify", "WhatsApp", "Chrome"]) {
+      const t = (await tile(page, rotulo).boundingBox())!;
+      await page.mouse.click(t.x + t.width / 2, t.y + t.height / 2);
+    }
+    await expect.poll(() => host.callsOf("launch").map((c) => c.args!.pkg)).toEqual(atalhos.slice(1));
+    expect(await barra.textContent()).toBe("Vídeo bloqueado com o carro em movimento (acima de 5 km/h)");
+    await context.close();
+  });
+
+  it("draws the padlock on a dark disc that stands out on a white icon and on a black one", async () => {
+    const icones: Record<string, Uint8Array> = {
+      "com.google.android.youtube": solidPng(96, 96, [255, 255, 255, 255]),
+      "org.videolan.vlc": solidPng(96, 96, [0, 0, 0, 255]),
+    };
+    const { context, page } = await abrir({
+      guardado: { atalhos: Object.keys(icones) },
+      handlers: { ...handlersPadrao(), appIcon: (args) => icones[args!.pkg!] ?? null },
+      pausadoEm: T0,
+    });
+    await expect.poll(() => page.locator(".tile img").count()).toBe(2);
+    await page.clock.runFor(ACIMA * TICK_MS - 50);
+    await expect.poll(() => page.locator(".tile-cadeado").count()).toBe(2);
+    const u = VIEWPORTS.hd.height / 600;
+    for (const rotulo of ["YouTube", "VLC"]) {
+      const g = (await tile(page, rotulo).locator('.tile-cadeado svg[data-icon="lock"]').boundingBox())!;
+      const [x, y] = [g.x + g.width / 2, g.y + g.height / 2];
+      // The padlock's body low on its left, and the disc beside the glyph.
+      const [cadeado, disco] = await pixelsDaTela(page, [
+        [g.x + 0.25 * g.width, g.y + 0.83 * g.height],
+        [x - 18 * u, y],
+      ]);
+      expect(cadeado, rotulo).toEqual([255, 255, 255]);
+      expect(razaoDeContraste(cadeado!, disco!), rotulo).toBeGreaterThan(4.5);
+    }
     await context.close();
   });
 });

@@ -6,7 +6,7 @@ import { root } from "../scripts/app-build.mjs";
 import { storedEntry } from "../src/platform/local-preferences";
 import { newPage, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
 import { corDe, coresEm, hex } from "../test-support/css-colours";
-import { TEMAS_ESPERADOS } from "../test-support/expected-themes";
+import { ALFA, comAlfa, TEMAS_ESPERADOS } from "../test-support/expected-themes";
 import { type Handlers, installFakeHost } from "../test-support/fake-host";
 import { PAREADOS } from "../test-support/sample-car";
 import { alvosPequenos, encaixe } from "../test-support/screen-fit";
@@ -258,7 +258,7 @@ describe("settings page in Chromium", () => {
   });
 });
 
-describe("settings page in every theme at both screen sizes", () => {
+describe("settings page in every theme at the common screen sizes", () => {
   const casos = TEMAS_ESPERADOS.flatMap((tema) =>
     Object.values(VIEWPORTS).map((viewport) => ({ tema, viewport })),
   );
@@ -290,6 +290,12 @@ describe("settings page in every theme at both screen sizes", () => {
         },
         titulo: { ...texto(q(".ajustes-titulo")), caixa: caixa(q(".ajustes-titulo")) },
         secoes: todos(".ajustes-secao").map(texto),
+        grupos: todos(".ajustes-grupo").map((g) => ({
+          titulo: g.querySelector(".ajustes-secao")!.textContent,
+          linhas: [...g.querySelectorAll(".linha-titulo")].map((t) => t.textContent),
+          fundo: estilo(g).backgroundColor,
+          caixa: caixa(g),
+        })),
         cartoes: todos(".tema-cartao").map((c) => ({
           ...texto(c),
           fundo: estilo(c).backgroundImage,
@@ -350,6 +356,18 @@ describe("settings page in every theme at both screen sizes", () => {
       );
       for (const s of v.secoes) perto(s.tamanho, 18 * u, `${s.texto}: size`);
 
+      // Each heading with its rows on a panel of the surface at 85 %, 28 u in from both sides, so no
+      // text stands on the background's decoration; every row is in one.
+      const superficie85 = hex(comAlfa(tema.superficie, ALFA.p85));
+      expect(v.grupos.map((g) => [g.titulo, corDe(g.fundo)])).toEqual(
+        ["TEMA", "SONS", "OBD-II (ELM327 BLUETOOTH)", "SISTEMA"].map((t) => [t, superficie85]),
+      );
+      expect(v.grupos.flatMap((g) => g.linhas)).toEqual(v.linhas.map((l) => l.texto));
+      for (const g of v.grupos) {
+        perto(g.caixa.left, 28 * u, `${g.titulo}: panel from the left`);
+        perto(g.caixa.right, W - 28 * u, `${g.titulo}: panel to the right`);
+      }
+
       // One card per theme, each in its own theme's colours; only the one in force has the thick border.
       expect(v.cartoes.map((c) => [c.texto, coresEm(c.fundo), corDe(c.cor), c.peso])).toEqual(
         TEMAS_ESPERADOS.map((t) => [t.nome, [hex(t.fundo), hex(t.fundo2)], hex(t.texto), "700"]),
@@ -357,11 +375,14 @@ describe("settings page in every theme at both screen sizes", () => {
       expect(v.cartoes.map((c) => [coresEm(c.borda), c.borda.match(/(\d+)px inset/)?.[1]])).toEqual(
         TEMAS_ESPERADOS.map((t) => (t.id === tema.id ? [[hex(t.destaque)], "4"] : [["0x3DFFFFFF"], "1"])),
       );
+      // In their panel, 16 u from its sides: the last card's 12 u margin on the right and 4 u more.
+      const painel = v.grupos[0]!.caixa;
+      perto(v.cartoes[0]!.caixa.left - painel.left, 16 * u, "first card from the panel's left");
       for (const [i, c] of v.cartoes.entries()) {
         perto(c.tamanho, 20 * u, `${c.texto}: name size`);
         perto(c.caixa.height, 96 * u, `${c.texto}: height`);
         perto(c.caixa.width, v.cartoes[0]!.caixa.width, `${c.texto}: width`);
-        const seguinte = v.cartoes[i + 1]?.caixa.left ?? W - 28 * u;
+        const seguinte = v.cartoes[i + 1]?.caixa.left ?? painel.right - 4 * u;
         perto(seguinte - c.caixa.right, 12 * u, `${c.texto}: margin on the right`);
       }
 
@@ -386,15 +407,14 @@ describe("settings page in every theme at both screen sizes", () => {
       expect(medida.comReticencias).toEqual([]);
       expect(await alvosPequenos(page, ".ajustes")).toEqual([]);
 
-      // The list scrolls under a header that stays, and ends 40 u below its last row, at the bottom.
+      // The list scrolls under a header that stays, and ends 40 u below its last panel, at the bottom.
       perto(v.lista.bottom, H, "list bottom");
       const lista = page.locator(".ajustes-lista");
       await lista.evaluate((e) => e.scrollTo(0, e.scrollHeight));
       const fim = await vista(page);
       expect(fim.titulo.caixa).toEqual(v.titulo.caixa);
-      const ultima = fim.linhas.at(-1)!;
-      expect(ultima.texto).toBe("Definir como tela inicial");
-      perto(H - ultima.caixa.bottom, 40 * u, "gap after the last row");
+      expect(fim.linhas.at(-1)!.texto).toBe("Definir como tela inicial");
+      perto(H - fim.grupos.at(-1)!.caixa.bottom, 40 * u, "gap after the last panel");
       expect(errors).toEqual([]);
       await context.close();
     });

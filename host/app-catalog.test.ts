@@ -53,6 +53,34 @@ describe("the installed applications", () => {
     });
   });
 
+  it("gives the English name, the generic name and the keywords to search by", async () => {
+    entry(
+      system,
+      "player.desktop",
+      app("Music Player", {
+        "Name[pt_BR]": "Música",
+        "GenericName[pt]": "Tocador",
+        "GenericName[pt_BR]": "Tocador de música",
+        GenericName: "Audio player",
+        "Keywords[pt_BR]": "rádio;podcast;",
+        Keywords: "radio;podcast;mp3;",
+      }),
+    );
+    entry(system, "plain.desktop", app("Calculator"));
+    const apps = await listDesktopApps([system], {});
+    expect(
+      apps.map(({ label, name, genericName, keywords }) => ({ label, name, genericName, keywords })),
+    ).toEqual([
+      { label: "Calculator", name: null, genericName: null, keywords: [] },
+      {
+        label: "Música",
+        name: "Music Player",
+        genericName: "Tocador de música",
+        keywords: ["rádio", "podcast", "radio", "mp3"],
+      },
+    ]);
+  });
+
   it.each([
     ["Hidden", { Hidden: "true" }],
     ["NoDisplay", { NoDisplay: "true" }],

@@ -1,7 +1,7 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { isTrue, unescapeValue } from "./desktop-entry";
+import { isTrue, splitList, unescapeValue } from "./desktop-entry";
 import { parseKeyFile } from "./key-file";
 import { findProgram } from "./path-lookup";
 
@@ -9,6 +9,12 @@ import { findProgram } from "./path-lookup";
 export interface DesktopApp {
   readonly pkg: string; // the desktop file id, e.g. "org.gnome.Calculator.desktop"
   readonly label: string;
+  /** The untranslated Name, in English by the format's custom; none when it is the label itself. */
+  readonly name: string | null;
+  /** GenericName for a Brazilian Portuguese user ("Navegador web"). */
+  readonly genericName: string | null;
+  /** Keywords for a Brazilian Portuguese user, then the untranslated ones, each once. */
+  readonly keywords: readonly string[];
   readonly file: string; // the .desktop file that won
   readonly exec: string; // unescaped Exec value, field codes still in
   readonly icon: string | null;
@@ -56,9 +62,12 @@ async function desktopFiles(dir: string, prefix: string, depth: number, out: Map
   }
 }
 
-/** The entry's label for a Brazilian Portuguese user: Name[pt_BR], else Name[pt], else Name. */
-function label(entry: Map<string, string>): string | null {
-  const raw = entry.get("Name[pt_BR]") ?? entry.get("Name[pt]") ?? entry.get("Name");
+/** A key's raw value for a Brazilian Portuguese user: key[pt_BR], else key[pt], else the key itself. */
+function localized(entry: Map<string, string>, key: string): string | undefined {
+  return entry.get(`${key}[pt_BR]`) ?? entry.get(`${key}[pt]`) ?? entry.get(key);
+}
+
+function textValue(raw: string | undefined): string | null {
   return raw === undefined ? null : unescapeValue(raw).trim() || null;
 }
 
@@ -83,14 +92,21 @@ async function toApp(pkg: string, file: string, env: CatalogEnv): Promise<Deskto
   if (desktops(entry.get("NotShowIn")).some((d) => current.includes(d))) return null;
   const tryExec = entry.get("TryExec");
   if (tryExec !== undefined && (await findProgram(unescapeValue(tryExec), env.PATH)) === null) return null;
-  const name = label(entry);
+  const label = textValue(localized(entry, "Name"));
   const exec = entry.get("Exec");
-  if (name === null || exec === undefined) return null;
+  if (label === null || exec === undefined) return null;
+  const name = textValue(entry.get("Name"));
+  const keywords = [localized(entry, "Keywords"), entry.get("Keywords")].flatMap((raw) =>
+    raw === undefined ? [] : splitList(raw),
+  );
   const icon = entry.get("Icon");
   const path = entry.get("Path");
   return {
     pkg,
-    label: name,
+    label,
+    name: name === label ? null : name,
+    genericName: textValue(localized(entry, "GenericName")),
+    keywords: [...new Set(keywords)],
     file,
     exec: unescapeValue(exec),
     icon: icon ? unescapeValue(icon).trim() || null : null,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { dropFieldCodes, escapeValue, quoteExecArg, splitExec, unescapeValue } from "./desktop-entry";
+import {
+  dropFieldCodes,
+  escapeValue,
+  quoteExecArg,
+  splitExec,
+  splitList,
+  unescapeValue,
+} from "./desktop-entry";
 import { parseKeyFile } from "./key-file";
 
 describe("desktop entry values", () => {
@@ -21,6 +28,19 @@ describe("desktop entry values", () => {
     const written = escapeValue(value);
     expect(written).not.toMatch(/[\n\r]/);
     expect(unescapeValue(written)).toBe(value);
+  });
+
+  it.each([
+    ["música;rádio;", ["música", "rádio"]],
+    ["one;two", ["one", "two"]],
+    [" spaced ; out ;;", ["spaced", "out"]],
+    ["semi\\;colon;next", ["semi;colon", "next"]],
+    ["back\\\\;slash", ["back\\", "slash"]],
+    ["tab\\tin;\\sled", ["tab\tin", "led"]],
+    ["", []],
+    [";;", []],
+  ])("splits the list %j", (raw, items) => {
+    expect(splitList(raw)).toEqual(items);
   });
 
   it("reads groups, skipping comments, blank lines and repeated keys", () => {

@@ -19,6 +19,28 @@ export function escapeValue(text: string): string {
   return Array.from(text, (c) => ESCAPED.get(c) ?? c).join("");
 }
 
+/**
+ * The items of a list value ("a;b;c;"): split at each ";" that is not written "\;", each item
+ * unescaped and trimmed, empty ones left out.
+ */
+export function splitList(raw: string): string[] {
+  const items: string[] = [];
+  let current = "";
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i]!;
+    if (c === "\\" && i + 1 < raw.length) {
+      const next = raw[++i]!;
+      // "\;" is a semicolon inside an item; any other escape is left for unescapeValue.
+      current += next === ";" ? ";" : c + next;
+    } else if (c === ";") {
+      items.push(current);
+      current = "";
+    } else current += c;
+  }
+  items.push(current);
+  return items.map((item) => unescapeValue(item).trim()).filter((item) => item !== "");
+}
+
 export function isTrue(raw: string | undefined): boolean {
   return raw?.trim() === "true";
 }

@@ -44,7 +44,7 @@ beforeAll(async () => {
   writeFileSync(join(dataDir, "icons/hicolor/scalable/apps/mapas.svg"), SVG);
   writeFileSync(
     join(dataDir, "applications/mapas.desktop"),
-    "[Desktop Entry]\nType=Application\nName=Maps\nName[pt_BR]=Mapas\nExec=true\nIcon=mapas\n",
+    "[Desktop Entry]\nType=Application\nName=Maps\nName[pt_BR]=Mapas\nKeywords=route;gps;\nExec=true\nIcon=mapas\n",
   );
   emulator = await startEmulator({ port: 0, resetDelayMs: 0 });
 });
@@ -351,7 +351,11 @@ describe("the adapter calls", () => {
 describe("the app calls", () => {
   it("lists the apps, and gives a listed app's icon as PNG bytes", async () => {
     const ws = await channel(await host());
-    expect(await call(ws, "listApps")).toMatchObject({ result: [{ pkg: "mapas.desktop", label: "Mapas" }] });
+    // Keys the entry has no value for are left out.
+    expect(await call(ws, "listApps")).toMatchObject({
+      result: [{ pkg: "mapas.desktop", label: "Mapas", name: "Maps", keywords: "route;gps" }],
+    });
+    expect((await call(ws, "listApps")) as { result: object[] }).not.toHaveProperty("result.0.genericName");
     const icon = (await call(ws, "appIcon", { pkg: "mapas.desktop" })) as { result: { $bytes: string } };
     expect(Buffer.from(icon.result.$bytes, "base64").subarray(1, 4).toString()).toBe("PNG");
   });

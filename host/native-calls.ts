@@ -70,7 +70,15 @@ export class NativeCalls {
       await this.link.close(owner);
       return null;
     },
-    listApps: async () => (await this.refreshApps()).map(({ pkg, label }) => ({ pkg, label })),
+    // The optional keys only when the entry has them; the keywords as one text, ";" between them.
+    listApps: async () =>
+      (await this.refreshApps()).map(({ pkg, label, name, genericName, keywords }) => ({
+        pkg,
+        label,
+        ...(name !== null && { name }),
+        ...(genericName !== null && { genericName }),
+        ...(keywords.length > 0 && { keywords: keywords.join(";") }),
+      })),
     launch: async (_, { pkg }) =>
       launchApp(await this.app(pkg), { ...this.config.launch, dataDirs: this.config.dataDirs }),
     appIcon: async (_, { pkg }) => findIcon((await this.app(pkg)).icon, this.config.dataDirs),

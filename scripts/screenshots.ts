@@ -1,8 +1,9 @@
-// npm run screenshots -- FOLDER: PNGs of the home screen, the app drawer (normal and edit mode) and the
-// settings page in every theme at every end-to-end screen size, written into FOLDER. The app is built
-// and served the way the end-to-end tests do it, in Chromium with the tests' fake host (a car's worth
-// of apps, two bonded devices) and a clock that stands still, so a run on the same tree gives the same
-// pictures. Everything it starts (the build folder, the host, Chromium) it stops again.
+// npm run screenshots -- FOLDER: PNGs of the home screen, the app drawer (normal mode, edit mode at the
+// top and at the end of its grid, a search with no match) and the settings page in every theme at every
+// end-to-end screen size, written into FOLDER. The app is built and served the way the end-to-end tests
+// do it, in Chromium with the tests' fake host (a car's worth of apps, two bonded devices) and a clock
+// that stands still, so a run on the same tree gives the same pictures. Everything it starts (the build
+// folder, the host, Chromium) it stops again.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -12,7 +13,7 @@ import { temas } from "../src/core/themes";
 import { launchChromium, newPage, storeSettings, VIEWPORTS } from "../test-support/chromium-harness";
 import buildForEndToEnd from "../test-support/e2e-global-setup";
 import { installFakeHost } from "../test-support/fake-host";
-import { appHandlers, PAREADOS } from "../test-support/sample-car";
+import { APPS, appHandlers, PAREADOS } from "../test-support/sample-car";
 
 type Viewport = { width: number; height: number };
 
@@ -33,7 +34,14 @@ const AGORA = new Date(2025, 2, 3, 9, 41, 0).getTime();
 const CONDUCAO_MS = 20_000;
 
 const GUARDADO = {
-  atalhos: ["com.waze", "com.spotify.music", "com.netflix.mediaclient", "com.whatsapp"],
+  // The last one is not installed: the drawer's edit mode lists it, greyed, at the end of its grid.
+  atalhos: [
+    "com.waze",
+    "com.spotify.music",
+    "com.netflix.mediaclient",
+    "com.whatsapp",
+    "com.exemplo.removido",
+  ],
   obdEndereco: PAREADOS[0]!.address,
   obdNome: PAREADOS[0]!.name,
   som_toque: "/som_toque.wav",
@@ -89,7 +97,7 @@ async function fotografarTema(browser: Browser, url: string, tema: string, viewp
   await page.clock.runFor(CONDUCAO_MS);
   await page
     .locator(".tile img")
-    .nth(GUARDADO.atalhos.length - 1)
+    .nth(GUARDADO.atalhos.filter((pkg) => APPS.some((a) => a.pkg === pkg)).length - 1)
     .waitFor();
   await fotografar(page, `${prefixo}-home`);
 
@@ -100,6 +108,10 @@ async function fotografarTema(browser: Browser, url: string, tema: string, viewp
   await page.getByRole("button", { name: "Editar atalhos" }).click();
   await page.locator(".gaveta-ajuda").waitFor();
   await fotografar(page, `${prefixo}-drawer-edit`);
+  await page.locator(".gaveta-rolagem").evaluate((e) => e.scrollTo(0, e.scrollHeight));
+  await fotografar(page, `${prefixo}-drawer-edit-end`);
+  await page.getByPlaceholder("Buscar app").fill("nada assim");
+  await fotografar(page, `${prefixo}-drawer-no-match`);
 
   await page.getByRole("button", { name: "Voltar" }).click();
   await page.getByRole("button", { name: "Ajustes" }).click();

@@ -37,8 +37,16 @@ export const LONG_ARGS: Readonly<Partial<Record<string, Readonly<Record<string, 
 /** The longest adapter command `btSend` takes. */
 export const MAX_COMMAND_CHARS = 64;
 
-/** What a call answers, once `$bytes` maps are decoded: the page reads `null` as false, empty or none. */
-export type AnswerShape = "bool" | "text" | "none" | "bytes" | { readonly list: readonly string[] };
+/**
+ * What a call answers, once `$bytes` maps are decoded: the page reads `null` as false, empty or none.
+ * Each record of a list holds text under every `list` key, and under each `optional` key or nothing.
+ */
+export type AnswerShape =
+  | "bool"
+  | "text"
+  | "none"
+  | "bytes"
+  | { readonly list: readonly string[]; readonly optional?: readonly string[] };
 
 /** Every call, with the keys its argument map must hold and the shape of its answer. */
 export const METHODS = {
@@ -47,7 +55,7 @@ export const METHODS = {
   btConnect: { args: ["address"], answer: "bool" },
   btSend: { args: ["cmd"], answer: "text" },
   btClose: { args: [], answer: "none" },
-  listApps: { args: [], answer: { list: ["pkg", "label"] } },
+  listApps: { args: [], answer: { list: ["pkg", "label"], optional: ["name", "genericName", "keywords"] } },
   launch: { args: ["pkg"], answer: "bool" },
   homeSettings: { args: [], answer: "none" },
   appIcon: { args: ["pkg"], answer: "bytes" },
@@ -69,9 +77,14 @@ type AnswerOfShape<S> = S extends "bool"
       ? null
       : S extends "bytes"
         ? Uint8Array | null
-        : S extends { readonly list: readonly (infer K extends string)[] }
-          ? { readonly [P in K]: string }[]
-          : never;
+        : S extends {
+              readonly list: readonly (infer K extends string)[];
+              readonly optional: readonly (infer O extends string)[];
+            }
+          ? ({ readonly [P in K]: string } & { readonly [P in O]?: string })[]
+          : S extends { readonly list: readonly (infer K extends string)[] }
+            ? { readonly [P in K]: string }[]
+            : never;
 
 /** What a call answers when it keeps its contract. */
 export type AnswerOf<M extends Method> = AnswerOfShape<(typeof METHODS)[M]["answer"]>;

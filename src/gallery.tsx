@@ -6,6 +6,7 @@ import "./styles.css";
 import { render } from "preact";
 import { css } from "./core/color";
 import { type CarTheme, temas } from "./core/themes";
+import { carregarFonte } from "./platform/fonts";
 import { GaugeRow } from "./screens/gauge-row";
 import { Fundo } from "./widgets/fundo";
 
@@ -81,6 +82,7 @@ function Galeria({ tema, estado }: { tema: string | null; estado: string | null 
 }
 
 const busca = new URLSearchParams(location.search);
+await carregarFonte();
 render(
   <Galeria tema={busca.get("tema")} estado={busca.get("estado")} />,
   document.getElementById("galeria")!,

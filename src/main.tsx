@@ -8,6 +8,7 @@ import { arquivoDoPacote, Som, sonsEmOrdem } from "./core/sound-names";
 import { Sons } from "./core/sounds";
 import { ObdElm327 } from "./obd/obd-elm327";
 import { ObdSimulado } from "./obd/obd-simulado";
+import { carregarFonte } from "./platform/fonts";
 import { HostPreferences, servedSettings } from "./platform/host-preferences";
 import { LocalPreferences } from "./platform/local-preferences";
 import type { NativeChannel } from "./platform/native-channel";
@@ -40,6 +41,8 @@ function montar(settings: Settings, channel: NativeChannel): Controller {
 /** The entry sequence, strictly in this order; each step is awaited unless said otherwise. */
 async function main(): Promise<void> {
   const root = document.getElementById("app")!;
+  // Fetched while the rest starts up; the first frame waits for it.
+  const fonte = carregarFonte();
   await lockLandscape();
   await enterImmersive();
   let hostStore: HostPreferences | null = null;
@@ -58,6 +61,7 @@ async function main(): Promise<void> {
   const controller = montar(settings, channel);
   await controller.iniciar();
   void controller.sons.tocar(Som.boot);
+  await fonte;
   render(<QuorvelApp controller={controller} />, root);
 }
 

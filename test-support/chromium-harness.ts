@@ -76,7 +76,10 @@ export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
   return { url: app.url, close: () => app.close() };
 }
 
+/** The common screens of head units: the two 7-inch ones, then HD and full HD. */
 export const VIEWPORTS = {
+  wvga: { width: 800, height: 480 },
+  wsvga: { width: 1024, height: 600 },
   hd: { width: 1280, height: 720 },
   fullHd: { width: 1920, height: 1080 },
 } as const;

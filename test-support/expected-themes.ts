@@ -45,7 +45,7 @@ export const TEMAS_ESPERADOS: readonly ExpectedTheme[] = [
 ];
 
 /** Opacities as the screens use them, as 8-bit alphas (the nearest to 255 × opacity). */
-export const ALFA = { p25: 64, p70: 179, p80: 204 } as const;
+export const ALFA = { p25: 64, p70: 179, p80: 204, p85: 217 } as const;
 
 /** `cor` with its alpha replaced by `alfa` (0 to 255). */
 export const comAlfa = (cor: number, alfa: number): number => (alfa * 0x1000000 + (cor & 0xffffff)) >>> 0;

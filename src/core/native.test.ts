@@ -83,6 +83,31 @@ describe("list calls keep the host's order and read null as empty", () => {
     }
   });
 
+  it("listApps keeps the optional keys a record has, and only those", async () => {
+    host.answer = () => [
+      {
+        pkg: "org.gnome.Music",
+        label: "Música",
+        name: "Music",
+        genericName: "Tocador",
+        keywords: "mp3;rádio",
+      },
+      { pkg: "org.videolan.vlc", label: "VLC", name: null, other: "dropped" },
+    ];
+    expect(await native.listApps()).toEqual([
+      {
+        pkg: "org.gnome.Music",
+        label: "Música",
+        name: "Music",
+        genericName: "Tocador",
+        keywords: "mp3;rádio",
+      },
+      { pkg: "org.videolan.vlc", label: "VLC" },
+    ]);
+    host.answer = () => [{ pkg: "a.b", label: "A", keywords: ["mp3"] }];
+    expect(await native.listApps()).toEqual([]);
+  });
+
   it("one bad record fails the whole list", async () => {
     host.answer = () => [...apps, { pkg: "x.y", label: null }];
     expect(await native.listApps()).toEqual([]);

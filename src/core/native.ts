@@ -4,6 +4,12 @@ import type { NativeChannel } from "../platform/native-channel";
 export interface AppInfo {
   readonly pkg: string;
   readonly label: string;
+  /** The name in English, when the host knows one besides the label. */
+  readonly name?: string;
+  /** What kind of app it is ("Navegador web"). */
+  readonly genericName?: string;
+  /** Further words to find it by, separated by ";". */
+  readonly keywords?: string;
 }
 
 export interface BtDevice {
@@ -25,15 +31,21 @@ export class MalformedAnswer extends Error {
   }
 }
 
-function lista<T>(answer: unknown, keys: readonly (keyof T & string)[]): T[] {
+/** The records of a list answer: text under every key of `keys`, and under each of `optional` or none. */
+function lista<T>(
+  answer: unknown,
+  keys: readonly (keyof T & string)[],
+  optional: readonly (keyof T & string)[] = [],
+): T[] {
   if (answer === null || answer === undefined) return [];
   if (!Array.isArray(answer)) throw new MalformedAnswer("not a list");
   return answer.map((item) => {
     if (typeof item !== "object" || item === null || Array.isArray(item))
       throw new MalformedAnswer("not a map");
     const rec: Record<string, string> = {};
-    for (const k of keys) {
+    for (const k of [...keys, ...optional]) {
       const v = (item as Record<string, unknown>)[k];
+      if ((v === null || v === undefined) && optional.includes(k)) continue;
       if (typeof v !== "string") throw new MalformedAnswer(`"${k}" is not text`);
       rec[k] = v;
     }
@@ -91,7 +103,8 @@ export class Native {
 
   async listApps(): Promise<AppInfo[]> {
     try {
-      return lista<AppInfo>(await this.call("listApps"), METHODS.listApps.answer.list);
+      const { list, optional } = METHODS.listApps.answer;
+      return lista<AppInfo>(await this.call("listApps"), list, optional);
     } catch {
       return [];
     }

@@ -16,14 +16,12 @@ describe("MessageBarHost", () => {
     expect(host.current).toBeNull();
   });
 
-  it("dismissing and dropping the queue leaves only the newest bar, timed from its own start", () => {
+  it("showOnly leaves only the newest bar, timed from its own start", () => {
     const host = new MessageBarHost();
     host.show({ text: "velha", durationMs: 3000 });
     host.show({ text: "na fila", durationMs: 3000 });
     vi.advanceTimersByTime(2000);
-    host.dropQueued();
-    host.dismissCurrent();
-    host.show({ text: "nova", durationMs: 3000 });
+    host.showOnly({ text: "nova", durationMs: 3000 });
     vi.advanceTimersByTime(2999);
     expect(host.current?.text).toBe("nova");
     vi.advanceTimersByTime(1);

@@ -38,6 +38,14 @@ export class MessageBarHost extends ChangeNotifier {
     this.queue = [];
   }
 
+  /** Shows `message` as the one bar: the queued ones are dropped, the one on screen goes at once. */
+  showOnly(message: Message): void {
+    // The queue goes first, or dismissing the current bar would bring the next one up.
+    this.dropQueued();
+    this.dismissCurrent();
+    this.show(message);
+  }
+
   private display(message: Message): void {
     this.shown = { ...message, id: this.nextId++ };
     this.timer = setTimeout(() => this.dismissCurrent(), message.durationMs);

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeChannel, fakeController, localSettings, ManualSource } from "../../test-support/page-fakes";
 import type { AppInfo } from "../core/native";
 import { storedEntry } from "../platform/local-preferences";
+import { mensagens } from "../platform/message-bar";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
-import { AppDrawer, colunas, filtrar, minusculas } from "./app-drawer";
+import { AppDrawer, colunas, filtrar, paraBusca, termosDeBusca } from "./app-drawer";
 import { HomeScreen } from "./home-screen";
 
 /** The host: apps, icons and launches. */
@@ -24,7 +25,14 @@ const APPS: AppInfo[] = [
   { pkg: "org.videolan.vlc", label: "VLC" },
   { pkg: "com.android.chrome", label: "Chrome" },
   { pkg: "br.com.ebano", label: "Ébano Música" },
-  { pkg: "com.deezer.android", label: "Deezer" },
+  {
+    pkg: "com.deezer.android",
+    label: "Deezer",
+    name: "Deezer Music Player",
+    genericName: "Streaming de músicas",
+    keywords: "rádio;podcast;playlist",
+  },
+  { pkg: "com.android.camera", label: "Câmera de ré", name: "Rear camera", keywords: "estacionar" },
 ];
 const TODOS = APPS.map((a) => a.label);
 const CINCO = [
@@ -85,6 +93,9 @@ const comFilme = () =>
   [...document.querySelectorAll('.gaveta-celula svg[data-icon="movie"]')].map(
     (e) => e.closest("button")!.querySelector(".gaveta-rotulo")!.textContent,
   );
+const ausentes = () =>
+  [...document.querySelectorAll(".gaveta-celula[data-ausente] .gaveta-rotulo")].map((e) => e.textContent);
+const nenhum = () => document.querySelector(".gaveta-nenhum")?.textContent ?? null;
 const comAlfinete = () =>
   [...document.querySelectorAll('.gaveta-celula svg[data-icon="pushPinFilled"]')].map(
     (e) => e.closest("button")!.querySelector(".gaveta-rotulo")!.textContent,
@@ -114,6 +125,8 @@ async function segurar(rotulo: string, ms = 500): Promise<void> {
 }
 
 afterEach(() => {
+  mensagens.dropQueued();
+  mensagens.dismissCurrent();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -138,8 +151,8 @@ describe("grid columns", () => {
 });
 
 describe("filter", () => {
-  const rotulos = APPS.map((a) => minusculas(a.label));
-  const achados = (busca: string) => filtrar(APPS, rotulos, busca).map((a) => a.label);
+  const termos = APPS.map(termosDeBusca);
+  const achados = (busca: string) => filtrar(APPS, termos, busca).map((a) => a.label);
 
   it.each([
     ["", TODOS],
@@ -148,23 +161,38 @@ describe("filter", () => {
     ["wHaTs", ["WhatsApp"]],
     ["ébano", ["Ébano Música"]],
     ["ÉBANO", ["Ébano Música"]],
-    ["MÚSICA", ["Ébano Música"]],
-    ["ebano", []], // accents are kept
+    ["ebano", ["Ébano Música"]], // accents ignored in the label
+    ["camera", ["Câmera de ré"]],
+    ["CÂMERA DE RE", ["Câmera de ré"]],
+    ["musica", ["Ébano Música", "Deezer"]], // the generic name of Deezer
+    ["rear", ["Câmera de ré"]], // the English name
+    ["player", ["Deezer"]],
+    ["radio", ["Deezer"]], // a keyword, accent or not
+    ["estacionar", ["Câmera de ré"]],
+    ["playlist", ["Deezer"]],
+    ["dio;pod", []], // keywords one by one, not run together
     ["com.waze", []], // package names are not searched
     ["mediaclient", []],
     ["o mú", ["Ébano Música"]], // a connected substring, spaces included
-    ["e", ["Netflix", "Waze", "Chrome", "Deezer"]], // list order kept
     ["zz", []],
   ])("%j finds %j", (busca, esperados) => {
     expect(achados(busca)).toEqual(esperados);
   });
 
-  it("lower-cases beyond ASCII on both sides", () => {
-    expect(minusculas("ÁÇÊÕÜ ΣΟΦΙΑ ДОМ")).toBe("áçêõü σοφια дом");
+  it("keeps the list order", () => {
+    expect(achados("e")).toEqual(["Netflix", "Waze", "Chrome", "Ébano Música", "Deezer", "Câmera de ré"]);
+  });
+
+  it.each([
+    ["ÁÇÊÕÜ ΣΟΦΙΑ ДОМ", "aceou σοφια дом"],
+    ["Ñandú Ørsted İstanbul", "nandu ørsted istanbul"],
+    ["ﬁ Ⅻ", "fi xii"],
+  ])("compares %j as %j", (texto, comparado) => {
+    expect(paraBusca(texto)).toBe(comparado);
   });
 
   it("hands back the list itself for an empty search", () => {
-    expect(filtrar(APPS, rotulos, "")).toBe(APPS);
+    expect(filtrar(APPS, termos, "")).toBe(APPS);
   });
 });
 
@@ -181,9 +209,11 @@ describe("search field", () => {
     buscar("com.spotify");
     await assentar();
     expect(visiveis()).toEqual([]);
+    expect(nenhum()).toBe("Nenhum app encontrado");
     buscar("");
     await assentar();
     expect(visiveis()).toEqual(TODOS);
+    expect(nenhum()).toBeNull();
   });
 
   it("does not take the focus by itself", async () => {
@@ -240,8 +270,10 @@ describe("edit mode", () => {
     expect(ajuda()).toBe(
       "Toque para fixar/desafixar na tela principal. Segure para marcar o app como vídeo (bloqueado acima de 5 km/h).",
     );
-    expect(fixadas()).toEqual(["Waze"]);
-    expect(comAlfinete()).toEqual(["Waze"]);
+    // The package that is not installed comes last, greyed.
+    expect(fixadas()).toEqual(["Waze", "not.installed"]);
+    expect(comAlfinete()).toEqual(["Waze", "not.installed"]);
+    expect(ausentes()).toEqual(["not.installed"]);
     expect(container.querySelector(".gaveta")!.getAttribute("data-editando")).toBe("true");
 
     alternarModo();
@@ -249,19 +281,31 @@ describe("edit mode", () => {
     expect(toque).toHaveBeenCalledTimes(2);
     expect(titulo()).toBe("Todos os apps");
     expect(screen.getByRole("button", { name: "Editar atalhos" })).toBeTruthy();
+    expect(ausentes()).toEqual([]);
   });
 
-  it("with five pinned an unpinned tap only sounds; unpinning one frees a place", async () => {
+  it("with five pinned an unpinned tap sounds and says the limit for 3 s; unpinning one frees a place", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { cfg, toque, abrir } = await montar({ guardado: { atalhos: CINCO } });
     alternarModo();
     await assentar();
     expect(titulo()).toBe("Escolha os atalhos (5/5)");
+    expect(mensagens.current).toBeNull();
 
     tocar("Chrome");
     await assentar();
     expect(toque).toHaveBeenCalledTimes(2);
     expect(cfg.atalhos).toEqual(CINCO);
     expect(titulo()).toBe("Escolha os atalhos (5/5)");
+    expect(mensagens.current?.text).toBe("Limite de 5 atalhos");
+    // A second refusal shows the one message again, timed from itself.
+    vi.advanceTimersByTime(2000);
+    tocar("Deezer");
+    const segunda = mensagens.current?.id;
+    vi.advanceTimersByTime(2999);
+    expect([mensagens.current?.id, mensagens.current?.text]).toEqual([segunda, "Limite de 5 atalhos"]);
+    vi.advanceTimersByTime(1);
+    expect(mensagens.current).toBeNull();
 
     tocar("Waze");
     await assentar();
@@ -274,24 +318,56 @@ describe("edit mode", () => {
     expect(cfg.atalhos.at(-1)).toBe("com.android.chrome");
     expect(titulo()).toBe("Escolha os atalhos (5/5)");
     expect(fixadas()).toContain("Chrome");
-    expect(toque).toHaveBeenCalledTimes(4);
+    expect(toque).toHaveBeenCalledTimes(5);
     expect(abrir).not.toHaveBeenCalled();
   });
 
-  it("an uninstalled pinned package still counts and cannot be reached", async () => {
-    const atalhos = ["com.waze", "not.installed", "com.spotify.music", "com.whatsapp", "org.videolan.vlc"];
-    const { cfg } = await montar({ guardado: { atalhos } });
+  it("an uninstalled pinned package counts, is listed last, greyed, and a tap frees its place", async () => {
+    const atalhos = ["com.waze", "not.installed", "com.spotify.music", "gone.too", "org.videolan.vlc"];
+    const { cfg, toque, alternarVideo } = await montar({ guardado: { atalhos } });
     alternarModo();
     await assentar();
     expect(titulo()).toBe("Escolha os atalhos (5/5)");
-    expect(fixadas()).toEqual(["Spotify", "Waze", "WhatsApp", "VLC"]);
+    expect(visiveis()).toEqual([...TODOS, "not.installed", "gone.too"]);
+    expect(ausentes()).toEqual(["not.installed", "gone.too"]);
+    const ausente = celula("gone.too");
+    expect(ausente.textContent).toBe("gone.toonão instalado");
+    // A stand-in picture: the host is not asked for the icon of an app it no longer lists.
+    expect(ausente.querySelector(".app-icon")).toBeNull();
+    expect(ausente.querySelector('svg[data-icon="android"]')).not.toBeNull();
     tocar("Deezer");
     await assentar();
     expect(cfg.atalhos).toEqual(atalhos);
-    tocar("VLC");
+
+    // A long press marks nothing; a tap frees the place, and another app takes it.
+    fireEvent.contextMenu(celula("not.installed"));
+    expect(alternarVideo).not.toHaveBeenCalled();
+    tocar("gone.too");
+    await assentar();
+    expect(toque).toHaveBeenCalledTimes(3);
+    expect(cfg.atalhos).toEqual(atalhos.filter((p) => p !== "gone.too"));
+    expect(ausentes()).toEqual(["not.installed"]);
     tocar("Deezer");
     await assentar();
-    expect(cfg.atalhos).toEqual([...atalhos.slice(0, 4), "com.deezer.android"]);
+    expect(cfg.atalhos.at(-1)).toBe("com.deezer.android");
+    expect(titulo()).toBe("Escolha os atalhos (5/5)");
+  });
+
+  it("lists uninstalled pinned packages by their name in a search, and none for an empty app list", async () => {
+    await montar({ guardado: { atalhos: ["com.waze", "not.installed"] } });
+    alternarModo();
+    buscar("INSTAL");
+    await assentar();
+    expect(visiveis()).toEqual(["not.installed"]);
+    buscar("wa");
+    await assentar();
+    expect(visiveis()).toEqual(["Waze"]);
+
+    cleanup();
+    await montar({ apps: [], guardado: { atalhos: ["com.waze"] } });
+    alternarModo();
+    await assentar();
+    expect(ausentes()).toEqual([]);
   });
 
   it("a stored list of six shows its true count, allows removals and refuses additions", async () => {
@@ -429,10 +505,12 @@ describe("page state", () => {
   it("an empty app list shows an empty grid and the page works otherwise", async () => {
     const { nav } = await montar({ apps: [], guardado: { atalhos: ["com.waze"] } });
     expect(document.querySelectorAll(".gaveta-celula")).toHaveLength(0);
+    expect(nenhum()).toBeNull();
     alternarModo();
     buscar("x");
     await assentar();
     expect(titulo()).toBe("Escolha os atalhos (1/5)");
+    expect(nenhum()).toBe("Nenhum app encontrado");
     expect(nav.pages).toHaveLength(2);
   });
 

@@ -6,6 +6,7 @@ import type { AppInfo } from "../core/native";
 import { MAX_ATALHOS } from "../core/settings";
 import { temaPorId } from "../core/themes";
 import { VELOCIDADE_LIVRE } from "../core/video-lock";
+import { mensagens } from "../platform/message-bar";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
 import { AppIcon, type IconSource } from "../widgets/app-icon";
@@ -28,30 +29,49 @@ export function colunas(largura: number, u: number): number {
 }
 
 /**
- * Lower case for searching: the full Unicode mapping ("É" → "é", "ẞ" → "ß"), accents kept, and the
- * same on every device whatever its locale.
+ * A text as the search compares it: lower case by the full Unicode mapping, then without accents and
+ * other marks ("Câmera" → "camera", "ÉBANO" → "ebano"), the same on every device whatever its locale.
  */
-export const minusculas = (s: string): string => s.toLowerCase();
+export const paraBusca = (s: string): string => s.toLowerCase().normalize("NFKD").replace(/\p{M}/gu, "");
 
 /**
- * The apps whose lower-cased label contains the lower-cased `busca`, in list order. `rotulos` holds
- * the lower-cased labels of `apps`, index by index, so a keystroke lower-cases only the search text.
+ * What the search looks in for one app, ready for comparing: its label, its English name, its generic
+ * name and each of its keywords. Never the package name.
+ */
+export function termosDeBusca(app: AppInfo): string[] {
+  const termos = [app.label, app.name, app.genericName, ...(app.keywords?.split(";") ?? [])];
+  return termos.filter((t): t is string => t !== undefined && t !== "").map(paraBusca);
+}
+
+/**
+ * The apps with a term that contains `busca` (both compared without case and accents), in list order.
+ * `termos` holds the terms of `apps`, index by index, so a keystroke prepares only the search text.
  */
 export function filtrar(
   apps: readonly AppInfo[],
-  rotulos: readonly string[],
+  termos: readonly (readonly string[])[],
   busca: string,
 ): readonly AppInfo[] {
-  const alvo = minusculas(busca);
+  const alvo = paraBusca(busca);
   if (alvo === "") return apps;
-  return apps.filter((_, i) => rotulos[i]!.includes(alvo));
+  return apps.filter((_, i) => termos[i]!.some((t) => t.includes(alvo)));
 }
+
+/** Refuses a sixth shortcut: the one message on screen, for 3 s from the latest refusal. */
+function _limiteDeAtalhos(): void {
+  mensagens.showOnly({ text: `Limite de ${MAX_ATALHOS} atalhos`, durationMs: 3000, fontSize: 22 });
+}
+
+// A pinned app that is no longer installed has nothing to mark as video.
+const nada = () => {};
 
 interface CelulaProps {
   app: AppInfo;
   /** Edit mode and a pinned app: the accent colour and the pin mark. */
   fixada: boolean;
   video: boolean;
+  /** A pinned app that is no longer installed: greyed, its package as its label, "não instalado". */
+  ausente?: boolean;
   aoTocar: (pkg: string) => void;
   aoSegurar: (pkg: string) => void;
   icones: IconSource;
@@ -61,7 +81,7 @@ interface CelulaProps {
  * One app of the grid. A tap runs `aoTocar`; a hold of half a second without a drag, or the context
  * menu (right button, a touch screen's own long press), runs `aoSegurar` instead, never both.
  */
-function Celula({ app, fixada, video, aoTocar, aoSegurar, icones }: CelulaProps) {
+function Celula({ app, fixada, video, ausente = false, aoTocar, aoSegurar, icones }: CelulaProps) {
   // ativo: the primary button or finger is down on the cell; segurou: this press was a long press.
   const toque = useRef({ timer: 0, x: 0, y: 0, ativo: false, segurou: false });
 
@@ -88,6 +108,7 @@ function Celula({ app, fixada, video, aoTocar, aoSegurar, icones }: CelulaProps)
       data-pkg={app.pkg}
       data-fixada={fixada ? "true" : undefined}
       data-video={video ? "true" : undefined}
+      data-ausente={ausente ? "true" : undefined}
       onPointerDown={(ev) => {
         const t = toque.current;
         soltar();
@@ -120,11 +141,20 @@ function Celula({ app, fixada, video, aoTocar, aoSegurar, icones }: CelulaProps)
         aoTocar(app.pkg);
       }}
     >
-      <AppIcon pkg={app.pkg} size={ICONE} icones={icones} />
+      {ausente ? (
+        <Icon name="android" size={ICONE} color="var(--gaveta-texto-38)" />
+      ) : (
+        <AppIcon pkg={app.pkg} size={ICONE} icones={icones} />
+      )}
       <span class="gaveta-rotulo">{app.label}</span>
+      {ausente && <span class="gaveta-ausente">não instalado</span>}
       {fixada && (
         <span class="gaveta-marca gaveta-marca-fixada">
-          <Icon name="pushPinFilled" size="24px" color="var(--gaveta-destaque)" />
+          <Icon
+            name="pushPinFilled"
+            size="24px"
+            color={ausente ? "var(--gaveta-texto-70)" : "var(--gaveta-destaque)"}
+          />
         </span>
       )}
       {video && (
@@ -183,9 +213,19 @@ export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
 
   const cfg = controller.cfg;
   const tema = temaPorId(cfg.tema);
-  const rotulos = useMemo(() => apps.map((a) => minusculas(a.label)), [apps]);
-  const visiveis = useMemo(() => filtrar(apps, rotulos, busca), [apps, rotulos, busca]);
+  const termos = useMemo(() => apps.map(termosDeBusca), [apps]);
+  const visiveis = useMemo(() => filtrar(apps, termos, busca), [apps, termos, busca]);
   const fixados = useMemo(() => new Set(cfg.atalhos), [cfg.atalhos]);
+  // Pinned packages with no installed app, listed after the apps in the edit mode so their places can
+  // be freed; their package name is all there is to show and to search. An empty list says nothing
+  // about what is installed (no host, or no answer yet), so it lists none.
+  const ausentes = useMemo(() => {
+    if (!editando || apps.length === 0) return [];
+    const instalados = new Set(apps.map((a) => a.pkg));
+    const lista = [...fixados].filter((pkg) => !instalados.has(pkg)).map((pkg) => ({ pkg, label: pkg }));
+    return filtrar(lista, lista.map(termosDeBusca), busca);
+  }, [editando, apps, fixados, busca]);
+  const nenhum = visiveis.length === 0 && ausentes.length === 0 && paraBusca(busca) !== "";
 
   // The cells' handlers stay the same function for the life of the page, so a change of mode
   // rebuilds only the cells whose look changes; they read the mode of the last build from here.
@@ -202,6 +242,7 @@ export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
       const atalhos = controller.cfg.atalhos;
       // Unpinning always works; pinning only below five, even when a stored list already holds more.
       if (atalhos.includes(pkg) || atalhos.length < MAX_ATALHOS) controller.cfg.alternarAtalho(pkg);
+      else _limiteDeAtalhos();
     },
     [controller, abrir],
   );
@@ -227,7 +268,9 @@ export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
   const cores = {
     "--gaveta-texto": css(tema.texto),
     "--gaveta-texto-70": css(withOpacity(tema.texto, 0.7)),
+    "--gaveta-texto-38": css(withOpacity(tema.texto, 0.38)),
     "--gaveta-superficie-80": css(withOpacity(tema.superficie, 0.8)),
+    "--gaveta-superficie-85": css(withOpacity(tema.superficie, 0.85)),
     "--gaveta-destaque": css(tema.destaque),
     "--gaveta-destaque-25": css(withOpacity(tema.destaque, 0.25)),
     "--gaveta-superficie": css(tema.superficie),
@@ -286,7 +329,20 @@ export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
                 icones={controller.native}
               />
             ))}
+            {ausentes.map((app) => (
+              <_Celula
+                key={`ausente:${app.pkg}`}
+                app={app}
+                fixada={true}
+                video={false}
+                ausente={true}
+                aoTocar={tocar}
+                aoSegurar={nada}
+                icones={controller.native}
+              />
+            ))}
           </div>
+          {nenhum && <p class="gaveta-nenhum">Nenhum app encontrado</p>}
         </div>
         {editando && (
           <p class="gaveta-ajuda">

@@ -32,10 +32,7 @@ export function escolherAtalhos(atalhos: readonly string[], apps: readonly AppIn
 
 /** Refuses a video app: the one message on screen, for 3 s from the latest refusal. */
 export function _bloqueado(host: MessageBarHost = mensagens): void {
-  // Queued bars go first, or dismissing the current one would bring the next one up.
-  host.dropQueued();
-  host.dismissCurrent();
-  host.show({
+  host.showOnly({
     text: AVISO_VIDEO_BLOQUEADO,
     durationMs: 3000,
     fontSize: 22,

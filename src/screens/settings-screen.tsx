@@ -1,5 +1,6 @@
+import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import { css, withAlpha } from "../core/color";
+import { css, withAlpha, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { BtDevice } from "../core/native";
 import { roundHalfAwayFromZero } from "../core/rounding";
@@ -33,11 +34,18 @@ export function nomeDoSom(path: string | null | undefined): string {
   return path ? path.slice(path.lastIndexOf("/") + 1) : "Padrão do app";
 }
 
-function _Secao({ tema, texto }: { tema: CarTheme; texto: string }) {
+/**
+ * One section of the list: its heading and its rows on the theme's surface, as the tiles have it, so
+ * no text of the page crosses the background's decoration.
+ */
+function _Secao({ tema, texto, children }: { tema: CarTheme; texto: string; children: ComponentChildren }) {
   return (
-    <h2 class="ajustes-secao" style={{ color: css(tema.destaque) }}>
-      {texto}
-    </h2>
+    <section class="ajustes-grupo" style={{ background: css(withOpacity(tema.superficie, 0.85)) }}>
+      <h2 class="ajustes-secao" style={{ color: css(tema.destaque) }}>
+        {texto}
+      </h2>
+      {children}
+    </section>
   );
 }
 
@@ -125,170 +133,174 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
         </div>
 
         <div class="ajustes-lista">
-          <_Secao tema={tema} texto="TEMA" />
-          <div class="ajustes-temas">
-            {temas.map((t) => (
-              <_CartaoTema
-                key={t.id}
-                tema={t}
-                marcado={t.id === cfg.tema}
-                aoTocar={() => {
-                  cfg.set(() => {
-                    cfg.tema = t.id;
-                  });
-                  void c.toque();
-                }}
-              />
-            ))}
-          </div>
+          <_Secao tema={tema} texto="TEMA">
+            <div class="ajustes-temas">
+              {temas.map((t) => (
+                <_CartaoTema
+                  key={t.id}
+                  tema={t}
+                  marcado={t.id === cfg.tema}
+                  aoTocar={() => {
+                    cfg.set(() => {
+                      cfg.tema = t.id;
+                    });
+                    void c.toque();
+                  }}
+                />
+              ))}
+            </div>
+          </_Secao>
 
-          <_Secao tema={tema} texto="SONS" />
-          <SwitchRow
-            titulo="Sons ligados"
-            valor={cfg.sonsAtivos}
-            aoMudar={(v) =>
-              cfg.set(() => {
-                cfg.sonsAtivos = v;
-              })
-            }
-          />
-          <div class="ajustes-volume">
-            <Icon name="volumeUp" size="calc(28 * var(--u))" />
-            <Slider
-              rotulo="Volume"
-              valor={cfg.volume}
-              minimo={0}
-              maximo={1}
-              aoMudar={(v) =>
-                cfg.set(() => {
-                  cfg.volume = v;
-                })
-              }
-            />
-          </div>
-          {sonsEmOrdem.map((som) => {
-            const path = cfg.sonsCustom.get(som) ?? null;
-            return (
-              <ListRow
-                key={som}
-                titulo={TITULO_SOM[som]}
-                subtitulo={nomeDoSom(path)}
-                fim={
-                  <>
-                    <button
-                      type="button"
-                      class="botao-icone icon-button"
-                      aria-label={`Tocar: ${TITULO_SOM[som]}`}
-                      onClick={() => void c.sons.tocar(som)}
-                    >
-                      <Icon name="playArrow" size="calc(34 * var(--u))" />
-                    </button>
-                    <button type="button" class="botao botao-cheio" onClick={() => void _trocarSom(som)}>
-                      Trocar
-                    </button>
-                    {path !== null && (
-                      <button
-                        type="button"
-                        class="botao botao-contorno"
-                        onClick={() => cfg.definirSom(som, null)}
-                      >
-                        Padrão
-                      </button>
-                    )}
-                  </>
-                }
-              />
-            );
-          })}
-
-          <_Secao tema={tema} texto="OBD-II (ELM327 BLUETOOTH)" />
-          <SwitchRow
-            titulo="Modo simulado (dados falsos)"
-            subtitulo="Para testar sem carro"
-            valor={cfg.simulado}
-            aoMudar={(v) =>
-              cfg.set(() => {
-                cfg.simulado = v;
-              })
-            }
-          />
-          {cfg.simulado && (
+          <_Secao tema={tema} texto="SONS">
             <SwitchRow
-              titulo="Forçar temperatura alta (teste do alerta)"
-              valor={cfg.forcarTempAlta}
+              titulo="Sons ligados"
+              valor={cfg.sonsAtivos}
               aoMudar={(v) =>
                 cfg.set(() => {
-                  cfg.forcarTempAlta = v;
+                  cfg.sonsAtivos = v;
                 })
               }
             />
-          )}
-          <ListRow
-            titulo={`Alerta de temperatura: ${roundHalfAwayFromZero(cfg.tempAlerta)} °C`}
-            subtitulo={
+            <div class="ajustes-volume">
+              <Icon name="volumeUp" size="calc(28 * var(--u))" />
               <Slider
-                rotulo="Alerta de temperatura"
-                valor={cfg.tempAlerta}
-                minimo={ALERTA_MIN}
-                maximo={ALERTA_MAX}
-                divisoes={ALERTA_MAX - ALERTA_MIN}
+                rotulo="Volume"
+                valor={cfg.volume}
+                minimo={0}
+                maximo={1}
                 aoMudar={(v) =>
                   cfg.set(() => {
-                    cfg.tempAlerta = v;
+                    cfg.volume = v;
                   })
                 }
               />
-            }
-          />
-          <SwitchRow
-            titulo="Reconectar automaticamente"
-            subtitulo="Tenta o adaptador de novo quando a conexão cai"
-            valor={cfg.reconectarAuto}
-            aoMudar={(v) =>
-              cfg.set(() => {
-                cfg.reconectarAuto = v;
-              })
-            }
-          />
-          <ListRow
-            titulo={`Adaptador: ${cfg.obdNome ?? "nenhum"}`}
-            subtitulo={
-              <>
-                {`Pareie o ELM327 (senha ${SENHAS_ELM327.join(" ou ")}) nas configurações de Bluetooth antes.`}
-                <br />
-                {mensagem}
-              </>
-            }
-            fim={
-              <button type="button" class="botao botao-cheio" onClick={() => void _buscarBt()}>
-                Buscar pareados
-              </button>
-            }
-          />
-          {pareados.map((d, i) => (
-            <ListRow
-              // Two bonded devices may share a name, and a host could repeat an address.
-              key={`${i}|${d.address}`}
-              como="button"
-              inicio={<Icon name="bluetooth" size="calc(24 * var(--u))" />}
-              titulo={d.name}
-              tamanhoTitulo={19}
-              subtitulo={d.address}
-              selecionado={cfg.obdEndereco === d.address}
-              aoTocar={() => c.escolherAdaptador(d.address, d.name)}
-            />
-          ))}
+            </div>
+            {sonsEmOrdem.map((som) => {
+              const path = cfg.sonsCustom.get(som) ?? null;
+              return (
+                <ListRow
+                  key={som}
+                  titulo={TITULO_SOM[som]}
+                  subtitulo={nomeDoSom(path)}
+                  fim={
+                    <>
+                      <button
+                        type="button"
+                        class="botao-icone icon-button"
+                        aria-label={`Tocar: ${TITULO_SOM[som]}`}
+                        onClick={() => void c.sons.tocar(som)}
+                      >
+                        <Icon name="playArrow" size="calc(34 * var(--u))" />
+                      </button>
+                      <button type="button" class="botao botao-cheio" onClick={() => void _trocarSom(som)}>
+                        Trocar
+                      </button>
+                      {path !== null && (
+                        <button
+                          type="button"
+                          class="botao botao-contorno"
+                          onClick={() => cfg.definirSom(som, null)}
+                        >
+                          Padrão
+                        </button>
+                      )}
+                    </>
+                  }
+                />
+              );
+            })}
+          </_Secao>
 
-          <_Secao tema={tema} texto="SISTEMA" />
-          <ListRow
-            titulo="Definir como tela inicial"
-            subtitulo='Abre as configurações do Android: escolha "Quorvel" e "Sempre".'
-            fim={
-              <button type="button" class="botao botao-cheio" onClick={abrirTelaInicial}>
-                Abrir
-              </button>
-            }
-          />
+          <_Secao tema={tema} texto="OBD-II (ELM327 BLUETOOTH)">
+            <SwitchRow
+              titulo="Modo simulado (dados falsos)"
+              subtitulo="Para testar sem carro"
+              valor={cfg.simulado}
+              aoMudar={(v) =>
+                cfg.set(() => {
+                  cfg.simulado = v;
+                })
+              }
+            />
+            {cfg.simulado && (
+              <SwitchRow
+                titulo="Forçar temperatura alta (teste do alerta)"
+                valor={cfg.forcarTempAlta}
+                aoMudar={(v) =>
+                  cfg.set(() => {
+                    cfg.forcarTempAlta = v;
+                  })
+                }
+              />
+            )}
+            <ListRow
+              titulo={`Alerta de temperatura: ${roundHalfAwayFromZero(cfg.tempAlerta)} °C`}
+              subtitulo={
+                <Slider
+                  rotulo="Alerta de temperatura"
+                  valor={cfg.tempAlerta}
+                  minimo={ALERTA_MIN}
+                  maximo={ALERTA_MAX}
+                  divisoes={ALERTA_MAX - ALERTA_MIN}
+                  aoMudar={(v) =>
+                    cfg.set(() => {
+                      cfg.tempAlerta = v;
+                    })
+                  }
+                />
+              }
+            />
+            <SwitchRow
+              titulo="Reconectar automaticamente"
+              subtitulo="Tenta o adaptador de novo quando a conexão cai"
+              valor={cfg.reconectarAuto}
+              aoMudar={(v) =>
+                cfg.set(() => {
+                  cfg.reconectarAuto = v;
+                })
+              }
+            />
+            <ListRow
+              titulo={`Adaptador: ${cfg.obdNome ?? "nenhum"}`}
+              subtitulo={
+                <>
+                  {`Pareie o ELM327 (senha ${SENHAS_ELM327.join(" ou ")}) nas configurações de Bluetooth antes.`}
+                  <br />
+                  {mensagem}
+                </>
+              }
+              fim={
+                <button type="button" class="botao botao-cheio" onClick={() => void _buscarBt()}>
+                  Buscar pareados
+                </button>
+              }
+            />
+            {pareados.map((d, i) => (
+              <ListRow
+                // Two bonded devices may share a name, and a host could repeat an address.
+                key={`${i}|${d.address}`}
+                como="button"
+                inicio={<Icon name="bluetooth" size="calc(24 * var(--u))" />}
+                titulo={d.name}
+                tamanhoTitulo={19}
+                subtitulo={d.address}
+                selecionado={cfg.obdEndereco === d.address}
+                aoTocar={() => c.escolherAdaptador(d.address, d.name)}
+              />
+            ))}
+          </_Secao>
+
+          <_Secao tema={tema} texto="SISTEMA">
+            <ListRow
+              titulo="Definir como tela inicial"
+              subtitulo='Abre as configurações do Android: escolha "Quorvel" e "Sempre".'
+              fim={
+                <button type="button" class="botao botao-cheio" onClick={abrirTelaInicial}>
+                  Abrir
+                </button>
+              }
+            />
+          </_Secao>
           <div class="ajustes-fim" />
         </div>
       </div>

@@ -7,7 +7,7 @@ const tema = temas.find((t) => t.id === "esporte")!;
 const semIcones = { icon: async () => null };
 
 describe("_Tile", () => {
-  it("dims the whole content to 40 % when locked, padlock included, and not the panel", () => {
+  it("dims picture and caption to 40 % when locked, not the padlock on its disc, nor the panel", () => {
     const { container } = render(
       <_Tile
         tema={tema}
@@ -18,10 +18,13 @@ describe("_Tile", () => {
         aoTocar={() => {}}
       />,
     );
-    const conteudo = container.querySelector<HTMLElement>(".tile-conteudo")!;
-    expect(conteudo.style.opacity).toBe("0.4");
-    expect(conteudo.querySelector('svg[data-icon="lock"]')).not.toBeNull();
-    expect(container.querySelector<HTMLElement>(".tile-painel")!.style.opacity).toBe("");
+    const opacidade = (seletor: string) => container.querySelector<HTMLElement>(seletor)!.style.opacity;
+    expect([opacidade(".tile-imagem"), opacidade(".tile-rotulo")]).toEqual(["0.4", "0.4"]);
+    const cadeado = container.querySelector('.tile-cadeado svg[data-icon="lock"]')!;
+    // Nothing between the padlock and the panel is dimmed.
+    for (let e = cadeado.parentElement; e && !e.matches(".tile-painel"); e = e.parentElement)
+      expect(e.style.opacity, e.className).toBe("");
+    expect(opacidade(".tile-painel")).toBe("");
   });
 
   it("shows no padlock and full opacity when not locked", () => {
@@ -35,8 +38,9 @@ describe("_Tile", () => {
         aoTocar={() => {}}
       />,
     );
-    expect(container.querySelector<HTMLElement>(".tile-conteudo")!.style.opacity).toBe("");
-    expect(container.querySelector('svg[data-icon="lock"]')).toBeNull();
+    for (const seletor of [".tile-imagem", ".tile-rotulo"])
+      expect(container.querySelector<HTMLElement>(seletor)!.style.opacity).toBe("");
+    expect(container.querySelector(".tile-cadeado")).toBeNull();
   });
 
   it("runs its action when tapped, locked or not", () => {

@@ -42,10 +42,12 @@ function ondular(ev: PointerEvent, onda: HTMLElement | null): void {
 
 /**
  * One cell of the shortcut row: a rounded translucent panel with a picture and a one-line caption.
- * A locked tile shows its content at 40 % with a padlock over the picture, and still runs `aoTocar`.
+ * A locked tile shows picture and caption at 40 % with a white padlock on a dark disc over the
+ * picture, at full strength so that it shows on any icon, and still runs `aoTocar`.
  */
 function Tile({ tema, rotulo, pacote, icones, icone, bloqueado, aoTocar }: TileProps) {
   const onda = useRef<HTMLSpanElement>(null);
+  const esmaecido = bloqueado ? { opacity: 0.4 } : undefined;
   return (
     <div class="tile">
       <button
@@ -57,20 +59,22 @@ function Tile({ tema, rotulo, pacote, icones, icone, bloqueado, aoTocar }: TileP
         onClick={aoTocar}
       >
         <span class="tile-onda" ref={onda} />
-        <span class="tile-conteudo" style={bloqueado ? { opacity: 0.4 } : undefined}>
+        <span class="tile-conteudo">
           <span class="tile-figura">
-            {pacote !== undefined ? (
-              <AppIcon pkg={pacote} size={FIGURA} icones={icones} />
-            ) : icone ? (
-              <Icon name={icone} size={FIGURA} color={css(tema.destaque)} />
-            ) : null}
+            <span class="tile-imagem" style={esmaecido}>
+              {pacote !== undefined ? (
+                <AppIcon pkg={pacote} size={FIGURA} icones={icones} />
+              ) : icone ? (
+                <Icon name={icone} size={FIGURA} color={css(tema.destaque)} />
+              ) : null}
+            </span>
             {bloqueado && (
               <span class="tile-cadeado">
                 <Icon name="lock" size="calc(28 * var(--u))" color="rgb(255 255 255)" />
               </span>
             )}
           </span>
-          <span class="tile-rotulo" style={{ color: css(tema.texto) }}>
+          <span class="tile-rotulo" style={{ color: css(tema.texto), ...esmaecido }}>
             {rotulo}
           </span>
         </span>

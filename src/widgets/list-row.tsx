@@ -39,7 +39,7 @@ export function ListRow({
     },
     inicio !== undefined && <span class="linha-inicio">{inicio}</span>,
     <span class="linha-textos">
-      <span class="linha-titulo" style={{ fontSize: `calc(${tamanhoTitulo} * var(--u))` }}>
+      <span class="linha-titulo" style={{ fontSize: `max(14px, calc(${tamanhoTitulo} * var(--u)))` }}>
         {titulo}
       </span>
       {subtitulo !== undefined && <span class="linha-subtitulo">{subtitulo}</span>}
