@@ -23,7 +23,7 @@ describe.concurrent("every benchmark runs to a printable result in its smoke for
   it.each([
     [gauge.name, gauge, 6],
     [sample.name, sample, 2],
-    [adapter.name, adapter, 2],
+    [adapter.name, adapter, 4],
     [size.name, size, 1],
     [soak.name, soak, 7],
   ] as const)("%s", { timeout: 60_000 }, async (_, b, rows) => {

@@ -33,7 +33,7 @@ function montar(settings: Settings, channel: NativeChannel): Controller {
   });
   const fontes: Fontes = {
     simulado: (tempExtra) => new ObdSimulado(tempExtra, systemClock),
-    elm327: (endereco) => new ObdElm327(endereco, native, systemClock),
+    elm327: (endereco, leituraRapida) => new ObdElm327(endereco, native, systemClock, leituraRapida),
   };
   return new Controller(settings, sons, fontes, native, systemClock);
 }

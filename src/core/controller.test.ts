@@ -58,15 +58,18 @@ async function setup(change?: (s: Settings) => void) {
   const cfg = await localSettings();
   change?.(cfg);
   const built: FakeSource[] = [];
+  /** The fast polling switch each adapter source was built with. */
+  const rapidas: boolean[] = [];
   const fontes: Fontes = {
     simulado: (tempExtra) => {
       const f = new FakeSource("sim", tempExtra);
       built.push(f);
       return f;
     },
-    elm327: (endereco) => {
+    elm327: (endereco, leituraRapida) => {
       const f = new FakeSource(endereco);
       built.push(f);
+      rapidas.push(leituraRapida);
       return f;
     },
   };
@@ -79,6 +82,7 @@ async function setup(change?: (s: Settings) => void) {
     cfg,
     c,
     built,
+    rapidas,
     tocar,
     notified: () => notified,
     relogio,
@@ -124,6 +128,7 @@ describe("Controller", () => {
     ["the volume", (s) => (s.volume = 0.1), 1],
     ["the alert threshold", (s) => (s.tempAlerta = 99), 1],
     ["the high-temperature test", (s) => (s.forcarTempAlta = true), 1],
+    ["fast polling, in simulated mode", (s) => (s.leituraRapida = false), 1],
     [
       "simulated mode, with an adapter stored",
       (s) => {
@@ -198,6 +203,21 @@ describe("Controller", () => {
     expect(built.map((f) => f.kind)).toEqual(["sim", "BB:BB"]);
     expect(FakeSource.maxRunning).toBe(1);
     expect(c.fonte).toBe(built[1]);
+  });
+
+  it("builds the adapter with the fast polling switch, and builds it again when the switch changes", async () => {
+    const { c, cfg, built, rapidas } = await setup((s) => {
+      s.simulado = false;
+      s.obdEndereco = "AA:BB";
+    });
+    await c.iniciar();
+    cfg.set(() => (cfg.leituraRapida = false));
+    await settle();
+    expect(built.map((f) => [f.kind, f.running])).toEqual([
+      ["AA:BB", false],
+      ["AA:BB", true],
+    ]);
+    expect(rapidas).toEqual([true, false]);
   });
 
   it("passes the high-temperature test to the simulator as a live offset", async () => {

@@ -10,7 +10,8 @@ import type { Sons } from "./sounds";
 /** How the controller builds its sources; tests hand in their own. */
 export interface Fontes {
   simulado(tempExtra: () => number): ObdSource;
-  elm327(endereco: string): ObdSource;
+  /** `leituraRapida`: the "Leitura rápida" switch as the source is built. */
+  elm327(endereco: string, leituraRapida: boolean): ObdSource;
 }
 
 const ALERTA_INTERVALO_S = 15;
@@ -18,8 +19,10 @@ const ALERTA_INTERVALO_S = 15;
 /** The pause before each new try of a failed adapter: 2 s, 5 s, 10 s, then every 10 s. */
 export const PAUSAS_DE_RECONEXAO_MS: readonly number[] = [2_000, 5_000, 10_000];
 
+/** What the running source was built from: a change of it builds the source again. */
 function chaveDe(cfg: Settings): string {
-  return `${cfg.simulado ? "true" : "false"}|${cfg.obdEndereco ?? "null"}`;
+  const leitura = cfg.simulado ? "" : cfg.leituraRapida ? "|rápida" : "|simples";
+  return `${cfg.simulado ? "true" : "false"}|${cfg.obdEndereco ?? "null"}${leitura}`;
 }
 
 /**
@@ -132,7 +135,7 @@ export class Controller extends ChangeNotifier {
       this.notifyListeners();
       return;
     } else {
-      fonte = this.fontes.elm327(cfg.obdEndereco);
+      fonte = this.fontes.elm327(cfg.obdEndereco, cfg.leituraRapida);
     }
     this.fonte = fonte;
     this.subDados = fonte.fluxoDados.listen((d) => {

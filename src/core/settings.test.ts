@@ -24,6 +24,7 @@ function snapshot(s: Settings) {
     simulado: s.simulado,
     obdEndereco: s.obdEndereco,
     obdNome: s.obdNome,
+    leituraRapida: s.leituraRapida,
     sonsAtivos: s.sonsAtivos,
     volume: s.volume,
     tempAlerta: s.tempAlerta,
@@ -40,6 +41,7 @@ const defaults = {
   simulado: true,
   obdEndereco: null,
   obdNome: null,
+  leituraRapida: true,
   sonsAtivos: true,
   volume: 0.8,
   tempAlerta: 105,
@@ -63,6 +65,7 @@ describe("Settings.carregar", () => {
           "videoExtra",
           "videoLiberado",
           "simulado",
+          "leituraRapida",
           "volume",
           "tempAlerta",
           "som_boot",
@@ -75,6 +78,7 @@ describe("Settings.carregar", () => {
         ...entries(
           ["tema", 3],
           ["simulado", "sim"],
+          ["leituraRapida", 0],
           ["volume", "alto"],
           ["obdEndereco", false],
           ["som_toque", 1],
@@ -97,6 +101,7 @@ describe("Settings.carregar", () => {
         ["simulado", false],
         ["obdEndereco", "00:11:22:33:44:55"],
         ["obdNome", "OBDII"],
+        ["leituraRapida", false],
         ["sonsAtivos", false],
         ["volume", 0.3],
         ["tempAlerta", 98],
@@ -112,6 +117,7 @@ describe("Settings.carregar", () => {
       simulado: false,
       obdEndereco: "00:11:22:33:44:55",
       obdNome: "OBDII",
+      leituraRapida: false,
       sonsAtivos: false,
       volume: 0.3,
       tempAlerta: 98,
@@ -135,7 +141,15 @@ describe("Settings.set", () => {
     expect(notified).toBe(1);
     expect(stored("tema")).toBe(storedEntry("tema", "relampago")[1]);
     expect(stored("volume")).toBe(storedEntry("volume", 0.5)[1]);
-    for (const k of ["atalhos", "videoExtra", "videoLiberado", "simulado", "sonsAtivos", "tempAlerta"]) {
+    for (const k of [
+      "atalhos",
+      "videoExtra",
+      "videoLiberado",
+      "simulado",
+      "leituraRapida",
+      "sonsAtivos",
+      "tempAlerta",
+    ]) {
       expect(stored(k)).not.toBeNull();
     }
     expect(stored("forcarTempAlta")).toBeNull();

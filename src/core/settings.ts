@@ -36,6 +36,8 @@ export class Settings extends ChangeNotifier {
   obdNome: string | null = null;
   /** A failed adapter is tried again by itself. */
   reconectarAuto = true;
+  /** The adapter is asked for all three values in one request where the car allows it. */
+  leituraRapida = true;
   sonsAtivos = true;
   volume = 0.8;
   tempAlerta = 105;
@@ -57,6 +59,7 @@ export class Settings extends ChangeNotifier {
     this.obdEndereco = p.getString("obdEndereco") ?? null;
     this.obdNome = p.getString("obdNome") ?? null;
     this.reconectarAuto = p.getBool("reconectarAuto") ?? true;
+    this.leituraRapida = p.getBool("leituraRapida") ?? true;
     this.sonsAtivos = p.getBool("sonsAtivos") ?? true;
     this.volume = p.getDouble("volume") ?? 0.8;
     this.tempAlerta = p.getDouble("tempAlerta") ?? 105;
@@ -80,6 +83,7 @@ export class Settings extends ChangeNotifier {
     if (this.obdEndereco !== null) void p.setString("obdEndereco", this.obdEndereco);
     if (this.obdNome !== null) void p.setString("obdNome", this.obdNome);
     void p.setBool("reconectarAuto", this.reconectarAuto);
+    void p.setBool("leituraRapida", this.leituraRapida);
     void p.setBool("sonsAtivos", this.sonsAtivos);
     void p.setDouble("volume", this.volume);
     void p.setDouble("tempAlerta", this.tempAlerta);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LINK_LOST } from "../../shared/native-contract";
 import { ManualClock } from "../../test-support/manual-clock";
-import { mulberry32 } from "../../tools/elm327-emulator/adapter";
-import { type Elm327Emulator, startEmulator } from "../../tools/elm327-emulator/emulator";
+import { mulberry32, type Protocol } from "../../tools/elm327-emulator/adapter";
+import { type Elm327Emulator, type Faults, startEmulator } from "../../tools/elm327-emulator/emulator";
 import { EmulatorChannel } from "../../tools/elm327-emulator/emulator-channel";
 import { Native } from "../core/native";
 import { NativeError } from "../platform/native-channel";
@@ -13,6 +13,7 @@ import {
   type ElmLink,
   leituras,
   ObdElm327,
+  protocoloDe,
   respostaDeAdaptador,
   rpm,
   tempMotor,
@@ -23,6 +24,7 @@ import { ObdEstado } from "./obd-source";
 
 const SETUP = ["ATZ", "ATE0", "ATL0", "ATS0", "ATH0", "ATSP0"];
 const CYCLE = ["010D", "010C", "0105"];
+const PEDIDO = "010D0C05";
 
 function listen(fonte: ObdElm327) {
   const amostras: ObdData[] = [];
@@ -75,8 +77,8 @@ function linkScript(responder: (cmd: string, i: number) => string, opcoes: Parti
 }
 
 /** The states of one connection attempt over `link` that ends by itself (a failure). */
-async function estadosDeUmaTentativa(link: ElmLink): Promise<[ObdEstado, string][]> {
-  const fonte = new ObdElm327("x", link, new ManualClock());
+async function estadosDeUmaTentativa(link: ElmLink, leituraRapida = false): Promise<[ObdEstado, string][]> {
+  const fonte = new ObdElm327("x", link, new ManualClock(), leituraRapida);
   const l = listen(fonte);
   await fonte.iniciar();
   await Promise.resolve();
@@ -86,7 +88,7 @@ async function estadosDeUmaTentativa(link: ElmLink): Promise<[ObdEstado, string]
 /** Runs a source over a scripted link until `n` samples arrived, then stops it. */
 async function amostrasDe(n: number, responder: (cmd: string, i: number) => string) {
   const { link } = linkScript(responder);
-  const fonte = new ObdElm327("AA:BB", link, new ManualClock());
+  const fonte = new ObdElm327("AA:BB", link, new ManualClock(), false);
   const l = listen(fonte);
   const rodando = fonte.iniciar();
   await l.ate(n);
@@ -220,7 +222,7 @@ describe("ObdElm327 over a scripted link", () => {
         return true;
       },
     });
-    const fonte = new ObdElm327("00:1D:A5:68:98:8B", link, new ManualClock());
+    const fonte = new ObdElm327("00:1D:A5:68:98:8B", link, new ManualClock(), false);
     expect(fonte.endereco).toBe("00:1D:A5:68:98:8B");
     const l = listen(fonte);
     const rodando = fonte.iniciar();
@@ -286,7 +288,7 @@ describe("ObdElm327 over a scripted link", () => {
       },
       btClose: async () => {},
     };
-    const fonte = new ObdElm327("x", link, new ManualClock());
+    const fonte = new ObdElm327("x", link, new ManualClock(), false);
     const l = listen(fonte);
     void fonte.iniciar();
     const responder = async (r: string) => {
@@ -316,7 +318,7 @@ describe("ObdElm327 over a scripted link", () => {
       return s;
     };
     const { link } = linkScript((cmd) => (cmd.startsWith("AT") ? "OK\r\r>" : resposta()));
-    const fonte = new ObdElm327("AA:BB", link, new ManualClock());
+    const fonte = new ObdElm327("AA:BB", link, new ManualClock(), false);
     const { amostras, estados, ate } = listen(fonte);
     const rodando = fonte.iniciar();
     await ate(200);
@@ -367,7 +369,7 @@ describe("ObdElm327 failures", () => {
       const { link } = linkScript(() => "OK", {
         [onde]: () => Promise.reject(falha),
       });
-      const fonte = new ObdElm327("x", link, new ManualClock());
+      const fonte = new ObdElm327("x", link, new ManualClock(), false);
       const l = listen(fonte);
       await expect(fonte.iniciar()).resolves.toBeUndefined();
       await Promise.resolve();
@@ -381,7 +383,7 @@ describe("ObdElm327 failures", () => {
       if (i === SETUP.length + 4) throw new NativeError("broken pipe");
       return cmd.startsWith("AT") ? "OK\r\r>" : "41 0D 0A 41 0C 0F A0 41 05 5A";
     });
-    const fonte = new ObdElm327("x", link, new ManualClock());
+    const fonte = new ObdElm327("x", link, new ManualClock(), false);
     const l = listen(fonte);
     await fonte.iniciar();
     await Promise.resolve();
@@ -402,7 +404,7 @@ describe("ObdElm327 failures", () => {
       if (parou && cmd === "0105") throw new NativeError("link fechado");
       return cmd.startsWith("AT") ? "OK" : "41 0D 0A 41 0C 0F A0 41 05 5A";
     });
-    fonte = new ObdElm327("x", link, new ManualClock());
+    fonte = new ObdElm327("x", link, new ManualClock(), false);
     const l = listen(fonte);
     await fonte.iniciar();
     await Promise.resolve();
@@ -420,7 +422,7 @@ describe("ObdElm327 failures", () => {
       btConnect: async () => false,
       btClose: () => Promise.reject(new Error("já fechado")),
     });
-    const fonte = new ObdElm327("x", link, new ManualClock());
+    const fonte = new ObdElm327("x", link, new ManualClock(), false);
     const l = listen(fonte);
     await fonte.iniciar();
     await expect(fonte.parar()).resolves.toBeUndefined();
@@ -434,10 +436,13 @@ describe("ObdElm327 against the emulator", () => {
   let emulador: Elm327Emulator | null = null;
   let relogio = 0;
 
-  async function ligar(faults = {}) {
-    emulador = await startEmulator({ port: 0, resetDelayMs: 0, now: () => relogio, faults });
+  async function ligar(
+    faults = {},
+    { leituraRapida = false, protocol }: { leituraRapida?: boolean; protocol?: Protocol } = {},
+  ) {
+    emulador = await startEmulator({ port: 0, resetDelayMs: 0, now: () => relogio, faults, protocol });
     const canal = new EmulatorChannel(emulador.port);
-    const fonte = new ObdElm327("00:1D:A5:68:98:8B", new Native(canal), new ManualClock());
+    const fonte = new ObdElm327("00:1D:A5:68:98:8B", new Native(canal), new ManualClock(), leituraRapida);
     return { emulador, canal, fonte, l: listen(fonte) };
   }
 
@@ -549,6 +554,60 @@ describe("ObdElm327 against the emulator", () => {
     await fonte.parar();
     await rodando;
   });
+
+  // After the set-up: the protocol, one cycle of three while the adapter still searches, the protocol again.
+  const ATE_O_CAN = ["ATDPN", ...CYCLE, "ATDPN"];
+  const COM_DIGITO = CYCLE.map((c) => `${c}1`);
+  it.each<[string, Partial<Faults>, Protocol | undefined, string[]]>([
+    ["multi-PID and the count digit", {}, undefined, [...ATE_O_CAN, PEDIDO, `${PEDIDO}1`, `${PEDIDO}1`]],
+    [
+      "no multi-PID: the three requests, with the count digit",
+      { noMultiPid: true },
+      undefined,
+      [...ATE_O_CAN, PEDIDO, ...CYCLE, PEDIDO, ...COM_DIGITO, ...COM_DIGITO],
+    ],
+    [
+      "no count digit: multi-PID alone",
+      { noCountDigit: true },
+      undefined,
+      [...ATE_O_CAN, PEDIDO, `${PEDIDO}1`, PEDIDO, PEDIDO],
+    ],
+    [
+      "neither: the three requests as without fast polling",
+      { noMultiPid: true, noCountDigit: true },
+      undefined,
+      [...ATE_O_CAN, PEDIDO, ...CYCLE, PEDIDO, "010D1", ...CYCLE, ...CYCLE],
+    ],
+    [
+      "a second module: multi-PID, never the digit",
+      { secondEcu: true },
+      undefined,
+      [...ATE_O_CAN, PEDIDO, PEDIDO, PEDIDO],
+    ],
+    [
+      "a car lacking a PID: the three requests after two replies without it, no digit where none answers",
+      { noDataPid: "0105" },
+      undefined,
+      [...ATE_O_CAN, PEDIDO, `${PEDIDO}1`, ...CYCLE, "010D1", "010C1", "0105"],
+    ],
+    ["a legacy protocol: the three requests", {}, "3", [...ATE_O_CAN, ...CYCLE, ...CYCLE]],
+  ])(
+    "with fast polling and %s, reads the car as the three requests do",
+    async (_nome, faults, protocol, pedidos) => {
+      const { emulador: e, canal, fonte, l } = await ligar(faults, { leituraRapida: true, protocol });
+      relogio = 20_000;
+      const rodando = fonte.iniciar();
+      await vi.waitFor(() => expect(canal.sent.length).toBeGreaterThan(SETUP.length + pedidos.length));
+      const n = l.amostras.length;
+      await l.ate(n + 2);
+      await fonte.parar();
+      await rodando;
+      expect(canal.sent.slice(SETUP.length, SETUP.length + pedidos.length)).toEqual(pedidos);
+      const ultima = l.amostras.at(-1)!;
+      expect(ultima).toEqual({ ...doModelo(e), ...(faults.noDataPid ? { tempMotor: null } : {}) });
+      expect(ultima.velocidade).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe("ObdElm327 checks the adapter's answers", () => {
@@ -585,9 +644,178 @@ describe("ObdElm327 checks the adapter's answers", () => {
   });
 });
 
+describe("protocoloDe", () => {
+  it.each([
+    ["A6", "can"],
+    ["6", "can"],
+    ["AC", "can"],
+    ["ATDPN\rA9\r\r>", "can"],
+    ["A3\r\r>", "legado"],
+    ["1", "legado"],
+    ["A5", "legado"],
+    ["A0\r\r>", "buscando"],
+    ["?\r\r>", null],
+    ["OK\r\r>", null],
+    ["ELM327 v1.5\r\r>", null],
+    ["", null],
+  ])("reads %j as %s", (resposta, protocolo) => {
+    expect(protocoloDe(resposta)).toBe(protocolo);
+  });
+});
+
+/** The one request's reply from one module, as a genuine ELM327 prints it with headers and spaces off. */
+const RAPIDA = "008\r0:410D320C1AF8\r1:057B0000000000\r\r>";
+const SIMPLES: Record<string, string> = {
+  "010D": "410D32\r\r>",
+  "010C": "410C1AF8\r\r>",
+  "0105": "41057B\r\r>",
+};
+const LIDA = { velocidade: 50, rpm: 1726, tempMotor: 83 };
+
 /**
- * A car on a fake clock: each request is answered `ms` after it is sent, with what `responder` says
- * then; a reply of none is never given (a stalled adapter).
+ * A CAN car on a scripted link: ATDPN says `protocolo`, the one request and the three answer as
+ * `responder` says, given the request (digit included) and how many of its kind came before; the
+ * default answers each as a genuine adapter does.
+ */
+function carroCan(
+  responder: (cmd: string, vez: number) => string | undefined = () => undefined,
+  protocolo = "A6",
+) {
+  const vezes = new Map<string, number>();
+  return (cmd: string) => {
+    if (cmd === "ATDPN") return `${protocolo}\r\r>`;
+    if (cmd.startsWith("AT")) return "OK\r\r>";
+    const tipo = cmd.length % 2 === 1 ? cmd.slice(0, -1) : cmd;
+    const vez = vezes.get(tipo) ?? 0;
+    vezes.set(tipo, vez + 1);
+    return responder(cmd, vez) ?? (tipo === PEDIDO ? RAPIDA : (SIMPLES[tipo] ?? "NO DATA\r\r>"));
+  };
+}
+
+/** The commands after the set-up once the source has published `n` samples, and the last sample. */
+async function rapidaAte(n: number, responder: (cmd: string, i: number) => string) {
+  const { link, enviados } = linkScript(responder);
+  const fonte = new ObdElm327("x", link, new ManualClock(), true);
+  const l = listen(fonte);
+  const rodando = fonte.iniciar();
+  await l.ate(n);
+  await fonte.parar();
+  await rodando;
+  return { pedidos: enviados.slice(SETUP.length), ultima: l.amostras.at(-1), l };
+}
+
+describe("ObdElm327 with fast polling", () => {
+  it("asks the protocol after the set-up, then reads each sample from one request, with the digit once one module answered", async () => {
+    const { pedidos, l } = await rapidaAte(3, carroCan());
+    expect(pedidos.slice(0, 4)).toEqual(["ATDPN", PEDIDO, `${PEDIDO}1`, `${PEDIDO}1`]);
+    expect(l.amostras.slice(0, 3)).toEqual([LIDA, LIDA, LIDA]);
+    expect(l.estados.slice(0, 2)).toEqual([
+      [ObdEstado.conectando, "Conectando…"],
+      [ObdEstado.conectado, "ELM327 conectado"],
+    ]);
+  });
+
+  it("asks the protocol once more after the first reading while the adapter was still searching", async () => {
+    let perguntas = 0;
+    const responder = carroCan();
+    const { pedidos } = await rapidaAte(3, (cmd) =>
+      cmd === "ATDPN" ? (perguntas++ === 0 ? "A0\r\r>" : "A6\r\r>") : responder(cmd),
+    );
+    expect(pedidos.slice(0, 6)).toEqual(["ATDPN", ...CYCLE, "ATDPN", PEDIDO]);
+  });
+
+  it.each([
+    ["a legacy protocol", "A3", ["ATDPN", ...CYCLE, ...CYCLE, ...CYCLE]],
+    ["a fixed legacy protocol", "5", ["ATDPN", ...CYCLE, ...CYCLE, ...CYCLE]],
+    ["an adapter without ATDPN", "?", ["ATDPN", ...CYCLE, ...CYCLE, ...CYCLE]],
+    ["no protocol named", "BUS INIT: ERROR", ["ATDPN", ...CYCLE, ...CYCLE, ...CYCLE]],
+    [
+      "a search still running after the first reading",
+      "A0",
+      ["ATDPN", ...CYCLE, "ATDPN", ...CYCLE, ...CYCLE],
+    ],
+  ])("keeps the three requests, without the digit, on %s", async (_nome, protocolo, esperados) => {
+    const { pedidos, ultima } = await rapidaAte(3, carroCan(undefined, protocolo));
+    expect(pedidos.slice(0, esperados.length)).toEqual(esperados);
+    expect(ultima).toEqual(LIDA);
+  });
+
+  const RECUSA = "?\r\r>";
+  const NADA = "NO DATA\r\r>";
+  const COM_DIGITO = CYCLE.map((c) => `${c}1`);
+  it.each<[string, (cmd: string, vez: number) => string | undefined, string[]]>([
+    [
+      "a ? to the one request: the three at once, then with the digit",
+      (cmd) => (cmd === PEDIDO ? RECUSA : undefined),
+      [PEDIDO, ...CYCLE, ...COM_DIGITO, ...COM_DIGITO],
+    ],
+    [
+      "NO DATA to the one request where the three read, twice: the three from then on",
+      (cmd) => (cmd === PEDIDO ? NADA : undefined),
+      [PEDIDO, ...CYCLE, PEDIDO, ...COM_DIGITO, ...COM_DIGITO],
+    ],
+    [
+      "a reply missing a PID twice: the one request until the second",
+      (cmd, vez) => (cmd.startsWith(PEDIDO) && vez !== 1 ? "410D320C1AF8\r\r>" : undefined),
+      [PEDIDO, `${PEDIDO}1`, `${PEDIDO}1`, ...CYCLE, ...COM_DIGITO],
+    ],
+    [
+      "a ? to the digit: the same request at once without it, and never the digit again",
+      (cmd) => (cmd === `${PEDIDO}1` ? RECUSA : undefined),
+      [PEDIDO, `${PEDIDO}1`, PEDIDO, PEDIDO, PEDIDO],
+    ],
+    [
+      "NO DATA to the digit where the request without it reads, twice: never the digit again",
+      (cmd) => (cmd === `${PEDIDO}1` ? NADA : undefined),
+      [PEDIDO, `${PEDIDO}1`, PEDIDO, `${PEDIDO}1`, PEDIDO, PEDIDO, PEDIDO],
+    ],
+    [
+      "two modules answering: never the digit",
+      (cmd) => (cmd === PEDIDO ? `${RAPIDA.slice(0, -3)}\r41 0D FF\r\r>` : undefined),
+      [PEDIDO, PEDIDO, PEDIDO],
+    ],
+  ])("falls back on %s", async (_nome, responder, esperados) => {
+    const { pedidos, ultima } = await rapidaAte(5, carroCan(responder));
+    expect(pedidos.slice(1, 1 + esperados.length)).toEqual(esperados);
+    expect(ultima).toEqual(LIDA);
+  });
+
+  it("keeps both through a car that stops answering, and one that wakes up between the one request and the three", async () => {
+    // The car answers none of the third to the tenth request for it.
+    let pedidosAoCarro = 0;
+    const { pedidos, ultima } = await rapidaAte(
+      10,
+      carroCan((cmd) =>
+        cmd.startsWith("AT") || ++pedidosAoCarro < 3 || pedidosAoCarro > 10 ? undefined : NADA,
+      ),
+    );
+    expect(pedidos.slice(1, 15)).toEqual([
+      PEDIDO,
+      `${PEDIDO}1`,
+      `${PEDIDO}1`, // nothing: again without the digit, nothing, then the three, nothing
+      PEDIDO,
+      ...CYCLE,
+      PEDIDO, // nothing, then the three, of which the last reads
+      ...CYCLE,
+      PEDIDO,
+      `${PEDIDO}1`,
+      `${PEDIDO}1`,
+    ]);
+    expect(ultima).toEqual(LIDA);
+  });
+
+  it("fails as the three requests do when the host fails during the one request", async () => {
+    const { link } = linkScript((cmd) => {
+      if (cmd.startsWith(PEDIDO)) throw new NativeError("broken pipe");
+      return carroCan()(cmd);
+    });
+    expect((await estadosDeUmaTentativa(link, true)).at(-1)).toEqual([ObdEstado.erro, "Falha: broken pipe"]);
+  });
+});
+
+/**
+ * A CAN car on a fake clock: each request is answered `ms` after it is sent, with what `responder`
+ * says then; a reply of none is never given (a stalled adapter).
  */
 function carroNoTempo(relogio: ManualClock, responder: (cmd: string) => string | null, ms = 100) {
   const enviados: { cmd: string; t: number }[] = [];
@@ -596,7 +824,7 @@ function carroNoTempo(relogio: ManualClock, responder: (cmd: string) => string |
     btConnect: async () => true,
     btSend: (cmd) => {
       enviados.push({ cmd, t: relogio.now() });
-      if (cmd.startsWith("AT")) return Promise.resolve("OK\r\r>");
+      if (cmd.startsWith("AT")) return Promise.resolve(cmd === "ATDPN" ? "A6\r\r>" : "OK\r\r>");
       return new Promise((resolve) => {
         relogio.after(ms, () => {
           const r = responder(cmd);
@@ -612,10 +840,10 @@ function carroNoTempo(relogio: ManualClock, responder: (cmd: string) => string |
 }
 
 /** A source over `carroNoTempo`, started; `parar` stops it and lets its last request end. */
-function rodandoNoCarro(responder: (cmd: string) => string | null) {
+function rodandoNoCarro(responder: (cmd: string) => string | null, leituraRapida = false) {
   const relogio = new ManualClock();
   const carro = carroNoTempo(relogio, responder);
-  const fonte = new ObdElm327("x", carro.link, relogio);
+  const fonte = new ObdElm327("x", carro.link, relogio, leituraRapida);
   const l = listen(fonte);
   const rodando = fonte.iniciar();
   const parar = async () => {
@@ -653,6 +881,30 @@ describe("ObdElm327 in a car's life", () => {
     await relogio.advance(3_000);
     // Back to back again: one cycle per three replies of 100 ms.
     expect(carro.ciclosEntre(11_000, 14_000)).toBe(10);
+    await parar();
+    await rodando;
+  });
+
+  it("with fast polling, waits for the car the same way, and is back at one request per sample", async () => {
+    let ignicao = false;
+    const { relogio, carro, l, rodando, parar } = rodandoNoCarro(
+      (cmd) => (!ignicao ? "NO DATA\r\r>" : cmd.startsWith(PEDIDO) ? RAPIDA : "NO DATA\r\r>"),
+      true,
+    );
+    await relogio.advance(3_400);
+    expect(l.estados.at(-1)).toEqual([ObdEstado.conectando, "Aguardando o carro (ignição desligada?)"]);
+    await relogio.advance(6_600);
+    const rapidosEntre = (de: number, ate: number) =>
+      carro.enviados.filter((e) => e.cmd.startsWith(PEDIDO) && e.t >= de && e.t < ate).length;
+    // Each second the one request, and the three to tell a sleeping car from an adapter without it.
+    expect([rapidosEntre(4_000, 10_000), carro.ciclosEntre(4_000, 10_000)]).toEqual([6, 6]);
+
+    ignicao = true;
+    await relogio.advance(1_000);
+    expect(l.estados.at(-1)).toEqual([ObdEstado.conectado, "ELM327 conectado"]);
+    expect(l.amostras.at(-1)).toEqual(LIDA);
+    await relogio.advance(3_000);
+    expect([rapidosEntre(11_000, 14_000), carro.ciclosEntre(11_000, 14_000)]).toEqual([30, 0]);
     await parar();
     await rodando;
   });

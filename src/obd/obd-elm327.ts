@@ -1,6 +1,7 @@
 import type { CancelTimer, Clock } from "../platform/clock";
 import type { ObdData } from "./obd-source";
 import { ObdEstado, ObdSource } from "./obd-source";
+import { lerModo01 } from "./resposta-modo01";
 
 /** What the source needs of the serial link to the adapter: the native host's calls in a real run. */
 export interface ElmLink {
@@ -66,6 +67,26 @@ export const leituras: readonly Leitura[] = [
   { pedido: "0105", cabecalho: "4105", bytes: 1, campo: "tempMotor", decodificar: tempMotor },
 ];
 
+const pidDe = (l: Leitura): number => Number.parseInt(l.pedido.slice(2), 16);
+
+/** The data length of each PID of the cycle, for reading replies that hold several. */
+const TAMANHOS: ReadonlyMap<number, number> = new Map(leituras.map((l) => [pidDe(l), l.bytes]));
+
+/** The whole cycle in one request, which CAN cars answer in one message: "010D0C05". */
+const PEDIDO_RAPIDO = `01${leituras.map((l) => l.pedido.slice(2)).join("")}`;
+
+/**
+ * A doubt on fast polling that the car may cause (a module waking up between two requests, a lost
+ * frame) ends it only the second time; a "?" is the adapter's own, and ends it the first.
+ */
+const SEGUNDA_VEZ = 2;
+
+/** Asks the adapter for the protocol it talks to the car in, by number. */
+const PERGUNTA_PROTOCOLO = "ATDPN";
+
+/** What fast polling makes of the protocol: CAN, a legacy one (K-line, J1850), or none found yet. */
+export type Protocolo = "can" | "legado" | "buscando";
+
 const SEM_CONEXAO = "sem conexão";
 const NAO_RESPONDE = "adaptador não responde";
 const DESCONHECIDO = "erro desconhecido";
@@ -85,15 +106,40 @@ export const CICLO_LENTO_MS = 1_000;
  * differently). An echo of the command and the prompt do not count as an answer.
  */
 export function respostaDeAdaptador(cmd: string, resposta: string): boolean {
-  const linhas = resposta
-    .replaceAll(">", "")
-    .split(/[\r\n]+/)
-    .map((l) => l.trim())
-    .filter((l) => l !== "");
+  const linhas = linhasDe(resposta);
   const eco = linhas[0]?.replaceAll(" ", "").toUpperCase() === cmd ? 1 : 0;
   const texto = linhas.slice(eco);
   if (texto.includes("?")) return false;
   return cmd !== "ATZ" || texto.length > 0;
+}
+
+/** The non-empty lines of a reply, trimmed, without the prompt. */
+function linhasDe(resposta: string): string[] {
+  return resposta
+    .replaceAll(">", "")
+    .split(/[\r\n]+/)
+    .map((l) => l.trim())
+    .filter((l) => l !== "");
+}
+
+/** Whether the adapter answered "?": a command it does not take. */
+function recusado(resposta: string): boolean {
+  return linhasDe(resposta).includes("?");
+}
+
+/**
+ * The protocol in an answer to ATDPN ("A6", "6", an echo first): 1 to 5 legacy, 6 to C CAN, 0 while
+ * an automatic search has not run yet. None when the answer names no protocol ("?" from a clone
+ * without the command, noise).
+ */
+export function protocoloDe(resposta: string): Protocolo | null {
+  for (const linha of linhasDe(resposta)) {
+    const m = /^A?([0-9A-C])$/i.exec(linha);
+    if (!m) continue;
+    const n = Number.parseInt(m[1]!, 16);
+    return n === 0 ? "buscando" : n <= 5 ? "legado" : "can";
+  }
+  return null;
 }
 
 /** The readable text of whatever the host failed with: an Error, a string, an object, nothing. */
@@ -126,6 +172,17 @@ interface Leitura_ {
  * three. The adapter's reply time paces the loop. A value that has not been read for three seconds
  * is published as none; while no value is read at all the source says it waits for the car and
  * polls once a second.
+ *
+ * With fast polling (`leituraRapida`) the source asks the protocol (ATDPN) after the set-up, again
+ * after the first reading while the adapter is still searching for it, and on CAN:
+ * - asks for the three values in one request, "010D0C05", and reads them from its one reply;
+ * - adds the response-count digit ("010D0C051"), so the adapter answers without waiting for more
+ *   modules, when only one module answered the previous request of that kind.
+ * Each is dropped for the rest of the connection on a doubt: the one request on a "?" to it, or the
+ * second time it reads less than the three would (a reply missing a PID, or no data where the three
+ * requests then read some); the digit on a "?" to it, or the second time it reads nothing where the
+ * same request without it reads data. A legacy protocol, or an answer to ATDPN that names none,
+ * keeps the three requests without the digit.
  */
 export class ObdElm327 extends ObdSource {
   private _rodando = false;
@@ -136,11 +193,22 @@ export class ObdElm327 extends ObdSource {
   };
   private prazo: CancelTimer | null = null;
   private fimDaPausa: (() => void) | null = null;
+  // Fast polling, as this connection has shown the adapter and the car take it.
+  private multiPid = false;
+  private contagem = false;
+  private perguntasDeProtocolo = 0;
+  private protocoloPendente = false;
+  private faltasRapido = 0;
+  private faltasDigito = 0;
+  /** How many modules answered the last request of each kind, while the count digit is in use. */
+  private readonly modulos = new Map<string, number>();
 
   constructor(
     readonly endereco: string,
     private readonly link: ElmLink,
     private readonly relogio: Clock,
+    /** Fast polling on CAN cars; off keeps the three requests whatever the car. */
+    readonly leituraRapida: boolean,
   ) {
     super();
   }
@@ -154,6 +222,7 @@ export class ObdElm327 extends ObdSource {
       for (const cmd of comandosIniciais) {
         if (!respostaDeAdaptador(cmd, await this.link.btSend(cmd))) throw new Error(NAO_RESPONDE);
       }
+      if (this.leituraRapida) await this.perguntarProtocolo();
       await this.sondar();
     } catch (falha) {
       if (this._rodando) this._set(ObdEstado.erro, `Falha: ${textoDaFalha(falha)}`);
@@ -174,7 +243,7 @@ export class ObdElm327 extends ObdSource {
     this._set(ObdEstado.desconectado);
   }
 
-  /** The polling loop; the flag is tested only at the top: a cycle that has begun sends all three. */
+  /** The polling loop; the flag is tested only at the top: a cycle that has begun sends all it needs. */
   private async sondar(): Promise<void> {
     let conectado = false;
     let aguardando = false;
@@ -182,13 +251,8 @@ export class ObdElm327 extends ObdSource {
     this.armarPrazo();
     while (this._rodando) {
       const inicio = this.relogio.now();
-      let algumaLida = false;
-      for (const l of leituras) {
-        const valor = l.decodificar(_bytes(await this.link.btSend(l.pedido), l.cabecalho, l.bytes));
-        if (valor === null) continue;
-        this.lidas[l.campo] = { valor, em: this.relogio.now() };
-        algumaLida = true;
-      }
+      const algumaLida = await this.ciclo();
+      if (algumaLida && this.protocoloPendente && this._rodando) await this.perguntarProtocolo();
       const agora = this.relogio.now();
       if (algumaLida) {
         ultimaResposta = agora;
@@ -203,6 +267,83 @@ export class ObdElm327 extends ObdSource {
       this.publicar();
       if (aguardando && this._rodando) await this.pausa(inicio + CICLO_LENTO_MS - this.relogio.now());
     }
+  }
+
+  /** One polling cycle: whether it read any value. */
+  private async ciclo(): Promise<boolean> {
+    if (!this.multiPid) return this.cicloSimples();
+    const rapido = await this.pedirRapido();
+    if (rapido === "lido") return true;
+    const algumaLida = await this.cicloSimples();
+    if (rapido === "recusado") this.multiPid = false;
+    else if (algumaLida) this.faltaRapido();
+    return algumaLida;
+  }
+
+  /** The three requests, one after another. */
+  private async cicloSimples(): Promise<boolean> {
+    let algumaLida = false;
+    for (const l of leituras) {
+      const resposta = await this.enviar(l.pedido);
+      if (this.guardar(l, l.decodificar(_bytes(resposta, l.cabecalho, l.bytes)))) algumaLida = true;
+    }
+    return algumaLida;
+  }
+
+  /** The one request for the three values: read, nothing in its reply, or refused ("?"). */
+  private async pedirRapido(): Promise<"lido" | "nada" | "recusado"> {
+    const resposta = await this.enviar(PEDIDO_RAPIDO);
+    if (recusado(resposta)) return "recusado";
+    const { dados } = lerModo01(resposta, TAMANHOS);
+    if (dados.size === 0) return "nada";
+    for (const l of leituras) {
+      const bytes = dados.get(pidDe(l));
+      if (bytes !== undefined) this.guardar(l, l.decodificar(bytes));
+    }
+    if (dados.size < leituras.length) this.faltaRapido();
+    return "lido";
+  }
+
+  /** The one request read less than the three would: the second time, the three take over. */
+  private faltaRapido(): void {
+    if (++this.faltasRapido >= SEGUNDA_VEZ) this.multiPid = false;
+  }
+
+  /**
+   * Sends `pedido`, with the response-count digit when one module answered the last request of its
+   * kind. A "?" or no data to the digit sends the request again without it; the digit goes on a "?",
+   * or the second time the request without it reads data.
+   */
+  private async enviar(pedido: string): Promise<string> {
+    if (!this.contagem) return this.link.btSend(pedido);
+    if (this.modulos.get(pedido) === 1) {
+      const resposta = await this.link.btSend(`${pedido}1`);
+      const refusou = recusado(resposta);
+      if (!refusou && lerModo01(resposta, TAMANHOS).modulos > 0) return resposta;
+      const sem = await this.link.btSend(pedido);
+      const modulos = lerModo01(sem, TAMANHOS).modulos;
+      if (refusou || (modulos > 0 && ++this.faltasDigito >= SEGUNDA_VEZ)) this.contagem = false;
+      this.modulos.set(pedido, modulos);
+      return sem;
+    }
+    const resposta = await this.link.btSend(pedido);
+    this.modulos.set(pedido, lerModo01(resposta, TAMANHOS).modulos);
+    return resposta;
+  }
+
+  /** Asks the protocol, and turns fast polling on for CAN; while the search runs, once more later. */
+  private async perguntarProtocolo(): Promise<void> {
+    this.perguntasDeProtocolo++;
+    const protocolo = protocoloDe(await this.link.btSend(PERGUNTA_PROTOCOLO));
+    this.multiPid = this.contagem = protocolo === "can";
+    this.protocoloPendente = protocolo === "buscando" && this.perguntasDeProtocolo === 1;
+  }
+
+  /** Keeps a value read now; none keeps what was there. Whether there was a value. */
+  private guardar(l: Leitura, valor: number | null): boolean {
+    if (valor === null) return false;
+    this.lidas[l.campo] = { valor, em: this.relogio.now() };
+    return true;
   }
 
   /** Publishes the values as they stand now: each one read within three seconds, else none. */

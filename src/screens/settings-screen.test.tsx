@@ -171,6 +171,21 @@ describe("switches and sliders", () => {
     expect((interruptor("Forçar temperatura alta") as HTMLInputElement).checked).toBe(true);
   });
 
+  it("offers fast polling, on by default, and connects the adapter again when it is switched", async () => {
+    const { cfg, construidas } = await abrir({
+      guardado: { simulado: false, obdEndereco: "00:1D:A5:68:98:8A", obdNome: "OBDII" },
+    });
+    const rapida = interruptor("Leitura rápida") as HTMLInputElement;
+    expect(rapida.checked).toBe(true);
+    fireEvent.click(rapida);
+    await assentar();
+    expect([cfg.leituraRapida, rapida.checked]).toEqual([false, false]);
+    expect(localStorage.getItem(storedEntry("leituraRapida", false)[0])).toBe(
+      storedEntry("leituraRapida", false)[1],
+    );
+    expect(construidas).toEqual(["00:1D:A5:68:98:8A", "00:1D:A5:68:98:8A"]);
+  });
+
   it("stores the sound switch and every volume step", async () => {
     const { cfg } = await abrir();
     const notificacoes = vi.fn();

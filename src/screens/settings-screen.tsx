@@ -260,6 +260,16 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
                 })
               }
             />
+            <SwitchRow
+              titulo="Leitura rápida"
+              subtitulo="Um só pedido para os três valores quando o carro permite: mais atualizações por segundo"
+              valor={cfg.leituraRapida}
+              aoMudar={(v) =>
+                cfg.set(() => {
+                  cfg.leituraRapida = v;
+                })
+              }
+            />
             <ListRow
               titulo={`Adaptador: ${cfg.obdNome ?? "nenhum"}`}
               subtitulo={

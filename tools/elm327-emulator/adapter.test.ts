@@ -1,23 +1,24 @@
 import { describe, expect, it } from "vitest";
 import { newDrivingState } from "../../src/obd/driving-model";
-import { Elm327Adapter, type ReplyFaults } from "./adapter";
+import { Elm327Adapter, type Protocol, type ReplyFaults } from "./adapter";
 
 // 42 km/h, 1726 rev/min, 83 °C: "2A", "1A F8", "7B" on the wire.
 const car = { ...newDrivingState(), vel: 42, rpm: 1726, temp: 83 };
 
-function adapter(faults: Partial<ReplyFaults> = {}) {
+function adapter(faults: Partial<ReplyFaults> = {}, protocol?: Protocol) {
   const f: ReplyFaults = { garbage: false, secondEcu: false, ...faults };
   const a = new Elm327Adapter(
     () => car,
     () => f,
+    protocol,
   );
   const say = (line: string) => a.answer(line).text;
   return { a, f, say };
 }
 
 /** An adapter already through the usual set-up: echo off, spaces and headers as given. */
-function quiet(spaces: boolean, headers: boolean, faults: Partial<ReplyFaults> = {}) {
-  const t = adapter(faults);
+function quiet(spaces: boolean, headers: boolean, faults: Partial<ReplyFaults> = {}, protocol?: Protocol) {
+  const t = adapter(faults, protocol);
   for (const c of ["ATE0", `ATS${spaces ? 1 : 0}`, `ATH${headers ? 1 : 0}`]) t.say(c);
   return t;
 }
@@ -39,7 +40,7 @@ describe("ELM327 dialogue", () => {
     const { a, say } = adapter();
     for (const c of ["ATE0", "ATL1", "ATS0", "ATH1"]) say(c);
     // Echo was off when ATZ came in, so it is not echoed; the banner already has the power-on line ends.
-    expect(a.answer("ATZ")).toEqual({ text: "ELM327 v1.5\r\r>", reset: true });
+    expect(a.answer("ATZ")).toEqual({ text: "ELM327 v1.5\r\r>", reset: true, toCar: null });
     expect(a.answer("ATI").reset).toBe(false);
     expect([a.echo, a.linefeeds, a.spaces, a.headers]).toEqual([true, false, true, false]);
   });
@@ -69,7 +70,7 @@ describe("ELM327 dialogue", () => {
     ["ATFOO", "?"],
     ["HELLO", "?"],
     ["010", "?"],
-    ["01 0D 1", "?"],
+    ["010D0", "?"],
   ])("answers %s with %s", (cmd, answer) => {
     const { say } = quiet(true, false);
     expect(say(cmd)).toBe(`${answer}\r\r>`);
@@ -99,15 +100,141 @@ describe("ELM327 dialogue", () => {
     expect(say("010C")).toBe(`${line}\r\r>`);
   });
 
+  it("says the protocol by number: A0 until the search has run, then A and the car's, no A once fixed", () => {
+    const { say } = quiet(true, false);
+    expect(say("ATDPN")).toBe("A0\r\r>");
+    say("0100");
+    expect(say("ATDPN")).toBe("A6\r\r>");
+    say("ATSP6");
+    expect(say("ATDPN")).toBe("6\r\r>");
+    say("ATSP0");
+    expect(say("ATDPN")).toBe("A0\r\r>");
+    const legado = quiet(true, false, {}, "3");
+    legado.say("0100");
+    expect(legado.say("ATDPN")).toBe("A3\r\r>");
+  });
+
   it("answers 0100 with the bitmap of PIDs 05, 0C and 0D", () => {
     const { say } = quiet(true, true);
     expect(say("0100")).toBe("SEARCHING...\r7E8 06 41 00 08 18 00 00\r\r>");
   });
 
-  it.each(["0111", "0101", "0902", "03", "010D0C"])("answers NO DATA to %s, which the car lacks", (cmd) => {
-    const { say } = quiet(true, false);
-    say("0100");
-    expect(say(cmd)).toBe("NO DATA\r\r>");
+  it.each(["0111", "0101", "0902", "03", "01 11 01", "01 0D 0C 05 0D 0C 05 0D"])(
+    "answers NO DATA to %s: PIDs the car lacks, other modes, more than six PIDs",
+    (cmd) => {
+      const { say } = quiet(true, false);
+      say("0100");
+      expect(say(cmd)).toBe("NO DATA\r\r>");
+    },
+  );
+
+  describe("several PIDs in one request", () => {
+    const LONGA = ["0: 41 0D 2A 0C 1A F8", "1: 05 7B 00 00 00 00 00"];
+    it.each<[string, Protocol, boolean, boolean, string, string[]]>([
+      ["a single frame", "6", true, false, "010D05", ["41 0D 2A 05 7B"]],
+      ["a long message", "6", true, false, "010D0C05", ["008", ...LONGA]],
+      [
+        "a long message without spaces",
+        "6",
+        false,
+        false,
+        "010D0C05",
+        ["008", "0:410D2A0C1AF8", "1:057B0000000000"],
+      ],
+      ["a single frame with headers", "6", true, true, "010D05", ["7E8 05 41 0D 2A 05 7B"]],
+      [
+        "a long message with headers",
+        "6",
+        true,
+        true,
+        "010D0C05",
+        ["7E8 10 08 41 0D 2A 0C 1A F8", "7E8 21 05 7B 00 00 00 00 00"],
+      ],
+      [
+        "a long message with headers, without spaces",
+        "6",
+        false,
+        true,
+        "010D0C05",
+        ["7E81008410D2A0C1AF8", "7E821057B0000000000"],
+      ],
+      [
+        "a long message with 29-bit headers",
+        "7",
+        true,
+        true,
+        "010D0C05",
+        ["18 DA F1 10 10 08 41 0D 2A 0C 1A F8", "18 DA F1 10 21 05 7B 00 00 00 00 00"],
+      ],
+      ["the PIDs the car has, in the order asked", "6", true, false, "01 05 11 0D", ["41 05 7B 0D 2A"]],
+    ])("answers in one message: %s", (_nome, protocol, spaces, headers, cmd, lines) => {
+      const { say } = quiet(spaces, headers, {}, protocol);
+      say("0100");
+      expect(say(cmd)).toBe(`${lines.join("\r")}\r\r>`);
+    });
+
+    it("lets a second module answer too, after the engine and with its own header", () => {
+      const { say } = quiet(true, true, { secondEcu: true });
+      say("0100");
+      expect(say("010D05")).toBe("7E8 05 41 0D 2A 05 7B\r7E9 05 41 0D FF 05 FF\r\r>");
+    });
+
+    it("leaves a PID the car lacks out, and answers NO DATA when that leaves none", () => {
+      const { say } = quiet(true, false, { noDataPid: "0105" });
+      say("0100");
+      expect(say("010D0C05")).toBe("41 0D 2A 0C 1A F8\r\r>");
+      expect(say("0105 11")).toBe("NO DATA\r\r>");
+    });
+
+    it.each<[string, Protocol, Partial<ReplyFaults>]>([
+      ["on a legacy protocol", "3", {}],
+      ["on a clone without them", "6", { noMultiPid: true }],
+    ])("answers NO DATA to them %s, and one PID as usual", (_nome, protocol, faults) => {
+      const { say } = quiet(true, false, faults, protocol);
+      expect(say("010D0C05")).toBe("SEARCHING...\rNO DATA\r\r>");
+      expect(say("010D")).toBe("41 0D 2A\r\r>");
+    });
+
+    it.each<[Protocol, string]>([
+      ["3", "48 6B 10 41 0D 2A 3B"],
+      ["5", "83 F1 10 41 0D 2A FC"],
+    ])("frames a legacy reply with headers: protocol %s as %s", (protocol, line) => {
+      const { say } = quiet(true, true, {}, protocol);
+      say("0100");
+      expect(say("010D")).toBe(`${line}\r\r>`);
+    });
+  });
+
+  describe("the response-count digit", () => {
+    it("answers as without it, and says the count was met when that many modules answered", () => {
+      const { a } = quiet(true, false);
+      a.answer("0100");
+      expect(a.answer("010D1")).toEqual({ text: "41 0D 2A\r\r>", reset: false, toCar: { countMet: true } });
+      expect(a.answer("01 0D 0C 05 1").toCar).toEqual({ countMet: true });
+      for (const cmd of ["010D", "010D2", "010DF"]) expect(a.answer(cmd).toCar).toEqual({ countMet: false });
+    });
+
+    it("stops at the count when more modules answer", () => {
+      const { a, say } = quiet(true, true, { secondEcu: true });
+      say("0100");
+      expect(a.answer("010D1")).toMatchObject({ text: "7E8 03 41 0D 2A\r\r>", toCar: { countMet: true } });
+      expect(a.answer("010D2")).toMatchObject({
+        text: "7E8 03 41 0D 2A\r7E9 03 41 0D FF\r\r>",
+        toCar: { countMet: true },
+      });
+    });
+
+    it("is never met by NO DATA, and goes to no car for AT commands or refused lines", () => {
+      const { a } = quiet(true, false, { ignitionOff: true });
+      expect(a.answer("010D1").toCar).toEqual({ countMet: false });
+      for (const cmd of ["ATI", "ATDPN", "HELLO", "010D0"]) expect(a.answer(cmd).toCar).toBeNull();
+    });
+
+    it("is refused on a clone without it, before any search", () => {
+      const { a, say } = quiet(true, false, { noCountDigit: true });
+      expect(a.answer("010D1")).toEqual({ text: "?\r\r>", reset: false, toCar: null });
+      expect(say("010D")).toBe("SEARCHING...\r41 0D 2A\r\r>");
+    });
   });
 
   describe("faults", () => {

@@ -2,12 +2,14 @@ import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ReplyFramer } from "../../host/reply-framer";
 import { newDrivingState, stepDriving } from "../../src/obd/driving-model";
-import { type Elm327Emulator, type EmulatorOptions, startEmulator } from "./emulator";
+import { DEFAULT_TIMING, type Elm327Emulator, type EmulatorOptions, startEmulator } from "./emulator";
 
 /** A raw TCP client: writes whatever it is given, hands out replies framed at the prompt. */
 class Client {
   readonly socket: Socket;
   readonly closed: Promise<void>;
+  /** Everything received, prompt or not. */
+  received = "";
   private readonly replies: string[] = [];
   private waiter: (() => void) | null = null;
 
@@ -15,6 +17,7 @@ class Client {
     this.socket = connect(port, "127.0.0.1");
     const framer = new ReplyFramer();
     this.socket.on("data", (chunk) => {
+      this.received += chunk.toString("latin1");
       this.replies.push(...framer.push(chunk.toString("latin1")));
       this.waiter?.();
     });
@@ -137,6 +140,23 @@ describe("the emulator over TCP", () => {
     expect(await c.ask("ATI")).toBe("ATI\rELM327 v1.5\r\r>");
   });
 
+  it("tells every command line it hears, as heard, answered or not", async () => {
+    const heard: string[] = [];
+    const e = await emulator({ onCommand: (line) => heard.push(line), faults: { silent: true } });
+    const c = client(e);
+    c.socket.write("ATZ\r01 0D\r\n0105\r");
+    await until(() => heard.length === 3);
+    expect(heard).toEqual(["ATZ", "01 0D", "0105"]);
+  });
+
+  it("speaks the protocol it is given", async () => {
+    const c = client(await emulator({ protocol: "4" }));
+    await c.ask("ATE0");
+    await c.ask("0100");
+    expect(await c.ask("ATDPN")).toBe("A4\r\r>");
+    expect(await c.ask("010D0C05")).toBe("NO DATA\r\r>");
+  });
+
   it("holds a second client unanswered until the first has gone, then serves it", async () => {
     const e = await emulator();
     const first = client(e);
@@ -162,6 +182,55 @@ describe("the emulator over TCP", () => {
 
   it("refuses to listen beyond loopback", async () => {
     await expect(startEmulator({ port: 0, host: "0.0.0.0" })).rejects.toThrow(/loopback/);
+  });
+});
+
+describe("timing of a real adapter", () => {
+  /** The client's output after `ms` more of the fake clock. */
+  async function outputAfter(c: Client, ms: number): Promise<string> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await ioTurns();
+    return c.received;
+  }
+
+  async function ready(timing = DEFAULT_TIMING, faults = {}) {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const e = await emulator({ timing, faults });
+    const c = client(e);
+    c.socket.write("ATE0\r");
+    await until(() => c.pending() === 1);
+    await c.reply();
+    c.received = "";
+    return c;
+  }
+
+  it("answers the car's modules after their reply time, and gives the prompt after the wait for more", async () => {
+    const c = await ready({ ecuReplyMs: 30, adapterWaitMs: 60 });
+    c.socket.write("010D\r");
+    expect(await outputAfter(c, 29)).toBe("");
+    expect(await outputAfter(c, 1)).toBe("SEARCHING...\r41 0D 00\r\r");
+    expect(await outputAfter(c, 59)).toBe("SEARCHING...\r41 0D 00\r\r");
+    expect(await outputAfter(c, 1)).toBe("SEARCHING...\r41 0D 00\r\r>");
+  });
+
+  it("gives the prompt with the replies when the response count is met, and waits when it is not", async () => {
+    const c = await ready({ ecuReplyMs: 20, adapterWaitMs: 50 }, { secondEcu: true });
+    c.socket.write("010D1\r");
+    expect(await outputAfter(c, 20)).toMatch(/41 0D 00\r\r>$/);
+    c.received = "";
+    c.socket.write("010D3\r");
+    expect(await outputAfter(c, 69)).not.toContain(">");
+    expect(await outputAfter(c, 1)).toBe("41 0D 00\r41 0D FF\r\r>");
+  });
+
+  it("waits out both times for NO DATA, and answers AT commands and refused lines at once", async () => {
+    const c = await ready({ ecuReplyMs: 30, adapterWaitMs: 60 }, { ignitionOff: true });
+    c.socket.write("ATI\rHELLO\r");
+    expect(await outputAfter(c, 0)).toBe("ELM327 v1.5\r\r>?\r\r>");
+    c.received = "";
+    c.socket.write("010D1\r");
+    expect(await outputAfter(c, 89)).not.toContain(">");
+    expect(await outputAfter(c, 1)).toBe("SEARCHING...\rNO DATA\r\r>");
   });
 });
 
@@ -206,6 +275,8 @@ describe("transport faults", () => {
   it.each([
     ["noDataPid", { noDataPid: "0105" }, "0105", "NO DATA\r\r>"],
     ["secondEcu", { secondEcu: true }, "0105", "41 05 78\r41 05 FF\r\r>"],
+    ["noMultiPid", { noMultiPid: true }, "010D05", "NO DATA\r\r>"],
+    ["noCountDigit", { noCountDigit: true }, "01051", "?\r\r>"],
   ])("passes %s through to the replies", async (_name, faults, cmd, reply) => {
     const e = await emulator();
     const c = client(e);

@@ -1,23 +1,40 @@
 import { createServer, type Socket } from "node:net";
 import { isLoopback } from "../../shared/loopback";
 import { type DrivingState, newDrivingState, stepDriving, TICK_MS } from "../../src/obd/driving-model";
-import { Elm327Adapter } from "./adapter";
+import { DEFAULT_PROTOCOL, Elm327Adapter, type Protocol } from "./adapter";
 import { LineSplitter } from "./line-splitter";
 
 export interface Faults {
   dropAfter?: number; // close the connection once it has answered this many commands
   silent: boolean; // read commands, answer none
   garbage: boolean; // answer with line noise, still ended by the prompt
-  noDataPid?: string; // a request answered "NO DATA", e.g. "0105"
+  noDataPid?: string; // a request answered "NO DATA", e.g. "0105"; a multi-PID reply leaves that PID out
   secondEcu: boolean; // a second module answers every OBD request after the engine ECU
   ignitionOff?: boolean; // the adapter answers, the car does not: every OBD request is "NO DATA"
   notElm?: boolean; // every AT command answers "?", as a device that is not an ELM327
+  noMultiPid?: boolean; // a clone without multi-PID requests: "010D0C05" is NO DATA
+  noCountDigit?: boolean; // a clone without the response-count digit: "010D1" is "?"
 }
+
+/**
+ * How long a real adapter takes over a request for the car: the modules' reply time, and after the
+ * last reply the time the adapter goes on listening for more modules before its prompt, unless the
+ * request ended with a response-count digit that the replies met.
+ */
+export interface Timing {
+  ecuReplyMs: number;
+  adapterWaitMs: number;
+}
+
+export const DEFAULT_TIMING: Timing = { ecuReplyMs: 30, adapterWaitMs: 60 };
 
 export interface EmulatorOptions {
   port?: number; // 0 = any free port; default 35000
   host?: string; // a loopback address; default "127.0.0.1"
   latencyMs?: number; // added before every reply
+  timing?: Timing; // a real adapter's pace for requests to the car; none answers them at once
+  protocol?: Protocol; // the car's OBD protocol; default ISO 15765-4 CAN 11/500 ("6")
+  onCommand?: (line: string) => void; // told every command line received, as received
   faults?: Partial<Faults>;
   resetDelayMs?: number; // how long ATZ takes; default 500
   now?: () => number; // ms; the car model's clock
@@ -40,6 +57,9 @@ export const DEFAULT_RESET_DELAY_MS = 500;
 
 const noFaults: Faults = { silent: false, garbage: false, secondEcu: false };
 
+const pause = (ms: number): Promise<void> =>
+  ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve();
+
 /**
  * An ELM327 on a TCP port, the way Wi-Fi adapters are reached. One client at a time: a connection
  * made while another is open waits, unread, until the ones before it have gone, so a client that
@@ -54,6 +74,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm3
   const now = options.now ?? (() => performance.now());
   const resetDelayMs = options.resetDelayMs ?? DEFAULT_RESET_DELAY_MS;
   let latencyMs = options.latencyMs ?? 0;
+  const timing = options.timing ?? null;
+  const protocol = options.protocol ?? DEFAULT_PROTOCOL;
   let faults: Faults = { ...noFaults, ...options.faults };
   let requests = 0;
 
@@ -84,7 +106,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm3
   };
 
   const serve = (socket: Socket): void => {
-    const adapter = new Elm327Adapter(car, () => faults);
+    const adapter = new Elm327Adapter(car, () => faults, protocol);
     const splitter = new LineSplitter();
     let answered = 0;
     let dropping = false;
@@ -101,11 +123,21 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm3
       if (dropping || socket.destroyed) return;
       // A limit set at or below what this connection has already answered closes it now.
       if (spent()) return drop();
-      const { text, reset } = adapter.answer(line);
-      const delay = latencyMs + (reset ? resetDelayMs : 0);
-      if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+      const { text, reset, toCar } = adapter.answer(line);
+      // The replies come after the modules' reply time; the prompt after the wait for more modules.
+      const ecu = timing && toCar ? timing.ecuReplyMs : 0;
+      const wait = timing && toCar && !toCar.countMet ? timing.adapterWaitMs : 0;
+      const delay = latencyMs + (reset ? resetDelayMs : 0) + ecu;
+      await pause(delay);
       if (dropping || !socket.writable) return;
-      socket.write(text, "latin1");
+      if (wait > 0) {
+        socket.write(text.slice(0, -1), "latin1");
+        await pause(wait);
+        if (dropping || !socket.writable) return;
+        socket.write(">", "latin1");
+      } else {
+        socket.write(text, "latin1");
+      }
       answered++;
       if (spent()) drop();
     };
@@ -114,6 +146,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm3
       if (dropping) return;
       for (const line of splitter.push(chunk.toString("latin1"))) {
         requests++;
+        options.onCommand?.(line);
         if (faults.silent) continue;
         queue = queue.then(() => reply(line));
       }

@@ -1,19 +1,30 @@
 // npm run emulator -- [options]: an ELM327 on 127.0.0.1 for driving the adapter path without a car.
 import { parseArgs } from "node:util";
-import { DEFAULT_PORT, DEFAULT_RESET_DELAY_MS, type Faults, startEmulator } from "./emulator";
+import { DEFAULT_PROTOCOL, PROTOCOLS, type Protocol } from "./adapter";
+import { DEFAULT_PORT, DEFAULT_RESET_DELAY_MS, DEFAULT_TIMING, type Faults, startEmulator } from "./emulator";
 
 const USAGE = `Usage: npm run emulator -- [options]
 
   --port N          TCP port on 127.0.0.1 (default ${DEFAULT_PORT}; 0 picks a free one)
   --latency MS      delay before every reply (default 0)
   --reset-delay MS  how long ATZ takes (default ${DEFAULT_RESET_DELAY_MS})
+  --real-timing     answer requests for the car at a real adapter's pace: the modules' reply time,
+                    then a wait for more modules before the prompt, unless a response-count digit
+                    ("010D1") was met
+  --ecu-ms MS       the modules' reply time (default ${DEFAULT_TIMING.ecuReplyMs}; implies --real-timing)
+  --wait-ms MS      the wait for more modules (default ${DEFAULT_TIMING.adapterWaitMs}; implies --real-timing)
+  --protocol P      the car's protocol as ATDPN numbers it, 1 to C (default ${DEFAULT_PROTOCOL}, CAN 11/500);
+                    1 to 5 are the legacy ones, which answer multi-PID requests NO DATA
   --drop-after N    close each connection after answering N commands
   --silent          read commands but never answer
   --garbage         answer with line noise (still ended by the prompt)
-  --no-data PID     answer NO DATA to that request, e.g. 0105
+  --no-data PID     the car lacks that mode 01 PID, e.g. 0105: NO DATA to it, and left out of
+                    multi-PID replies
   --second-ecu      a second module answers every OBD request too
   --ignition-off    the adapter answers but the car does not: NO DATA to every request
   --not-elm         answer "?" to every AT command, as a device that is not an ELM327
+  --no-multi-pid    answer NO DATA to requests for several PIDs, as clones that lack them
+  --no-count-digit  answer "?" to requests ending in a response-count digit, as clones that lack it
   -h, --help        this text`;
 
 function count(name: string, text: string | undefined, fallback: number): number {
@@ -29,6 +40,10 @@ async function main(): Promise<void> {
       port: { type: "string" },
       latency: { type: "string" },
       "reset-delay": { type: "string" },
+      "real-timing": { type: "boolean" },
+      "ecu-ms": { type: "string" },
+      "wait-ms": { type: "string" },
+      protocol: { type: "string" },
       "drop-after": { type: "string" },
       silent: { type: "boolean" },
       garbage: { type: "boolean" },
@@ -36,6 +51,8 @@ async function main(): Promise<void> {
       "second-ecu": { type: "boolean" },
       "ignition-off": { type: "boolean" },
       "not-elm": { type: "boolean" },
+      "no-multi-pid": { type: "boolean" },
+      "no-count-digit": { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -50,12 +67,25 @@ async function main(): Promise<void> {
     noDataPid: values["no-data"],
     ignitionOff: values["ignition-off"] ?? false,
     notElm: values["not-elm"] ?? false,
+    noMultiPid: values["no-multi-pid"] ?? false,
+    noCountDigit: values["no-count-digit"] ?? false,
   };
+  const protocol = (values.protocol ?? DEFAULT_PROTOCOL).toUpperCase() as Protocol;
+  if (!PROTOCOLS.includes(protocol))
+    throw new Error(`--protocol takes 1 to 9 or A to C, not "${values.protocol}"`);
   if (values["drop-after"] !== undefined) faults.dropAfter = count("drop-after", values["drop-after"], 0);
   const emulator = await startEmulator({
     port: count("port", values.port, DEFAULT_PORT),
     latencyMs: count("latency", values.latency, 0),
     resetDelayMs: count("reset-delay", values["reset-delay"], DEFAULT_RESET_DELAY_MS),
+    timing:
+      values["real-timing"] || values["ecu-ms"] !== undefined || values["wait-ms"] !== undefined
+        ? {
+            ecuReplyMs: count("ecu-ms", values["ecu-ms"], DEFAULT_TIMING.ecuReplyMs),
+            adapterWaitMs: count("wait-ms", values["wait-ms"], DEFAULT_TIMING.adapterWaitMs),
+          }
+        : undefined,
+    protocol,
     faults,
   });
   console.log(`ELM327 emulator on 127.0.0.1:${emulator.port} (Ctrl+C stops it)`);
