@@ -57,7 +57,12 @@ export async function fastPollingRows({
       if (line.replace(/\s/g, "").toUpperCase().startsWith("010D")) cycles++;
     },
   });
-  const host = await startHost({ distDir, port: 0, obdTcp: [`127.0.0.1:${emulator.port}`] });
+  const host = await startHost({
+    distDir,
+    port: 0,
+    obdTcp: [`127.0.0.1:${emulator.port}`],
+    settingsFile: null,
+  });
 
   const rate = async (run: Run): Promise<number> => {
     emulator.setFaults({ noMultiPid: false, ...run.faults });

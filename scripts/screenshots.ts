@@ -131,7 +131,7 @@ const removerBuild = await buildForEndToEnd({
   },
 } as unknown as TestProject);
 try {
-  const app = await startHost({ distDir, port: 0, channel: true });
+  const app = await startHost({ distDir, port: 0, channel: true, settingsFile: null });
   try {
     const browser = await launchChromium();
     try {
