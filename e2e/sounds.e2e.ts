@@ -14,6 +14,7 @@ import {
   type ServedApp,
   serveApp,
 } from "../test-support/chromium-harness";
+import { type Handlers, installFakeHost } from "../test-support/fake-host";
 
 /** One sound as it reached the speakers: its context's latency mode, loudest sample and pitch there. */
 interface Ouvido {
@@ -101,6 +102,26 @@ const perto = (tons: number[]) => (hz: number) => tons.some((t) => Math.abs(hz -
 
 const arquivo = (nome: string) => readFileSync(join(root, "assets", "sounds", nome));
 
+/**
+ * An ELM327 behind the host whose car stands with the coolant at 110 °C, over the alert threshold
+ * from the first sample on. Each reply takes a little while, as an adapter's does.
+ */
+const carQuente: Handlers = {
+  btPermission: () => true,
+  btConnect: () => true,
+  btSend: async (args) => {
+    await new Promise((r) => setTimeout(r, 20));
+    const cmd = args?.cmd ?? "";
+    const respostas: Record<string, string> = {
+      ATZ: "ELM327 v1.5",
+      "010D": "41 0D 00",
+      "010C": "41 0C 0B B8",
+      "0105": "41 05 96",
+    };
+    return `${respostas[cmd] ?? "OK"}\r\r>`;
+  },
+};
+
 let browser: Browser;
 
 beforeAll(async () => {
@@ -153,8 +174,12 @@ describe("the app's sounds in Chromium", () => {
 
   it("plays the start-up sound and the controller's alert at the stored volume, each on its own player", async () => {
     const { context, page, errors } = await newPage(browser);
-    // An alert threshold of 0 °C makes the simulator's first sample sound the alert.
-    await page.addInitScript(escutar, [storedEntry("volume", 0.5), storedEntry("tempAlerta", 0)]);
+    await page.addInitScript(escutar, [
+      storedEntry("volume", 0.5),
+      storedEntry("simulado", false),
+      storedEntry("obdEndereco", "00:11:22:33:44:55"),
+    ]);
+    await installFakeHost(page, carQuente);
     await page.goto(app.url);
     const ouvidos = await ouvidosAte(page, 2);
     const boot = ouvidos.find((o) => o.contexto === "default");

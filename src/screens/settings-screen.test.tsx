@@ -188,11 +188,10 @@ describe("switches and sliders", () => {
   });
 
   it.each([
-    [105, "105"],
-    [104.5, "105"],
-    [104.49, "104"],
-    [90.2, "90"],
-    [119.5, "120"],
+    [98, "98"],
+    [104.49, "105"],
+    [-1e9, "105"],
+    [1e21, "105"],
   ])("labels a stored alert of %s °C as %s °C", async (guardado, texto) => {
     await abrir({ guardado: { tempAlerta: guardado } });
     expect(screen.getByText(`Alerta de temperatura: ${texto} °C`)).toBeTruthy();

@@ -2,7 +2,7 @@ import { useEffect, useState } from "preact/hooks";
 import { css, withAlpha } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { BtDevice } from "../core/native";
-import { roundHalfAwayFromZero } from "../core/rounding";
+import { ALERTA_MAX, ALERTA_MIN } from "../core/settings";
 import { Som, sonsEmOrdem } from "../core/sound-names";
 import { trocarSom } from "../core/sounds";
 import { type CarTheme, temaPorId, temas } from "../core/themes";
@@ -24,9 +24,6 @@ const TITULO_SOM: Readonly<Record<Som, string>> = {
 
 // The two PINs ELM327 clones usually pair with.
 const SENHAS_ELM327 = ["1234", "0000"];
-
-const ALERTA_MIN = 90; // °C
-const ALERTA_MAX = 120; // °C
 
 /** A replacement's file name (the text after the last "/" of its path), or the packaged sound. */
 export function nomeDoSom(path: string | null | undefined): string {
@@ -224,7 +221,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
             />
           )}
           <ListRow
-            titulo={`Alerta de temperatura: ${roundHalfAwayFromZero(cfg.tempAlerta)} °C`}
+            titulo={`Alerta de temperatura: ${cfg.tempAlerta} °C`}
             subtitulo={
               <Slider
                 rotulo="Alerta de temperatura"
