@@ -14,6 +14,7 @@ import {
   MAX_REQUEST_BYTES,
   NO_REPLY,
   NOT_CONNECTED,
+  TAKEN,
   UNKNOWN_METHOD,
 } from "../shared/native-contract";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
@@ -335,13 +336,13 @@ describe("the adapter calls", () => {
       await expect.poll(() => open.size).toBe(0);
     });
 
-    it("closes the earlier link at a new connect, and keeps each page to its own link", async () => {
+    it("closes the earlier link at a new connect, tells its page so, and keeps each page to its own link", async () => {
       const h = await hostOf();
       const [a, b] = [await channel(h), await channel(h)];
       await call(a, "btConnect", { address: address() });
       await call(b, "btConnect", { address: address() });
       await expect.poll(() => open.size).toBe(1);
-      expect(await call(a, "btSend", { cmd: "ATI" })).toMatchObject({ error: NOT_CONNECTED });
+      expect(await call(a, "btSend", { cmd: "ATI" })).toMatchObject({ error: TAKEN });
       expect(await call(a, "btClose")).toMatchObject({ result: null });
       expect(await call(b, "btSend", { cmd: "ATI" })).toMatchObject({ result: "OK\r\r>" });
     });

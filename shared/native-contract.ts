@@ -127,6 +127,8 @@ export const IN_USE = "adaptador em uso";
 export const NO_RFCOMM = "rfcomm não instalado";
 export const NO_BT_PERMISSION = "sem permissão para o Bluetooth";
 export const SUPERSEDED = "conexão substituída";
+/** The link went to another page's `btConnect`: that page holds the adapter now. */
+export const TAKEN = "adaptador em uso por outra tela";
 export const NOT_CONNECTED = "adaptador não conectado";
 export const LINK_LOST = "conexão perdida";
 export const LINK_CLOSED = "conexão encerrada";
