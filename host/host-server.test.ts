@@ -9,7 +9,9 @@ import {
   ADAPTER_NOT_FOUND,
   APP_NOT_FOUND,
   BAD_ARGS,
+  HOST_BUSY,
   LINK_LOST,
+  MAX_CALLS_IN_FLIGHT,
   MAX_PREFERENCE_CHARS,
   MAX_REQUEST_BYTES,
   NO_REPLY,
@@ -17,6 +19,7 @@ import {
   TAKEN,
   UNKNOWN_METHOD,
 } from "../shared/native-contract";
+import { call } from "../test-support/channel-calls";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
 import type { AdapterSources } from "./adapters";
 import { type HostOptions, type RunningHost, startHost } from "./host-server";
@@ -109,21 +112,6 @@ function inbox(ws: WebSocket): unknown[] {
   const frames: unknown[] = [];
   ws.on("message", (data) => frames.push(JSON.parse(data.toString())));
   return frames;
-}
-
-let nextId = 1;
-function call(ws: WebSocket, method: string, args: Record<string, string> | null = null): Promise<unknown> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    const onMessage = (data: WebSocket.RawData) => {
-      const msg = JSON.parse(data.toString());
-      if (msg.id !== id) return;
-      ws.off("message", onMessage);
-      resolve(msg);
-    };
-    ws.on("message", onMessage);
-    ws.send(JSON.stringify({ id, method, args }));
-  });
 }
 
 async function channel(h: RunningHost): Promise<WebSocket> {
@@ -470,5 +458,24 @@ describe("the settings", () => {
     const h = await host();
     expect(await (await fetch(h.url)).text()).not.toContain("quorvel-settings");
     expect(await set(await channel(h), "tema", { t: "string", v: "noite" })).toMatchObject({ result: false });
+  });
+});
+
+describe("a page's calls in flight", () => {
+  it(`runs ${MAX_CALLS_IN_FLIGHT} calls of a page at once, answers the next at once, and serves other pages`, async () => {
+    let release: () => void = () => {};
+    const held = new Promise<[]>((resolve) => {
+      release = () => resolve([]);
+    });
+    const h = await host({ adapterSources: { ...sources(), paired: () => held } });
+    const [flooding, other] = [await channel(h), await channel(h)];
+    const running = Array.from({ length: MAX_CALLS_IN_FLIGHT }, () => call(flooding, "btBonded"));
+    expect(await call(flooding, "btBonded")).toMatchObject({ error: HOST_BUSY });
+    expect(await call(flooding, "btPermission")).toMatchObject({ error: HOST_BUSY });
+    expect(await call(other, "btPermission")).toMatchObject({ result: true });
+    release();
+    for (const answer of await Promise.all(running))
+      expect(answer).toMatchObject({ result: expect.any(Array) });
+    expect(await call(flooding, "btPermission")).toMatchObject({ result: true });
   });
 });

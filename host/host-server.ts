@@ -11,7 +11,9 @@ import { isLoopback } from "../shared/loopback";
 import {
   type AnswerFrame,
   encodeBytes,
+  HOST_BUSY,
   INTERNAL_ERROR,
+  MAX_CALLS_IN_FLIGHT,
   MAX_REQUEST_BYTES,
   NATIVE_META,
   NATIVE_PATH,
@@ -103,11 +105,20 @@ function digest(text: string): Buffer {
   return createHash("sha256").update(text).digest();
 }
 
+/** The native codec for byte arrays in answers: icons run to megabytes. */
+function base64(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+}
+
+// Answers a socket may have waiting to be written before the host stops reading its requests.
+const MAX_UNWRITTEN_ANSWERS = 64;
+
 /**
  * The host: serves the built app and, on the same port, answers the native channel over a
  * WebSocket. The served index.html names the channel in a meta tag with a token made at this start;
  * an upgrade is accepted only from a page this host served (its Origin) holding that token, so no
- * other web page and no other local program can drive the adapter or launch apps.
+ * other web page and no other local program can drive the adapter or launch apps. Each socket has at
+ * most MAX_CALLS_IN_FLIGHT calls running; one socket's flood leaves the others served.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const listen = options.listen ?? "127.0.0.1";
@@ -196,25 +207,51 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
   });
 
+  /**
+   * One page's socket. A call counts as running until its answer has been written out, so a page
+   * that stops reading has at most MAX_CALLS_IN_FLIGHT answers held for it; a call beyond them is
+   * answered at once "host ocupado". While more answers than MAX_UNWRITTEN_ANSWERS wait to be
+   * written, the socket's requests are not read. A socket that has closed starts no more calls.
+   */
   const serve = (ws: WebSocket): void => {
     const owner = {};
-    const answer = (message: AnswerFrame): void => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    let running = 0;
+    let unwritten = 0;
+    const answer = (message: AnswerFrame, written: () => void = () => {}): void => {
+      if (ws.readyState !== ws.OPEN) {
+        written();
+        return;
+      }
+      unwritten++;
+      if (unwritten > MAX_UNWRITTEN_ANSWERS) ws.pause();
+      ws.send(JSON.stringify(message), () => {
+        unwritten--;
+        written();
+        if (ws.isPaused && unwritten <= MAX_UNWRITTEN_ANSWERS / 2) ws.resume();
+      });
     };
     // An oversized frame is an error here, then a close; the close does the cleaning up.
     ws.on("error", () => {});
     ws.on("close", () => void calls.ended(owner).catch(() => {}));
     ws.on("message", (data, isBinary) => {
-      if (isBinary) return;
+      if (isBinary || ws.readyState !== ws.OPEN) return;
       const request = parseRequest(data.toString());
       if (isRefusal(request)) {
         if (request.id !== null) answer({ id: request.id, error: request.error });
         return;
       }
+      if (running >= MAX_CALLS_IN_FLIGHT) {
+        answer({ id: request.id, error: HOST_BUSY });
+        return;
+      }
+      running++;
+      const done = () => {
+        running--;
+      };
       calls.call(owner, request).then(
-        (result) => answer({ id: request.id, result: encodeBytes(result) }),
+        (result) => answer({ id: request.id, result: encodeBytes(result, base64) }, done),
         (e: unknown) =>
-          answer({ id: request.id, error: e instanceof HostError ? e.message : INTERNAL_ERROR }),
+          answer({ id: request.id, error: e instanceof HostError ? e.message : INTERNAL_ERROR }, done),
       );
     });
   };

@@ -34,6 +34,11 @@ export const MAX_PREFERENCE_CHARS = 6 * 1024;
 export const LONG_ARGS: Readonly<Partial<Record<string, Readonly<Record<string, number>>>>> = {
   prefsSet: { value: MAX_PREFERENCE_CHARS },
 };
+/**
+ * The calls a page may have in flight on one connection; the host answers any further one at once
+ * with HOST_BUSY, so the page holds its own calls back beyond this.
+ */
+export const MAX_CALLS_IN_FLIGHT = 8;
 /** The longest adapter command `btSend` takes. */
 export const MAX_COMMAND_CHARS = 64;
 
@@ -91,12 +96,18 @@ export interface RequestFrame {
 export type AnswerFrame =
   { readonly id: number; readonly result: unknown } | { readonly id: number; readonly error: string };
 
-/** Byte arrays travel as {"$bytes": base64}, at any depth of an answer. */
-export function encodeBytes(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
-  if (Array.isArray(value)) return value.map(encodeBytes);
+/**
+ * Byte arrays travel as {"$bytes": base64}, at any depth of an answer. `toBase64` is the codec; a
+ * host may hand in a native one, which megabytes of an icon need.
+ */
+export function encodeBytes(
+  value: unknown,
+  toBase64: (bytes: Uint8Array) => string = bytesToBase64,
+): unknown {
+  if (value instanceof Uint8Array) return { $bytes: toBase64(value) };
+  if (Array.isArray(value)) return value.map((v) => encodeBytes(v, toBase64));
   if (typeof value === "object" && value !== null)
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encodeBytes(v)]));
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encodeBytes(v, toBase64)]));
   return value ?? null;
 }
 
@@ -117,6 +128,7 @@ export const BAD_REQUEST = "pedido inválido";
 export const UNKNOWN_METHOD = "método desconhecido";
 export const BAD_ARGS = "argumentos inválidos";
 export const INTERNAL_ERROR = "erro interno do host";
+export const HOST_BUSY = "host ocupado";
 
 // The adapter link:
 export const ADAPTER_NOT_FOUND = "adaptador não encontrado";

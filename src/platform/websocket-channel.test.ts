@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HOST_GONE } from "../../shared/native-contract";
+import { HOST_GONE, MAX_CALLS_IN_FLIGHT } from "../../shared/native-contract";
 import { NativeError, NoHostChannel } from "./native-channel";
 import { channelFromPage, type HostWatch, type SocketLike, WebSocketChannel } from "./websocket-channel";
 
@@ -106,6 +106,45 @@ describe("WebSocketChannel", () => {
     const again = ch.invokeMethod("btPermission");
     last().answer({ id: last().sent[0]!.id, result: true });
     await expect(again).resolves.toBe(true);
+  });
+});
+
+describe("calls in flight", () => {
+  it(`sends at most ${MAX_CALLS_IN_FLIGHT} at a time, the next one as each is answered`, async () => {
+    const { ch, last } = channel();
+    last().opened();
+    const calls = Array.from({ length: MAX_CALLS_IN_FLIGHT + 3 }, (_, i) =>
+      ch.invokeMethod("appIcon", { pkg: `p${i}` }),
+    );
+    expect(last().sent).toHaveLength(MAX_CALLS_IN_FLIGHT);
+    last().answer({ id: 99, result: null }); // no call of ours: frees nothing
+    expect(last().sent).toHaveLength(MAX_CALLS_IN_FLIGHT);
+    last().answer({ id: 2, result: null });
+    last().answer({ id: 5, error: "app não encontrado" });
+    expect(
+      last()
+        .sent.map((f) => f.id)
+        .slice(MAX_CALLS_IN_FLIGHT),
+    ).toEqual([9, 10]);
+    // Answered in turn, again for the two answered already: each call goes out once.
+    const sent = last().sent;
+    for (let i = 0; i < sent.length; i++) last().answer({ id: sent[i]!.id, result: null });
+    expect(sent.map((f) => f.id)).toEqual(calls.map((_, i) => i + 1));
+    await Promise.allSettled(calls);
+  });
+
+  it("starts counting again on a new socket, and fails the calls held back when the host goes", async () => {
+    const { ch, last } = channel();
+    last().opened();
+    const held = Array.from({ length: MAX_CALLS_IN_FLIGHT + 1 }, () => ch.invokeMethod("btPermission"));
+    last().dropped();
+    for (const call of held) await expect(call).rejects.toEqual(new NativeError(HOST_GONE));
+    await vi.advanceTimersByTimeAsync(500);
+    last().opened();
+    const again = Array.from({ length: MAX_CALLS_IN_FLIGHT }, () => ch.invokeMethod("btPermission"));
+    expect(last().sent).toHaveLength(MAX_CALLS_IN_FLIGHT);
+    for (const f of last().sent) last().answer({ id: f.id, result: true });
+    expect(await Promise.all(again)).toEqual(Array(MAX_CALLS_IN_FLIGHT).fill(true));
   });
 });
 

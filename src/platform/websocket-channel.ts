@@ -1,4 +1,4 @@
-import { HOST_GONE, NATIVE_META, reviveBytes } from "../../shared/native-contract";
+import { HOST_GONE, MAX_CALLS_IN_FLIGHT, NATIVE_META, reviveBytes } from "../../shared/native-contract";
 import { type NativeArgs, type NativeChannel, NativeError, NoHostChannel } from "./native-channel";
 
 /** What a page's connection to the host needs of a WebSocket; tests hand in a fake. */
@@ -30,17 +30,19 @@ export interface HostWatch {
 }
 
 /**
- * The channel to the native host over one WebSocket. Calls made while the socket opens wait for it;
- * when the host goes away, the calls in flight and the calls made until it is back fail, and the
- * socket reconnects with a growing pause. An attempt the host refuses (a restarted host has a new
- * token) makes the channel ask the host's page for its address: a new one is taken, and once it is
- * open the watch is told.
+ * The channel to the native host over one WebSocket. Calls made while the socket opens wait for it,
+ * and so do calls beyond the MAX_CALLS_IN_FLIGHT the host runs at once; when the host goes away, the
+ * calls in flight and the calls made until it is back fail, and the socket reconnects with a growing
+ * pause. An attempt the host refuses (a restarted host has a new token) makes the channel ask the
+ * host's page for its address: a new one is taken, and once it is open the watch is told.
  */
 export class WebSocketChannel implements NativeChannel {
   private socket: SocketLike | null = null;
   private connecting = false;
   private readonly pending = new Map<number, Pending>();
+  /** Frames not sent yet, and how many sent on this socket are not answered. */
   private waiting: string[] = [];
+  private sent = 0;
   private nextId = 1;
   private pause = RECONNECT_MIN_MS;
   private retry: ReturnType<typeof setTimeout> | undefined;
@@ -65,9 +67,18 @@ export class WebSocketChannel implements NativeChannel {
     const frame = JSON.stringify({ id, method, args: args ?? null });
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      if (this.socket?.readyState === OPEN) this.socket.send(frame);
-      else this.waiting.push(frame);
+      this.waiting.push(frame);
+      this.sendWaiting();
     });
+  }
+
+  private sendWaiting(): void {
+    const socket = this.socket;
+    if (socket?.readyState !== OPEN) return;
+    while (this.sent < MAX_CALLS_IN_FLIGHT && this.waiting.length > 0) {
+      this.sent++;
+      socket.send(this.waiting.shift()!);
+    }
   }
 
   private connect(): void {
@@ -86,8 +97,7 @@ export class WebSocketChannel implements NativeChannel {
       opened = true;
       this.connecting = false;
       this.pause = RECONNECT_MIN_MS;
-      for (const frame of this.waiting) socket.send(frame);
-      this.waiting = [];
+      this.sendWaiting();
       if (this.newHost) {
         this.newHost = false;
         this.watch?.restarted();
@@ -113,6 +123,8 @@ export class WebSocketChannel implements NativeChannel {
     const call = typeof msg?.id === "number" ? this.pending.get(msg.id) : undefined;
     if (!call) return;
     this.pending.delete(msg.id as number);
+    this.sent--;
+    this.sendWaiting();
     if ("error" in msg) call.reject(new NativeError(String(msg.error)));
     else call.resolve(msg.result ?? null);
   }
@@ -121,6 +133,7 @@ export class WebSocketChannel implements NativeChannel {
     this.socket = null;
     this.connecting = false;
     this.waiting = [];
+    this.sent = 0;
     const failed = [...this.pending.values()];
     this.pending.clear();
     for (const call of failed) call.reject(new NativeError(HOST_GONE));
