@@ -12,6 +12,13 @@ export const TOKEN_PARAM = "token";
 /** The name of the `<meta>` tag whose content is the channel's address, relative to the page. */
 export const NATIVE_META = "quorvel-native";
 /**
+ * The name of the `<meta>` tag a host serves instead of NATIVE_META to a page on another machine:
+ * its content is the path the page posts the host's pairing code to, answered with
+ * `{"channel": <what NATIVE_META would hold>}` for the right code.
+ */
+export const PAIR_META = "quorvel-pair";
+export const PAIR_PATH = "/pair";
+/**
  * The id of the `<script type="application/json">` in which a host that keeps the settings serves
  * them with the page: a map from preference key to its `{t, v}`, or null while the host has none.
  */

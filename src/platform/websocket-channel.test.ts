@@ -149,13 +149,8 @@ describe("calls in flight", () => {
 });
 
 describe("channelFromPage", () => {
-  it("has no host without the meta tag", () => {
-    document.head.innerHTML = "";
-    expect(channelFromPage(document)).toBeInstanceOf(NoHostChannel);
-  });
-
-  it("connects to the address the page names, on the page's own origin", () => {
-    document.head.innerHTML = '<meta name="quorvel-native" content="/native?token=abc">';
+  /** Runs `check` with WebSockets that only note the URL they were made for. */
+  async function withSockets(check: (created: string[]) => Promise<void>): Promise<void> {
     const created: string[] = [];
     const Original = globalThis.WebSocket;
     globalThis.WebSocket = class {
@@ -164,12 +159,65 @@ describe("channelFromPage", () => {
       }
     } as unknown as typeof WebSocket;
     try {
-      expect(channelFromPage(document)).toBeInstanceOf(WebSocketChannel);
+      await check(created);
     } finally {
       globalThis.WebSocket = Original;
       document.head.innerHTML = "";
+      vi.unstubAllGlobals();
     }
-    expect(created).toEqual([`ws://${location.host}/native?token=abc`]);
+  }
+
+  it("has no host without the meta tag", async () => {
+    document.head.innerHTML = "";
+    expect(await channelFromPage(document)).toBeInstanceOf(NoHostChannel);
+  });
+
+  it("connects to the address the page names, on the page's own origin", async () => {
+    document.head.innerHTML = '<meta name="quorvel-native" content="/native?token=abc">';
+    await withSockets(async (created) => {
+      expect(await channelFromPage(document)).toBeInstanceOf(WebSocketChannel);
+      expect(created).toEqual([`ws://${location.host}/native?token=abc`]);
+    });
+  });
+
+  describe("on a page of another machine", () => {
+    /** A host whose pairing answers `status`, with the channel's address for 200; keeps what it was sent. */
+    function host(status: number) {
+      const posted: { url: string; method?: string; body?: unknown }[] = [];
+      vi.stubGlobal("fetch", async (url: string, init?: RequestInit) => {
+        posted.push({ url, method: init?.method, body: init?.body });
+        return status === 200
+          ? Response.json({ channel: "/native?token=par" })
+          : new Response("", { status });
+      });
+      return posted;
+    }
+
+    it("asks for the code once and connects with the address the host gives for it", async () => {
+      document.head.innerHTML = '<meta name="quorvel-pair" content="/pair">';
+      await withSockets(async (created) => {
+        const posted = host(200);
+        const ask = vi.fn(() => " 123456 ");
+        expect(await channelFromPage(document, () => {}, ask)).toBeInstanceOf(WebSocketChannel);
+        expect(ask).toHaveBeenCalledOnce();
+        expect(posted).toEqual([{ url: `${location.origin}/pair`, method: "POST", body: "123456" }]);
+        expect(created).toEqual([`ws://${location.host}/native?token=par`]);
+      });
+    });
+
+    it.each<[string, () => string | null, number, number]>([
+      ["the user declines", () => null, 200, 0],
+      ["the user gives nothing", () => "  ", 200, 0],
+      ["the code is wrong", () => "000000", 403, 1],
+      ["the host takes no more tries", () => "123456", 429, 1],
+    ])("runs without the host when %s", async (_, ask, status, posts) => {
+      document.head.innerHTML = '<meta name="quorvel-pair" content="/pair">';
+      await withSockets(async (created) => {
+        const posted = host(status);
+        expect(await channelFromPage(document, () => {}, ask)).toBeInstanceOf(NoHostChannel);
+        expect([posted.length, created]).toEqual([posts, []]);
+      });
+    });
   });
 });
 

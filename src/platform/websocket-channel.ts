@@ -1,5 +1,12 @@
-import { HOST_GONE, MAX_CALLS_IN_FLIGHT, NATIVE_META, reviveBytes } from "../../shared/native-contract";
+import {
+  HOST_GONE,
+  MAX_CALLS_IN_FLIGHT,
+  NATIVE_META,
+  PAIR_META,
+  reviveBytes,
+} from "../../shared/native-contract";
 import { type NativeArgs, type NativeChannel, NativeError, NoHostChannel } from "./native-channel";
+import { type AskCode, askTheUser, pairWithHost } from "./pairing";
 
 /** What a page's connection to the host needs of a WebSocket; tests hand in a fake. */
 export interface SocketLike {
@@ -167,23 +174,37 @@ export class WebSocketChannel implements NativeChannel {
   }
 }
 
-/** The channel's WebSocket URL named by a page's meta tag, or none without the tag. */
-function channelUrl(doc: Document, pageUrl: string): string | null {
-  const address = doc.querySelector<HTMLMetaElement>(`meta[name="${NATIVE_META}"]`)?.content;
-  if (!address) return null;
+/** A channel address relative to the page as a WebSocket URL. */
+function socketUrl(address: string, pageUrl: string): string {
   const url = new URL(address, pageUrl);
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
   return url.href;
 }
 
+/** The channel's WebSocket URL named by a page's meta tag, or none without the tag. */
+function channelUrl(doc: Document, pageUrl: string): string | null {
+  const address = doc.querySelector<HTMLMetaElement>(`meta[name="${NATIVE_META}"]`)?.content;
+  return address ? socketUrl(address, pageUrl) : null;
+}
+
 /**
  * The page served by the host names the channel's address in a meta tag; without it there is no host.
  * When the host restarts, the page is loaded again from it (`reload`), once the new channel is open.
+ * A page the host served to another machine names where to pair instead: the user is asked for the
+ * host's code once, and the channel's address comes for the right one; without it there is no host.
  */
-export function channelFromPage(
+export async function channelFromPage(
   doc: Document = document,
   reload: () => void = () => doc.location.reload(),
-): NativeChannel {
+  ask: AskCode = askTheUser,
+): Promise<NativeChannel> {
+  const pairAt = doc.querySelector<HTMLMetaElement>(`meta[name="${PAIR_META}"]`)?.content;
+  if (pairAt) {
+    const address = await pairWithHost(new URL(pairAt, doc.location.href).href, ask);
+    return address === null
+      ? new NoHostChannel()
+      : new WebSocketChannel(socketUrl(address, doc.location.href));
+  }
   const url = channelUrl(doc, doc.location.href);
   if (url === null) return new NoHostChannel();
   const watch: HostWatch = {
