@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from "vitest";
+import { TAKEN } from "../shared/native-contract";
 import {
   freePort,
   launchChromium,
@@ -122,6 +123,57 @@ describe("the adapter going away and coming back", () => {
     await page.getByRole("button", { name: "Voltar" }).click();
     await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
     await context.close();
+  });
+});
+
+describe("two screens and one adapter", () => {
+  let porta: number;
+  let app: ServedApp;
+  let emulador: Killable;
+
+  beforeAll(async () => {
+    porta = await freePort();
+    emulador = await startEmulatorProcess(porta);
+    app = await serveApp({ obdTcp: [`127.0.0.1:${porta}`] });
+  });
+  afterAll(async () => {
+    await emulador?.kill();
+    await app?.close();
+  });
+
+  /** The user picks the adapter again in the settings of `page`. */
+  async function escolherDeNovo(page: Page): Promise<void> {
+    await page.getByRole("button", { name: "Ajustes" }).click();
+    await page.getByRole("button", { name: "Buscar pareados" }).click();
+    await page.locator("button.linha", { hasText: `127.0.0.1:${porta}` }).click();
+    await page.getByRole("button", { name: "Voltar" }).click();
+  }
+
+  it("leaves the adapter to the screen that took it, until the user chooses it again on the first", async () => {
+    const TOMADO = `Falha: ${TAKEN}`;
+    const a = await painelCom(porta, app);
+    await expect.poll(() => chip(a.page), LONGO).toBe("ELM327 conectado");
+
+    const b = await painelCom(porta, app);
+    await expect.poll(() => chip(b.page), LONGO).toBe("ELM327 conectado");
+    await expect.poll(() => chip(a.page), LONGO).toBe(TOMADO);
+    // A minute of pauses on the first screen: no try of its own takes the adapter back.
+    await a.page.clock.runFor(60_000);
+    await b.page.clock.runFor(1_000);
+    expect(await chip(a.page)).toBe(TOMADO);
+    expect(await chip(b.page)).toBe("ELM327 conectado");
+    await expect.poll(() => valor(b.page, "velocidade"), LONGO).toMatch(/^\d+$/);
+
+    await escolherDeNovo(a.page);
+    await expect.poll(() => chip(a.page), LONGO).toBe("ELM327 conectado");
+    await expect.poll(() => chip(b.page), LONGO).toBe(TOMADO);
+    await b.page.clock.runFor(60_000);
+    expect(await chip(b.page)).toBe(TOMADO);
+    expect(await chip(a.page)).toBe("ELM327 conectado");
+    for (const { context, errors } of [a, b]) {
+      expect(errors).toEqual([]);
+      await context.close();
+    }
   });
 });
 

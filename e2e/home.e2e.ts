@@ -280,18 +280,26 @@ describe("video apps in a moving car", () => {
 const corDoValor = (page: Page, gauge: string) =>
   page.locator(`[data-gauge="${gauge}"] .gauge-valor`).evaluate((e) => getComputedStyle(e).color);
 
+/** The lowest alert threshold the settings take, and the first step at which the simulated car reaches it. */
+const LIMIAR = 90;
+const PASSOS_ATE_O_LIMIAR = (() => {
+  let passos = 1;
+  while (amostraApos(passos).tempMotor < LIMIAR) passos++;
+  return passos;
+})();
+
 describe("over-temperature", () => {
-  const PASSOS = 645;
+  const PASSOS = PASSOS_ATE_O_LIMIAR;
   const temp = amostraApos(PASSOS).tempMotor;
 
-  async function aoPasso(tempAlerta: number) {
-    const aberto = await abrir({ guardado: { tempAlerta, tema: "noite" }, pausadoEm: T0 });
-    await aberto.page.clock.runFor(PASSOS * TICK_MS - 50);
+  async function aoPasso(passos: number) {
+    const aberto = await abrir({ guardado: { tempAlerta: LIMIAR, tema: "noite" }, pausadoEm: T0 });
+    await aberto.page.clock.runFor(passos * TICK_MS - 50);
     return aberto;
   }
 
-  it("shows the banner and the alert colours at a temperature equal to the threshold", async () => {
-    const { context, page } = await aoPasso(temp);
+  it("shows the banner and the alert colours at the first temperature at the threshold", async () => {
+    const { context, page } = await aoPasso(PASSOS);
     const banner = page.locator(".alerta");
     await expect.poll(() => banner.textContent()).toBe(`TEMPERATURA DO MOTOR ALTA – ${Math.round(temp)} °C`);
     const estilo = await banner.evaluate((e) => {
@@ -311,9 +319,10 @@ describe("over-temperature", () => {
     await context.close();
   });
 
-  it("shows neither a tenth of a degree below the threshold", async () => {
-    const { context, page } = await aoPasso(temp + 0.1);
-    expect(await page.locator('[data-gauge="motor"]').textContent()).toContain(String(Math.round(temp)));
+  it("shows neither a step before, just below the threshold", async () => {
+    const { context, page } = await aoPasso(PASSOS - 1);
+    expect(amostraApos(PASSOS - 1).tempMotor).toBeLessThan(LIMIAR);
+    expect(await page.locator('[data-gauge="motor"]').textContent()).toContain(String(LIMIAR));
     expect(await page.locator(".alerta").count()).toBe(0);
     expect(await corDoValor(page, "motor")).toBe("rgb(234, 242, 255)");
     await context.close();
@@ -366,8 +375,10 @@ describe("layout", () => {
     it(`places the page in height units at ${viewport.width}×${viewport.height}`, async () => {
       const { context, page, errors } = await abrir({
         viewport,
-        guardado: { atalhos: APPS.slice(0, 5).map((a) => a.pkg), tempAlerta: 0 },
+        guardado: { atalhos: APPS.slice(0, 5).map((a) => a.pkg), tempAlerta: LIMIAR },
+        pausadoEm: T0,
       });
+      await page.clock.runFor(PASSOS_ATE_O_LIMIAR * TICK_MS);
       await expect.poll(() => page.locator(".tile").count()).toBe(6);
       await expect.poll(() => page.locator(".alerta").count()).toBe(1);
       const u = viewport.height / 600;

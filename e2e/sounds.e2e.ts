@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +15,7 @@ import {
   type ServedApp,
   serveApp,
 } from "../test-support/chromium-harness";
+import { type Handlers, installFakeHost } from "../test-support/fake-host";
 
 /** One sound as it reached the speakers: its context's latency mode, loudest sample and pitch there. */
 interface Ouvido {
@@ -101,6 +103,45 @@ const perto = (tons: number[]) => (hz: number) => tons.some((t) => Math.abs(hz -
 
 const arquivo = (nome: string) => readFileSync(join(root, "assets", "sounds", nome));
 
+/** A WAV of `segundos` of silence: 16-bit PCM, mono, 8 kHz. */
+function silencio(segundos: number): Buffer {
+  const dados = Math.round(segundos * 8000) * 2;
+  const wav = Buffer.alloc(44 + dados);
+  wav.write("RIFF", 0);
+  wav.writeUInt32LE(36 + dados, 4);
+  wav.write("WAVEfmt ", 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20); // PCM
+  wav.writeUInt16LE(1, 22); // mono
+  wav.writeUInt32LE(8000, 24);
+  wav.writeUInt32LE(16000, 28); // bytes per second
+  wav.writeUInt16LE(2, 32); // bytes per frame
+  wav.writeUInt16LE(16, 34);
+  wav.write("data", 36);
+  wav.writeUInt32LE(dados, 40);
+  return wav;
+}
+
+/**
+ * An ELM327 behind the host whose car stands with the coolant at 110 °C, over the alert threshold
+ * from the first sample on. Each reply takes a little while, as an adapter's does.
+ */
+const carQuente: Handlers = {
+  btPermission: () => true,
+  btConnect: () => true,
+  btSend: async (args) => {
+    await new Promise((r) => setTimeout(r, 20));
+    const cmd = args?.cmd ?? "";
+    const respostas: Record<string, string> = {
+      ATZ: "ELM327 v1.5",
+      "010D": "41 0D 00",
+      "010C": "41 0C 0B B8",
+      "0105": "41 05 96",
+    };
+    return `${respostas[cmd] ?? "OK"}\r\r>`;
+  },
+};
+
 let browser: Browser;
 
 beforeAll(async () => {
@@ -153,8 +194,12 @@ describe("the app's sounds in Chromium", () => {
 
   it("plays the start-up sound and the controller's alert at the stored volume, each on its own player", async () => {
     const { context, page, errors } = await newPage(browser);
-    // An alert threshold of 0 °C makes the simulator's first sample sound the alert.
-    await page.addInitScript(escutar, [storedEntry("volume", 0.5), storedEntry("tempAlerta", 0)]);
+    await page.addInitScript(escutar, [
+      storedEntry("volume", 0.5),
+      storedEntry("simulado", false),
+      storedEntry("obdEndereco", "00:11:22:33:44:55"),
+    ]);
+    await installFakeHost(page, carQuente);
     await page.goto(app.url);
     const ouvidos = await ouvidosAte(page, 2);
     const boot = ouvidos.find((o) => o.contexto === "default");
@@ -164,6 +209,29 @@ describe("the app's sounds in Chromium", () => {
     expect(boot!.hz).toSatisfy(perto(notasBoot));
     expect(alerta!.pico / (await medir(page, "/sounds/alert.wav")).pico).toBeCloseTo(0.5, 2);
     expect(alerta!.hz).toSatisfy(perto(tonsAlerta));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("says for 3 s in the sound's settings row that the picked file is no sound", async () => {
+    const { context, page, errors } = await newPage(browser);
+    await page.clock.install();
+    await page.goto(app.url);
+    await page.getByRole("button", { name: "Ajustes" }).click();
+    const linha = page.locator(".linha", { hasText: "Toque nos botões" });
+    const subtitulo = () => linha.locator(".linha-subtitulo").textContent();
+    const seletor = page.waitForEvent("filechooser");
+    await linha.getByRole("button", { name: "Trocar" }).click();
+    await (await seletor).setFiles({
+      name: "leia-me.txt",
+      mimeType: "text/plain",
+      buffer: Buffer.from("oi"),
+    });
+    await expect.poll(subtitulo).toBe("Arquivo de som inválido");
+    await page.clock.runFor(2_900);
+    expect(await subtitulo()).toBe("Arquivo de som inválido");
+    await page.clock.runFor(100);
+    await expect.poll(subtitulo).toBe("Padrão do app");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -264,8 +332,11 @@ describe("the sound modules in Chromium", () => {
     await page.waitForFunction(() => "boot" in window);
   }
 
-  /** Presses "Trocar" for the tap sound and picks `nome` holding `bytes` in the file chooser. */
-  async function trocarToque(page: Page, nome: string, bytes: Buffer): Promise<void> {
+  /**
+   * Presses "Trocar" for the tap sound and picks `nome` holding `bytes` in the file chooser; how the
+   * replacement ended.
+   */
+  async function trocarToque(page: Page, nome: string, bytes: Buffer): Promise<string> {
     const seletor = page.waitForEvent("filechooser");
     const fluxo = page.evaluate(() => {
       const { modulos, escolher, sons } = window as unknown as Pagina;
@@ -274,8 +345,32 @@ describe("the sound modules in Chromium", () => {
     const chooser = await seletor;
     expect(chooser.isMultiple()).toBe(true);
     await chooser.setFiles({ name: nome, mimeType: "audio/wav", buffer: bytes });
-    await fluxo;
+    return fluxo;
   }
+
+  it.each([
+    ["a text file", "leia-me.txt", Buffer.from("isto não é um som")],
+    ["11 MB of random bytes", "enorme.wav", randomBytes(11 * 1024 * 1024)],
+    ["a sound of 10.5 s", "longo.wav", silencio(10.5)],
+  ])("refuses %s: the copy, the setting and the sound stay as they were", async (_, nome, bytes) => {
+    const { context, page, errors } = await newPage(browser);
+    await abrir(page);
+    expect(await trocarToque(page, "toque.wav", arquivo("tap.wav"))).toBe("trocado");
+    await ouvidosAte(page, 2);
+    expect(await trocarToque(page, nome, bytes)).toBe("invalido");
+    const depois = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const copia = await (await root.getFileHandle("som_toque.wav")).getFile();
+      const { modulos, cfg, sons } = window as unknown as Pagina;
+      await sons.tocar(modulos.Som.toque);
+      return { bytes: copia.size, caminho: cfg.sonsCustom.get(modulos.Som.toque) };
+    });
+    expect(depois).toEqual({ bytes: arquivo("tap.wav").length, caminho: "/som_toque.wav" });
+    const [, , toque] = await ouvidosAte(page, 3);
+    expect(toque!.hz).toSatisfy(perto([1900]));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 
   it("copies the picked file over the earlier copy, records it and previews it on the effects player", async () => {
     const { context, page, errors } = await newPage(browser);

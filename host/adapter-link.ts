@@ -84,9 +84,9 @@ export class AdapterLink {
     });
   }
 
-  /** Closes the stream; the command in flight, if any, fails. */
-  async close(): Promise<void> {
-    this.fail(LINK_CLOSED);
+  /** Closes the stream; the command in flight, if any, and every later one fail with `reason`. */
+  async close(reason = LINK_CLOSED): Promise<void> {
+    this.fail(reason);
     this.stream.destroy();
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([this.closed, new Promise((r) => (timer = setTimeout(r, CLOSE_WAIT_MS)))]);

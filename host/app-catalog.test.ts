@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -111,6 +111,19 @@ describe("the installed applications", () => {
     expect(apps.map(({ pkg, label }) => ({ pkg, label }))).toEqual([
       { pkg: "shadowed.desktop", label: "Minha versão" },
     ]);
+  });
+
+  it("walks a folder reached again through a symbolic link once, listing each app once", async () => {
+    entry(system, "mapas.desktop", app("Mapas"));
+    entry(system, "kde/radio.desktop", app("Rádio"));
+    const apps = join(system, "applications");
+    symlinkSync("..", join(apps, "kde/up")); // a loop: kde/up/kde/up/...
+    symlinkSync(".", join(apps, "here"));
+    symlinkSync(join(apps, "kde"), join(apps, "kde-again"));
+    const read: string[] = [];
+    const listed = await listDesktopApps([system, system], {}, read);
+    expect(listed.map((a) => a.pkg)).toEqual(["mapas.desktop", "kde-radio.desktop"]);
+    expect(read).toEqual([apps, join(apps, "kde")]);
   });
 
   it("finds nothing, and no error, when the directories do not exist", async () => {

@@ -37,14 +37,28 @@ export function dataDirsFromEnv(env: NodeJS.ProcessEnv = process.env, home = hom
   return [...new Set([dataHome, ...dataDirs])];
 }
 
+/** What one walk of the applications directories has found so far. */
+interface Walk {
+  /** The file of each desktop file id. */
+  readonly files: Map<string, string>;
+  /** Each directory read ("device:inode"), so that a symbolic link back up is not walked again. */
+  readonly seen: Set<string>;
+  /** The paths of the directories read, for whoever watches them. */
+  readonly read: string[];
+}
+
 /** Every .desktop file under one applications directory, by desktop file id ("/" becomes "-"). */
-async function desktopFiles(dir: string, prefix: string, depth: number, out: Map<string, string>) {
+async function desktopFiles(dir: string, prefix: string, depth: number, walk: Walk) {
   let names: string[];
   try {
+    const { dev, ino } = await stat(dir);
+    if (walk.seen.has(`${dev}:${ino}`)) return;
+    walk.seen.add(`${dev}:${ino}`);
     names = await readdir(dir);
   } catch {
     return;
   }
+  walk.read.push(dir);
   for (const name of names.sort()) {
     const path = join(dir, name);
     let info: Awaited<ReturnType<typeof stat>>;
@@ -54,10 +68,10 @@ async function desktopFiles(dir: string, prefix: string, depth: number, out: Map
       continue;
     }
     if (info.isDirectory()) {
-      if (depth < MAX_DEPTH) await desktopFiles(path, `${prefix}${name}-`, depth + 1, out);
+      if (depth < MAX_DEPTH) await desktopFiles(path, `${prefix}${name}-`, depth + 1, walk);
     } else if (info.isFile() && name.endsWith(".desktop") && info.size <= MAX_ENTRY_BYTES) {
       const id = prefix + name;
-      if (!out.has(id)) out.set(id, path);
+      if (!walk.files.has(id)) walk.files.set(id, path);
     }
   }
 }
@@ -117,12 +131,18 @@ async function toApp(pkg: string, file: string, env: CatalogEnv): Promise<Deskto
 /**
  * The launchable applications of the given data directories, sorted by label. A desktop file id
  * found in an earlier directory hides the same id in later ones, also when the earlier entry is
- * Hidden (that is how a user removes a system entry).
+ * Hidden (that is how a user removes a system entry). A directory reached twice (a symbolic link to
+ * a folder above it, or to one walked already) is walked once. The path of every directory read is
+ * added to `read`.
  */
-export async function listDesktopApps(dataDirs: readonly string[], env: CatalogEnv = process.env) {
-  const files = new Map<string, string>();
-  for (const dir of dataDirs) await desktopFiles(join(dir, "applications"), "", 0, files);
-  const apps = await Promise.all([...files].map(([pkg, file]) => toApp(pkg, file, env)));
+export async function listDesktopApps(
+  dataDirs: readonly string[],
+  env: CatalogEnv = process.env,
+  read: string[] = [],
+) {
+  const walk: Walk = { files: new Map(), seen: new Set(), read };
+  for (const dir of dataDirs) await desktopFiles(join(dir, "applications"), "", 0, walk);
+  const apps = await Promise.all([...walk.files].map(([pkg, file]) => toApp(pkg, file, env)));
   return apps
     .filter((a): a is DesktopApp => a !== null)
     .sort((a, b) => a.label.localeCompare(b.label, "pt-BR") || a.pkg.localeCompare(b.pkg));

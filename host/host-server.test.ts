@@ -1,5 +1,5 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { get } from "node:http";
+import { get, request } from "node:http";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,13 +9,17 @@ import {
   ADAPTER_NOT_FOUND,
   APP_NOT_FOUND,
   BAD_ARGS,
+  HOST_BUSY,
   LINK_LOST,
+  MAX_CALLS_IN_FLIGHT,
   MAX_PREFERENCE_CHARS,
   MAX_REQUEST_BYTES,
   NO_REPLY,
   NOT_CONNECTED,
+  TAKEN,
   UNKNOWN_METHOD,
 } from "../shared/native-contract";
+import { call } from "../test-support/channel-calls";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
 import type { AdapterSources } from "./adapters";
 import { type HostOptions, type RunningHost, startHost } from "./host-server";
@@ -108,21 +112,6 @@ function inbox(ws: WebSocket): unknown[] {
   const frames: unknown[] = [];
   ws.on("message", (data) => frames.push(JSON.parse(data.toString())));
   return frames;
-}
-
-let nextId = 1;
-function call(ws: WebSocket, method: string, args: Record<string, string> | null = null): Promise<unknown> {
-  const id = nextId++;
-  return new Promise((resolve) => {
-    const onMessage = (data: WebSocket.RawData) => {
-      const msg = JSON.parse(data.toString());
-      if (msg.id !== id) return;
-      ws.off("message", onMessage);
-      resolve(msg);
-    };
-    ws.on("message", onMessage);
-    ws.send(JSON.stringify({ id, method, args }));
-  });
 }
 
 async function channel(h: RunningHost): Promise<WebSocket> {
@@ -335,13 +324,13 @@ describe("the adapter calls", () => {
       await expect.poll(() => open.size).toBe(0);
     });
 
-    it("closes the earlier link at a new connect, and keeps each page to its own link", async () => {
+    it("closes the earlier link at a new connect, tells its page so, and keeps each page to its own link", async () => {
       const h = await hostOf();
       const [a, b] = [await channel(h), await channel(h)];
       await call(a, "btConnect", { address: address() });
       await call(b, "btConnect", { address: address() });
       await expect.poll(() => open.size).toBe(1);
-      expect(await call(a, "btSend", { cmd: "ATI" })).toMatchObject({ error: NOT_CONNECTED });
+      expect(await call(a, "btSend", { cmd: "ATI" })).toMatchObject({ error: TAKEN });
       expect(await call(a, "btClose")).toMatchObject({ result: null });
       expect(await call(b, "btSend", { cmd: "ATI" })).toMatchObject({ result: "OK\r\r>" });
     });
@@ -473,5 +462,111 @@ describe("the settings", () => {
     const h = await host();
     expect(await (await fetch(h.url)).text()).not.toContain("quorvel-settings");
     expect(await set(await channel(h), "tema", { t: "string", v: "noite" })).toMatchObject({ result: false });
+  });
+});
+
+describe("pages of this machine and of others", () => {
+  /** POSTs `body` to `path` with the given Origin; the status and the body of the answer. */
+  function post(h: RunningHost, path: string, body: string, origin = h.url.slice(0, -1)) {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(new URL(path, h.url), { method: "POST", headers: { Origin: origin } }, (res) => {
+        let text = "";
+        res.on("data", (d) => {
+          text += d;
+        });
+        res.on("end", () => resolve({ status: res.statusCode!, body: text }));
+      });
+      req.on("error", reject);
+      req.end(body);
+    });
+  }
+  const wrong = (code: string) => String((Number(code) + 1) % 1e6).padStart(code.length, "0");
+
+  it("gives the token and the settings only to a page served to this machine", async () => {
+    const settingsFile = join(root, "pages", "settings.json");
+    const own = await (await fetch((await host({ settingsFile })).url)).text();
+    expect(own).toMatch(/name="quorvel-native" content="\/native\?token=/);
+    expect(own).toContain('id="quorvel-settings"');
+    const h = await host({ settingsFile, loopbackIsRemote: true });
+    expect(h.pairingCode).toMatch(/^\d{6}$/);
+    const other = await (await fetch(h.url)).text();
+    expect(other).toContain('<meta name="quorvel-pair" content="/pair">');
+    expect(other).not.toMatch(/token|quorvel-native|quorvel-settings/);
+  });
+
+  it("gives the channel to a page that sends the code, and that channel answers", async () => {
+    const h = await host({ loopbackIsRemote: true });
+    const answer = await post(h, "/pair", ` ${h.pairingCode}\n`);
+    expect(answer.status).toBe(200);
+    const { channel: path } = JSON.parse(answer.body) as { channel: string };
+    expect(path).toMatch(/^\/native\?token=[\w-]{43}$/);
+    expect(await call(await open(h, path), "btPermission")).toMatchObject({ result: true });
+  });
+
+  it("takes five wrong codes, then no code at all, the right one too, until it starts again", async () => {
+    const h = await host({ loopbackIsRemote: true });
+    // Tries that do not come from its own page spend nothing.
+    for (const origin of ["http://evil.example", "null", `http://127.0.0.1:${h.port + 1}`])
+      expect((await post(h, "/pair", wrong(h.pairingCode), origin)).status).toBe(403);
+    expect((await post(h, "/pair", "1".repeat(65))).status).toBe(413);
+    for (let i = 0; i < 5; i++) expect((await post(h, "/pair", wrong(h.pairingCode))).status).toBe(403);
+    expect(await post(h, "/pair", h.pairingCode)).toEqual({ status: 429, body: "" });
+    const again = await host({ loopbackIsRemote: true });
+    expect((await post(again, "/pair", again.pairingCode)).status).toBe(200);
+  });
+
+  it("offers no pairing without the channel", async () => {
+    const h = await host({ channel: false, loopbackIsRemote: true });
+    expect(await (await fetch(h.url)).text()).toBe(INDEX);
+    expect((await post(h, "/pair", h.pairingCode)).status).toBe(405);
+  });
+});
+
+describe("the headers", () => {
+  /** The policy's directives, each with its sources. */
+  function directives(policy: string | null): Record<string, string[]> {
+    return Object.fromEntries(
+      (policy ?? "").split(";").map((d) => {
+        const [name, ...sources] = d.trim().split(/\s+/);
+        return [name, sources];
+      }),
+    );
+  }
+
+  it.each([["/"], ["/index.html"], ["/sounds/boot.wav"], ["/nothing.js"]])(
+    "keeps %s out of frames and to its own sources and its socket",
+    async (path) => {
+      const h = await host();
+      const res = await fetch(new URL(path, h.url));
+      expect(res.headers.get("x-frame-options")).toBe("DENY");
+      const policy = directives(res.headers.get("content-security-policy"));
+      expect(policy["default-src"]).toEqual(["'self'"]);
+      expect(policy["frame-ancestors"]).toEqual(["'none'"]);
+      expect(policy["script-src"]).toEqual(["'self'"]);
+      expect(policy["img-src"]).toEqual(expect.arrayContaining(["blob:", "data:"]));
+      expect(policy["connect-src"]).toEqual(expect.arrayContaining([`ws://127.0.0.1:${h.port}`]));
+      expect(policy["connect-src"]!.every((s) => s === "'self'" || s === `ws://127.0.0.1:${h.port}`)).toBe(
+        true,
+      );
+    },
+  );
+});
+
+describe("a page's calls in flight", () => {
+  it(`runs ${MAX_CALLS_IN_FLIGHT} calls of a page at once, answers the next at once, and serves other pages`, async () => {
+    let release: () => void = () => {};
+    const held = new Promise<[]>((resolve) => {
+      release = () => resolve([]);
+    });
+    const h = await host({ adapterSources: { ...sources(), paired: () => held } });
+    const [flooding, other] = [await channel(h), await channel(h)];
+    const running = Array.from({ length: MAX_CALLS_IN_FLIGHT }, () => call(flooding, "btBonded"));
+    expect(await call(flooding, "btBonded")).toMatchObject({ error: HOST_BUSY });
+    expect(await call(flooding, "btPermission")).toMatchObject({ error: HOST_BUSY });
+    expect(await call(other, "btPermission")).toMatchObject({ result: true });
+    release();
+    for (const answer of await Promise.all(running))
+      expect(answer).toMatchObject({ result: expect.any(Array) });
+    expect(await call(flooding, "btPermission")).toMatchObject({ result: true });
   });
 });

@@ -11,10 +11,14 @@ import { isLoopback } from "../shared/loopback";
 import {
   type AnswerFrame,
   encodeBytes,
+  HOST_BUSY,
   INTERNAL_ERROR,
+  MAX_CALLS_IN_FLIGHT,
   MAX_REQUEST_BYTES,
   NATIVE_META,
   NATIVE_PATH,
+  PAIR_META,
+  PAIR_PATH,
   SETTINGS_ELEMENT,
   TOKEN_PARAM,
 } from "../shared/native-contract";
@@ -23,7 +27,9 @@ import { type AdapterSources, systemSources } from "./adapters";
 import { type CatalogEnv, dataDirsFromEnv } from "./app-catalog";
 import { HostError } from "./host-error";
 import { NativeCalls } from "./native-calls";
+import { Pairing } from "./pairing";
 import { isRefusal, parseRequest } from "./requests";
+import { securityHeaders } from "./security-headers";
 import { SettingsFile, settingsPath } from "./settings-file";
 
 export interface HostOptions {
@@ -49,11 +55,18 @@ export interface HostOptions {
   dataDirs?: readonly string[];
   catalogEnv?: CatalogEnv;
   systemLauncher?: boolean;
+  /**
+   * Serves loopback clients as it serves other machines: the page without the token, which it
+   * gets by pairing. Tests use it, since they reach the host on 127.0.0.1 only.
+   */
+  loopbackIsRemote?: boolean;
 }
 
 export interface RunningHost {
   readonly url: string;
   readonly port: number;
+  /** What a page on another machine asks for before it has the channel; for the start banner only. */
+  readonly pairingCode: string;
   close(): Promise<void>;
 }
 
@@ -103,17 +116,55 @@ function digest(text: string): Buffer {
   return createHash("sha256").update(text).digest();
 }
 
+/** The native codec for byte arrays in answers: icons run to megabytes. */
+function base64(bytes: Uint8Array): string {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+}
+
+/** Whether a request comes from this machine; a dual-stack socket gives IPv4 peers as "::ffff:a.b.c.d". */
+function fromLoopback(req: IncomingMessage): boolean {
+  return isLoopback((req.socket.remoteAddress ?? "").replace(/^::ffff:/, ""));
+}
+
+// A pairing code is six digits; a request body longer than this is no code.
+const MAX_PAIR_BODY_CHARS = 64;
+// Answers a socket may have waiting to be written before the host stops reading its requests.
+const MAX_UNWRITTEN_ANSWERS = 64;
+
+/** A request's body as text, or none when it is longer than `max` characters or breaks off. */
+function readBody(req: IncomingMessage, max: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    let body = "";
+    req.setEncoding("utf8");
+    req.on("data", (chunk: string) => {
+      body += chunk;
+      if (body.length <= max) return;
+      req.removeAllListeners("data");
+      req.resume();
+      resolve(null);
+    });
+    req.on("end", () => resolve(body));
+    req.on("error", () => resolve(null));
+  });
+}
+
 /**
  * The host: serves the built app and, on the same port, answers the native channel over a
- * WebSocket. The served index.html names the channel in a meta tag with a token made at this start;
- * an upgrade is accepted only from a page this host served (its Origin) holding that token, so no
- * other web page and no other local program can drive the adapter or launch apps.
+ * WebSocket. The index.html served to a client on this machine names the channel in a meta tag with
+ * a token made at this start; a client on another machine gets the page without it, and the token
+ * only for the pairing code the host shows at start. An upgrade is accepted only from a page this
+ * host served (its Origin) holding that token, so no other web page can drive the adapter or launch
+ * apps. Each socket has at most MAX_CALLS_IN_FLIGHT calls running; one socket's flood leaves the
+ * others served.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const listen = options.listen ?? "127.0.0.1";
   const channel = options.channel ?? true;
   const token = randomBytes(32).toString("base64url");
   const tokenDigest = digest(token);
+  const channelPath = `${NATIVE_PATH}?${TOKEN_PARAM}=${token}`;
+  const pairing = new Pairing();
+  const isLocal = (req: IncomingMessage) => fromLoopback(req) && !options.loopbackIsRemote;
   const dataDirs = options.dataDirs ?? dataDirsFromEnv();
   const settingsFile = options.settingsFile === undefined ? settingsPath() : options.settingsFile;
   const settings = channel && settingsFile !== null ? await SettingsFile.open(settingsFile) : null;
@@ -130,12 +181,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let authorities = new Set<string>();
 
   const files = sirv(options.distDir, { dev: false, etag: true, dotfiles: false });
-  const index = async (res: ServerResponse): Promise<void> => {
+  const index = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     let html = await readFile(join(options.distDir, "index.html"), "utf8");
     if (channel) {
-      const tags = [`<meta name="${NATIVE_META}" content="${NATIVE_PATH}?${TOKEN_PARAM}=${token}">`];
+      // Another machine's page pairs first, and then keeps its settings in its own browser.
+      const tags = [
+        isLocal(req)
+          ? `<meta name="${NATIVE_META}" content="${channelPath}">`
+          : `<meta name="${PAIR_META}" content="${PAIR_PATH}">`,
+      ];
       // The settings come with the page, so that its first frame already shows them.
-      if (settings)
+      if (settings && isLocal(req))
         tags.push(
           `<script type="application/json" id="${SETTINGS_ELEMENT}">${scriptJson(settings.served())}</script>`,
         );
@@ -147,24 +203,55 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     res.end(html);
   };
 
-  const handle = (req: IncomingMessage, res: ServerResponse): void => {
-    res.setHeader("X-Content-Type-Options", "nosniff");
-    res.setHeader("Referrer-Policy", "no-referrer");
-    if (!authorities.has(req.headers.host ?? "")) {
+  /** Whether a request comes from a page this host served: its Origin is one of the host's own. */
+  const ownOrigin = (req: IncomingMessage): boolean => {
+    const origin = req.headers.origin;
+    return origin?.startsWith("http://") === true && authorities.has(origin.slice(7));
+  };
+
+  /** POST /pair: the pairing code in the body; the channel's address for the right one. */
+  const pair = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // A page of another site cannot spend the attempts.
+    if (!ownOrigin(req)) {
       res.writeHead(403).end();
+      return;
+    }
+    const code = await readBody(req, MAX_PAIR_BODY_CHARS);
+    if (code === null) {
+      res.writeHead(413).end();
+      return;
+    }
+    const answer = pairing.check(code);
+    if (answer !== "paired") {
+      res.writeHead(answer === "locked" ? 429 : 403).end();
+      return;
+    }
+    res.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+    res.end(JSON.stringify({ channel: channelPath }));
+  };
+
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    const authority = req.headers.host ?? "";
+    if (!authorities.has(authority)) {
+      res.writeHead(403).end();
+      return;
+    }
+    for (const [name, value] of Object.entries(securityHeaders(authority))) res.setHeader(name, value);
+    const path = target(req)?.pathname;
+    if (path === undefined) {
+      res.writeHead(400).end();
+      return;
+    }
+    if (channel && path === PAIR_PATH && req.method === "POST") {
+      pair(req, res).catch(() => res.writeHead(500).end());
       return;
     }
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { Allow: "GET, HEAD" }).end();
       return;
     }
-    const path = target(req)?.pathname;
-    if (path === undefined) {
-      res.writeHead(400).end();
-      return;
-    }
     if (path === "/" || path === "/index.html") {
-      index(res).catch(() => res.writeHead(500).end());
+      index(req, res).catch(() => res.writeHead(500).end());
       return;
     }
     files(req, res, () => {
@@ -173,10 +260,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 
   const accepts = (req: IncomingMessage): boolean => {
-    if (!channel || !authorities.has(req.headers.host ?? "")) return false;
-    const origin = req.headers.origin;
-    if (origin === undefined || !origin.startsWith("http://") || !authorities.has(origin.slice(7)))
-      return false;
+    if (!channel || !authorities.has(req.headers.host ?? "") || !ownOrigin(req)) return false;
     const url = target(req);
     if (url === null) return false;
     const given = url.searchParams.getAll(TOKEN_PARAM);
@@ -196,25 +280,51 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
   });
 
+  /**
+   * One page's socket. A call counts as running until its answer has been written out, so a page
+   * that stops reading has at most MAX_CALLS_IN_FLIGHT answers held for it; a call beyond them is
+   * answered at once "host ocupado". While more answers than MAX_UNWRITTEN_ANSWERS wait to be
+   * written, the socket's requests are not read. A socket that has closed starts no more calls.
+   */
   const serve = (ws: WebSocket): void => {
     const owner = {};
-    const answer = (message: AnswerFrame): void => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    let running = 0;
+    let unwritten = 0;
+    const answer = (message: AnswerFrame, written: () => void = () => {}): void => {
+      if (ws.readyState !== ws.OPEN) {
+        written();
+        return;
+      }
+      unwritten++;
+      if (unwritten > MAX_UNWRITTEN_ANSWERS) ws.pause();
+      ws.send(JSON.stringify(message), () => {
+        unwritten--;
+        written();
+        if (ws.isPaused && unwritten <= MAX_UNWRITTEN_ANSWERS / 2) ws.resume();
+      });
     };
     // An oversized frame is an error here, then a close; the close does the cleaning up.
     ws.on("error", () => {});
     ws.on("close", () => void calls.ended(owner).catch(() => {}));
     ws.on("message", (data, isBinary) => {
-      if (isBinary) return;
+      if (isBinary || ws.readyState !== ws.OPEN) return;
       const request = parseRequest(data.toString());
       if (isRefusal(request)) {
         if (request.id !== null) answer({ id: request.id, error: request.error });
         return;
       }
+      if (running >= MAX_CALLS_IN_FLIGHT) {
+        answer({ id: request.id, error: HOST_BUSY });
+        return;
+      }
+      running++;
+      const done = () => {
+        running--;
+      };
       calls.call(owner, request).then(
-        (result) => answer({ id: request.id, result: encodeBytes(result) }),
+        (result) => answer({ id: request.id, result: encodeBytes(result, base64) }, done),
         (e: unknown) =>
-          answer({ id: request.id, error: e instanceof HostError ? e.message : INTERNAL_ERROR }),
+          answer({ id: request.id, error: e instanceof HostError ? e.message : INTERNAL_ERROR }, done),
       );
     });
   };
@@ -233,6 +343,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   return {
     url: `http://${shown}:${port}/`,
     port,
+    pairingCode: pairing.code,
     close: async () => {
       for (const ws of wss.clients) ws.terminate();
       wss.close();

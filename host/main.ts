@@ -39,10 +39,11 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`Quorvel: ${host.url}`);
-  if (!isLoopback(options.listen))
-    console.log(
-      `Reachable from the network on ${options.listen}; the native channel still accepts only its own page.`,
-    );
+  if (!isLoopback(options.listen)) {
+    console.log(`Reachable from the network on ${options.listen}; a screen there runs without apps and`);
+    // The one place the code is shown: a screen of another machine asks for it once.
+    console.log(`adapter until it is given the pairing code ${host.pairingCode}.`);
+  }
   for (const t of options.obdTcp) console.log(`Network adapter offered: tcp://${t}`);
 
   // Stopping for good (a signal, or the kiosk browser closed) takes the kiosk browser along. A crash

@@ -12,10 +12,12 @@ import { AdapterConnection } from "./adapter-connection";
 import type { ReplyTimeouts } from "./adapter-link";
 import type { OpenOptions } from "./adapter-open";
 import { type AdapterSources, listAdapters } from "./adapters";
-import { type CatalogEnv, type DesktopApp, listDesktopApps } from "./app-catalog";
+import type { CatalogEnv, DesktopApp } from "./app-catalog";
+import { CachedCatalog } from "./app-catalog-cache";
 import { findIcon } from "./app-icons";
 import { type LaunchOptions, launchApp } from "./app-launch";
 import { HostError } from "./host-error";
+import { IconCache } from "./icon-cache";
 import type { Call } from "./requests";
 import { runDetached } from "./run-detached";
 import type { SettingsFile } from "./settings-file";
@@ -42,10 +44,13 @@ type Answers = { readonly [M in Method]: (owner: object, args: ArgsOf<M>) => Pro
  */
 export class NativeCalls {
   private readonly link: AdapterConnection;
-  private apps: DesktopApp[] | null = null;
+  private readonly catalog: CachedCatalog;
+  private readonly icons: IconCache;
 
   constructor(private readonly config: CallsConfig) {
     this.link = new AdapterConnection(config.open, config.timeouts);
+    this.catalog = new CachedCatalog(config.dataDirs, config.catalogEnv);
+    this.icons = new IconCache((icon) => findIcon(icon, config.dataDirs));
   }
 
   /** The answer to one call, byte arrays still as they are (the wire encodes them). */
@@ -72,7 +77,7 @@ export class NativeCalls {
     },
     // The optional keys only when the entry has them; the keywords as one text, ";" between them.
     listApps: async () =>
-      (await this.refreshApps()).map(({ pkg, label, name, genericName, keywords }) => ({
+      (await this.catalog.apps()).map(({ pkg, label, name, genericName, keywords }) => ({
         pkg,
         label,
         ...(name !== null && { name }),
@@ -81,7 +86,7 @@ export class NativeCalls {
       })),
     launch: async (_, { pkg }) =>
       launchApp(await this.app(pkg), { ...this.config.launch, dataDirs: this.config.dataDirs }),
-    appIcon: async (_, { pkg }) => findIcon((await this.app(pkg)).icon, this.config.dataDirs),
+    appIcon: async (_, { pkg }) => this.icons.icon(await this.app(pkg)),
     homeSettings: async () => {
       await this.openHomeSettings();
       return null;
@@ -96,20 +101,15 @@ export class NativeCalls {
     return this.link.close(owner);
   }
 
-  /** The host is stopping: the link closes, whoever opened it. */
+  /** The host is stopping: the link closes, whoever opened it, and the catalog's watches end. */
   shutdown(): Promise<void> {
+    this.catalog.forget();
     return this.link.closeAll();
   }
 
-  private async refreshApps(): Promise<DesktopApp[]> {
-    this.apps = await listDesktopApps(this.config.dataDirs, this.config.catalogEnv);
-    return this.apps;
-  }
-
-  /** A listed app; an id not in the last listing is looked for again, in case it was just installed. */
+  /** An app of the catalog, which is read again once its folders change. */
   private async app(pkg: string): Promise<DesktopApp> {
-    const found =
-      this.apps?.find((a) => a.pkg === pkg) ?? (await this.refreshApps()).find((a) => a.pkg === pkg);
+    const found = (await this.catalog.apps()).find((a) => a.pkg === pkg);
     if (!found) throw new HostError(APP_NOT_FOUND);
     return found;
   }

@@ -12,6 +12,13 @@ export const TOKEN_PARAM = "token";
 /** The name of the `<meta>` tag whose content is the channel's address, relative to the page. */
 export const NATIVE_META = "quorvel-native";
 /**
+ * The name of the `<meta>` tag a host serves instead of NATIVE_META to a page on another machine:
+ * its content is the path the page posts the host's pairing code to, answered with
+ * `{"channel": <what NATIVE_META would hold>}` for the right code.
+ */
+export const PAIR_META = "quorvel-pair";
+export const PAIR_PATH = "/pair";
+/**
  * The id of the `<script type="application/json">` in which a host that keeps the settings serves
  * them with the page: a map from preference key to its `{t, v}`, or null while the host has none.
  */
@@ -34,6 +41,11 @@ export const MAX_PREFERENCE_CHARS = 6 * 1024;
 export const LONG_ARGS: Readonly<Partial<Record<string, Readonly<Record<string, number>>>>> = {
   prefsSet: { value: MAX_PREFERENCE_CHARS },
 };
+/**
+ * The calls a page may have in flight on one connection; the host answers any further one at once
+ * with HOST_BUSY, so the page holds its own calls back beyond this.
+ */
+export const MAX_CALLS_IN_FLIGHT = 8;
 /** The longest adapter command `btSend` takes. */
 export const MAX_COMMAND_CHARS = 64;
 
@@ -104,12 +116,18 @@ export interface RequestFrame {
 export type AnswerFrame =
   { readonly id: number; readonly result: unknown } | { readonly id: number; readonly error: string };
 
-/** Byte arrays travel as {"$bytes": base64}, at any depth of an answer. */
-export function encodeBytes(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
-  if (Array.isArray(value)) return value.map(encodeBytes);
+/**
+ * Byte arrays travel as {"$bytes": base64}, at any depth of an answer. `toBase64` is the codec; a
+ * host may hand in a native one, which megabytes of an icon need.
+ */
+export function encodeBytes(
+  value: unknown,
+  toBase64: (bytes: Uint8Array) => string = bytesToBase64,
+): unknown {
+  if (value instanceof Uint8Array) return { $bytes: toBase64(value) };
+  if (Array.isArray(value)) return value.map((v) => encodeBytes(v, toBase64));
   if (typeof value === "object" && value !== null)
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encodeBytes(v)]));
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encodeBytes(v, toBase64)]));
   return value ?? null;
 }
 
@@ -130,6 +148,7 @@ export const BAD_REQUEST = "pedido inválido";
 export const UNKNOWN_METHOD = "método desconhecido";
 export const BAD_ARGS = "argumentos inválidos";
 export const INTERNAL_ERROR = "erro interno do host";
+export const HOST_BUSY = "host ocupado";
 
 // The adapter link:
 export const ADAPTER_NOT_FOUND = "adaptador não encontrado";
@@ -140,6 +159,8 @@ export const IN_USE = "adaptador em uso";
 export const NO_RFCOMM = "rfcomm não instalado";
 export const NO_BT_PERMISSION = "sem permissão para o Bluetooth";
 export const SUPERSEDED = "conexão substituída";
+/** The link went to another page's `btConnect`: that page holds the adapter now. */
+export const TAKEN = "adaptador em uso por outra tela";
 export const NOT_CONNECTED = "adaptador não conectado";
 export const LINK_LOST = "conexão perdida";
 export const LINK_CLOSED = "conexão encerrada";

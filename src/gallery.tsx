@@ -1,7 +1,10 @@
 // Every state of the gauges over every theme's background, for looking at and for screenshots. Static:
 // no clock, no data source, no animation. ?tema=<id> shows one theme, ?estado=<id> one state, large;
 // ?estado=nenhum (or any other id) shows the backgrounds alone.
-// The base styles come first, so each view's own stylesheet can refine them.
+// The gallery's layout is a stylesheet of its own, since the host's Content-Security-Policy allows no
+// inline <style>. It comes before the base styles, which keep the page's height and overflow as the
+// app has them; the base styles come before each view's own.
+import "./gallery.css";
 import "./styles.css";
 import { render } from "preact";
 import { css } from "./core/color";

@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   await enterImmersive();
   let hostStore: HostPreferences | null = null;
   // A restarted host gets every setting as the page holds it before the page loads again from it.
-  const channel = channelFromPage(document, () => {
+  const channel = await channelFromPage(document, () => {
     void (hostStore?.resync() ?? Promise.resolve()).finally(() => location.reload());
   });
   // With a host that keeps the settings, they came with the page; without one, the browser keeps them.

@@ -46,6 +46,8 @@ export async function freePort(): Promise<number> {
 
 export interface ServedApp {
   url: string;
+  /** What the host asks a page of another machine for. */
+  pairingCode: string;
   close(): Promise<void>;
 }
 
@@ -73,7 +75,7 @@ export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
     channel: host,
     settingsFile,
   });
-  return { url: app.url, close: () => app.close() };
+  return { url: app.url, pairingCode: app.pairingCode, close: () => app.close() };
 }
 
 /** The common screens of head units: the two 7-inch ones, then HD and full HD. */

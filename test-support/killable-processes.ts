@@ -49,28 +49,48 @@ function killer(child: ChildProcess, group: boolean): Killable {
   };
 }
 
-/** The native host serving `distDir` on `port` and keeping the settings in `settingsFile`. */
+export type HostMemory = NodeJS.MemoryUsage & { readonly maxRSS: number };
+
+export interface HostProcess extends Killable {
+  readonly url: string;
+  /** The host's memory use, read after a full collection, and its peak resident size so far. */
+  memory(): Promise<HostMemory>;
+}
+
+/**
+ * The native host serving `distDir` on `port`, keeping the settings in `settingsFile` and listing
+ * the apps of `dataDirs` (none unless given).
+ */
 export async function startHostProcess(options: {
   distDir: string;
   port: number;
   settingsFile: string;
-}): Promise<Killable & { url: string }> {
+  dataDirs?: readonly string[];
+}): Promise<HostProcess> {
   const child = spawn(
     process.execPath,
     [
+      "--expose-gc",
       "--import",
       "tsx",
       join(root, "test-support/host-process.ts"),
       options.distDir,
       String(options.port),
       options.settingsFile,
+      ...(options.dataDirs ?? []),
     ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit"] },
+    { cwd: root, stdio: ["ignore", "pipe", "inherit", "ipc"] },
   );
   const host = killer(child, false);
+  const memory = () =>
+    new Promise<HostMemory>((resolve, reject) => {
+      child.once("message", (m) => resolve(m as HostMemory));
+      if (!child.send("memory")) reject(new Error("the host process has gone"));
+    });
   try {
     const [url] = await printed(child, child.stdout!, /http:\S+/);
-    return { ...host, url };
+    child.stdout!.resume();
+    return { ...host, url: url!, memory };
   } catch (e) {
     await host.kill();
     throw e;

@@ -40,6 +40,8 @@ export class FakePlayer implements AudioPlayer {
   falha: Error | null = null;
   /** Keys whose bytes load but do not decode as sound. */
   readonly indecodificaveis = new Set<string>();
+  /** The length of the sound whose bytes are this text, in seconds; none: the bytes are no sound. */
+  duracaoDe: (texto: string) => number | null = () => 1;
   private readonly guardados = new Map<string, string>();
 
   async play(source: AudioSource, volume: number): Promise<void> {
@@ -56,6 +58,12 @@ export class FakePlayer implements AudioPlayer {
 
   forget(key: string): void {
     this.guardados.delete(key);
+  }
+
+  async duration(bytes: ArrayBuffer): Promise<number> {
+    const segundos = this.duracaoDe(texto(bytes));
+    if (segundos === null) throw new Error("EncodingError: unable to decode");
+    return segundos;
   }
 }
 

@@ -5,7 +5,8 @@ export async function pixelsDaTela(page: Page, pontos: readonly [number, number]
   const png = (await page.screenshot()).toString("base64");
   return page.evaluate(
     async ([b64, pts]) => {
-      const blob = await (await fetch(`data:image/png;base64,${b64}`)).blob();
+      // Decoded from the bytes themselves: the page's Content-Security-Policy allows no data: fetch.
+      const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]);
       const img = await createImageBitmap(blob, { colorSpaceConversion: "none", premultiplyAlpha: "none" });
       const ctx = new OffscreenCanvas(img.width, img.height).getContext("2d")!;
       ctx.drawImage(img, 0, 0);

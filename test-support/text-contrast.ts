@@ -123,13 +123,20 @@ export function razaoDeContraste(a: readonly number[], b: readonly number[]): nu
  * pixel) and the lowest contrast ratio between the two is kept.
  */
 export async function contrastes(page: Page, textos: readonly TextoNaTela[]): Promise<ContrasteDoTexto[]> {
-  const estilo = await page.addStyleTag({ content: SEM_TEXTO });
+  // A constructed style sheet: the page's Content-Security-Policy refuses a <style> element.
+  await page.evaluate((css) => {
+    const folha = new CSSStyleSheet();
+    folha.replaceSync(css);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, folha];
+  }, SEM_TEXTO);
   const png = (await page.screenshot({ animations: "disabled", caret: "hide" })).toString("base64");
-  await estilo.evaluate((e) => (e as Element).remove());
+  await page.evaluate(() => {
+    document.adoptedStyleSheets = document.adoptedStyleSheets.slice(0, -1);
+  });
   // The distinct colours behind each text, read in the page.
   const fundos = await page.evaluate(
     async ([b64, textos]) => {
-      const blob = await (await fetch(`data:image/png;base64,${b64}`)).blob();
+      const blob = new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))]);
       const img = await createImageBitmap(blob, { colorSpaceConversion: "none", premultiplyAlpha: "none" });
       const ctx = new OffscreenCanvas(img.width, img.height).getContext("2d")!;
       ctx.drawImage(img, 0, 0);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TAKEN } from "../../shared/native-contract";
 import { ManualClock } from "../../test-support/manual-clock";
 import { fakeController, localSettings } from "../../test-support/page-fakes";
 import { type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
@@ -326,6 +327,29 @@ describe("after a failure of the adapter", () => {
     await settle();
     await t.ate(30_000);
     expect(t.built.map((f) => f.kind)).toEqual(["AA:BB", "sim"]);
+  });
+
+  it("does not take the adapter back from another screen by itself, only when the user chooses it", async () => {
+    const t = await comAdaptador();
+    expect(t.c.estado).toBe(ObdEstado.conectado);
+    t.built[0]!.fail(`Falha: ${TAKEN}`);
+    await settle();
+    await t.ate(30_000);
+    // A settings change that keeps the adapter does not try it either.
+    t.cfg.set(() => (t.cfg.reconectarAuto = true));
+    await t.ate(40_000);
+    expect(t.built).toHaveLength(1);
+    expect(t.c.mensagem).toBe("Falha: adaptador em uso por outra tela");
+
+    t.c.escolherAdaptador("AA:BB", "OBDII");
+    await settle();
+    expect(t.built).toHaveLength(2);
+    expect(t.c.estado).toBe(ObdEstado.conectado);
+    // A link lost another way after that is tried again 2 s later, as usual.
+    t.built[1]!.fail("Falha: conexão perdida");
+    await settle();
+    await t.ate(42_100);
+    expect(t.built).toHaveLength(3);
   });
 
   it("tries at once when the user chooses the same adapter again", async () => {

@@ -1,3 +1,4 @@
+import { TAKEN } from "../../shared/native-contract";
 import { dadosZerados, type ObdData, ObdEstado, type ObdSource, semLeitura } from "../obd/obd-source";
 import type { Subscription } from "../platform/broadcast";
 import { ChangeNotifier } from "../platform/change-notifier";
@@ -19,6 +20,9 @@ const ALERTA_INTERVALO_S = 15;
 /** The pause before each new try of a failed adapter: 2 s, 5 s, 10 s, then every 10 s. */
 export const PAUSAS_DE_RECONEXAO_MS: readonly number[] = [2_000, 5_000, 10_000];
 
+/** The adapter's failure while another page (another screen on the host) holds its link. */
+const TOMADO_POR_OUTRA_TELA = `Falha: ${TAKEN}`;
+
 /** What the running source was built from: a change of it builds the source again. */
 function chaveDe(cfg: Settings): string {
   const leitura = cfg.simulado ? "" : cfg.leituraRapida ? "|rápida" : "|simples";
@@ -29,7 +33,8 @@ function chaveDe(cfg: Settings): string {
  * The hub between settings, the data source and the sounds. It owns the one running source, keeps
  * the latest sample, state and message for the screens, and notifies on each of them and on every
  * settings change. A failed adapter is tried again, with growing pauses, while the settings still
- * choose it and "Reconectar automaticamente" is on.
+ * choose it and "Reconectar automaticamente" is on; not when another screen took it, which would
+ * take it back from that screen in turn: then only the user's choosing it again tries it.
  */
 export class Controller extends ChangeNotifier {
   fonte: ObdSource | null = null;
@@ -157,6 +162,7 @@ export class Controller extends ChangeNotifier {
   /** After a failure of the adapter, its next try, unless the user turned retries off. */
   private agendarTentativa(): void {
     if (this.cfg.simulado || !this.cfg.reconectarAuto || this.proximaTentativa !== null) return;
+    if (this.mensagem === TOMADO_POR_OUTRA_TELA) return;
     const pausa = PAUSAS_DE_RECONEXAO_MS[Math.min(this.tentativas, PAUSAS_DE_RECONEXAO_MS.length - 1)]!;
     const chave = this.chaveConexao;
     this.proximaTentativa = this.relogio.after(pausa, () => {

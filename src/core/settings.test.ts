@@ -130,6 +130,72 @@ describe("Settings.carregar", () => {
   });
 });
 
+describe("values in range", () => {
+  const nomes = (n: number) => Array.from({ length: n }, (_, i) => `app.${i}`);
+  type Lista = string[];
+  // Each field as the settings hold it, and how a change assigns it.
+  const campos = {
+    tempAlerta: { ler: (s: Settings) => s.tempAlerta, por: (s: Settings, v: number) => (s.tempAlerta = v) },
+    volume: { ler: (s: Settings) => s.volume, por: (s: Settings, v: number) => (s.volume = v) },
+    atalhos: { ler: (s: Settings) => s.atalhos, por: (s: Settings, v: Lista) => (s.atalhos = v) },
+    videoExtra: {
+      ler: (s: Settings) => [...s.videoExtra],
+      por: (s: Settings, v: Lista) => (s.videoExtra = new Set(v)),
+    },
+    videoLiberado: {
+      ler: (s: Settings) => [...s.videoLiberado],
+      por: (s: Settings, v: Lista) => (s.videoLiberado = new Set(v)),
+    },
+  };
+  type Caso = [keyof typeof campos, string, number | Lista, number | Lista];
+  const casos: Caso[] = [
+    ["tempAlerta", "far below", -1e9, 105],
+    ["tempAlerta", "far above", 1e21, 105],
+    ["tempAlerta", "just below", 89, 105],
+    ["tempAlerta", "just above", 121, 105],
+    ["tempAlerta", "not whole", 97.5, 105],
+    ["tempAlerta", "the lowest", 90, 90],
+    ["tempAlerta", "the highest", 120, 120],
+    ["volume", "below", -5, 0.8],
+    ["volume", "far above", 1e308, 0.8],
+    ["volume", "just above", 1.0001, 0.8],
+    ["volume", "silent", 0, 0],
+    ["volume", "full", 1, 1],
+    ["atalhos", "101 names", nomes(101), []],
+    ["atalhos", "100 names", nomes(100), nomes(100)],
+    ["atalhos", "a name of 256 characters", ["a", "b".repeat(256)], []],
+    ["atalhos", "a name of 255 characters", ["a", "b".repeat(255)], ["a", "b".repeat(255)]],
+    ["videoExtra", "1001 names", nomes(1001), []],
+    ["videoExtra", "1000 names", nomes(1000), nomes(1000)],
+    ["videoLiberado", "1001 names", nomes(1001), []],
+    ["videoLiberado", "1000 names", nomes(1000), nomes(1000)],
+  ];
+
+  it.each(casos)("reads a stored %s of %s as its default or as it is", async (campo, _, guardado, lido) => {
+    const s = await loaded(entries([campo, guardado]));
+    expect(campos[campo].ler(s)).toEqual(lido);
+    s.set(() => {});
+    expect(stored(campo)).toBe(storedEntry(campo, lido)[1]);
+  });
+
+  it.each(casos)("puts a changed %s of %s in range before storing it", async (campo, _, novo, lido) => {
+    const s = await loaded();
+    const { por } = campos[campo] as { por: (s: Settings, v: number | Lista) => void };
+    s.set(() => por(s, novo));
+    expect(campos[campo].ler(s)).toEqual(lido);
+    expect(stored(campo)).toBe(storedEntry(campo, lido)[1]);
+  });
+
+  it("pins no shortcut beyond 100 and marks no video app beyond 1000, keeping the lists", async () => {
+    const s = await loaded(entries(["atalhos", nomes(100)], ["videoExtra", nomes(1000)]));
+    s.alternarAtalho("mais.um");
+    s.alternarVideo("mais.um");
+    expect([s.atalhos, s.videoExtra.size, s.ehVideo("mais.um")]).toEqual([nomes(100), 1000, false]);
+    s.alternarAtalho(nomes(100)[0]!);
+    expect(s.atalhos).toHaveLength(99);
+  });
+});
+
 describe("Settings.set", () => {
   it("rewrites every stored field and notifies exactly once", async () => {
     const s = await loaded(entries(["tema", 5]));
@@ -193,7 +259,7 @@ describe("Settings.set", () => {
 });
 
 describe("shortcuts and video apps", () => {
-  it("toggles a shortcut in place and appends beyond five, since the store sets no cap", async () => {
+  it("toggles a shortcut in place and appends beyond five, which only the drawer holds to", async () => {
     const s = await loaded(entries(["atalhos", ["a", "b", "c", "d", "e"]]));
     s.alternarAtalho("c");
     expect(s.atalhos).toEqual(["a", "b", "d", "e"]);

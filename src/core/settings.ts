@@ -24,7 +24,43 @@ const chaveSom = (som: Som) => `som_${som}`;
 /** How many shortcuts the home screen shows, and the drawer lets the user pin. */
 export const MAX_ATALHOS = 5;
 
-/** Every user choice, loaded once from the preference store and written back whole on every change. */
+/** The alert threshold: whole degrees Celsius in this range. */
+export const ALERTA_MIN = 90;
+export const ALERTA_MAX = 120;
+/** The longest lists a setting holds, and the longest name in the shortcut list. */
+export const MAX_ATALHOS_GUARDADOS = 100;
+export const MAX_NOME_CHARS = 255;
+export const MAX_VIDEOS = 1000;
+
+const TEMP_ALERTA_PADRAO = 105;
+const VOLUME_PADRAO = 0.8;
+
+/** The alert threshold when `v` is a whole number in range; the default otherwise. */
+function tempAlertaValida(v: number): number {
+  return Number.isInteger(v) && v >= ALERTA_MIN && v <= ALERTA_MAX ? v : TEMP_ALERTA_PADRAO;
+}
+
+function volumeValido(v: number): number {
+  // NaN fails both comparisons.
+  return v >= 0 && v <= 1 ? v : VOLUME_PADRAO;
+}
+
+function atalhosValidos(atalhos: string[]): string[] {
+  return atalhos.length <= MAX_ATALHOS_GUARDADOS && atalhos.every((a) => a.length <= MAX_NOME_CHARS)
+    ? atalhos
+    : [];
+}
+
+function videosValidos(pkgs: Set<string>): Set<string> {
+  return pkgs.size <= MAX_VIDEOS ? pkgs : new Set();
+}
+
+/**
+ * Every user choice, loaded once from the preference store and written back whole on every change.
+ * A value out of its range, on load or after a change, reads as its default: the alert threshold a
+ * whole 90 to 120 °C (105), the volume 0 to 1 (0.8), at most 100 shortcuts of at most 255
+ * characters each, at most 1,000 apps in each video list (none).
+ */
 export class Settings extends ChangeNotifier {
   private _p: PreferenceStore | null = null;
   tema = "relampago";
@@ -61,15 +97,28 @@ export class Settings extends ChangeNotifier {
     this.reconectarAuto = p.getBool("reconectarAuto") ?? true;
     this.leituraRapida = p.getBool("leituraRapida") ?? true;
     this.sonsAtivos = p.getBool("sonsAtivos") ?? true;
-    this.volume = p.getDouble("volume") ?? 0.8;
-    this.tempAlerta = p.getDouble("tempAlerta") ?? 105;
+    this.volume = p.getDouble("volume") ?? VOLUME_PADRAO;
+    this.tempAlerta = p.getDouble("tempAlerta") ?? TEMP_ALERTA_PADRAO;
     for (const som of sonsEmOrdem) this.sonsCustom.set(som, p.getString(chaveSom(som)) ?? null);
+    this._limitar();
   }
 
-  /** Runs `change`, which assigns one or more fields, then stores everything and notifies once. */
+  /**
+   * Runs `change`, which assigns one or more fields, then puts each in range, stores everything and
+   * notifies once.
+   */
   set(change: () => void): void {
     change();
+    this._limitar();
     this._salvar();
+  }
+
+  private _limitar(): void {
+    this.tempAlerta = tempAlertaValida(this.tempAlerta);
+    this.volume = volumeValido(this.volume);
+    this.atalhos = atalhosValidos(this.atalhos);
+    this.videoExtra = videosValidos(this.videoExtra);
+    this.videoLiberado = videosValidos(this.videoLiberado);
   }
 
   private _salvar(): void {
@@ -90,11 +139,12 @@ export class Settings extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Pins or unpins `pkg`; a list that is full takes no new one. */
   alternarAtalho(pkg: string): void {
     this.set(() => {
       const i = this.atalhos.indexOf(pkg);
       if (i >= 0) this.atalhos = this.atalhos.filter((a) => a !== pkg);
-      else this.atalhos = [...this.atalhos, pkg];
+      else if (this.atalhos.length < MAX_ATALHOS_GUARDADOS) this.atalhos = [...this.atalhos, pkg];
     });
   }
 
@@ -104,15 +154,15 @@ export class Settings extends ChangeNotifier {
     return this.videoExtra.has(pkg);
   }
 
+  /** Marks `pkg` as a video app or releases it; a list that is full takes no new one. */
   alternarVideo(pkg: string): void {
     this.set(() => {
-      if (this.ehVideo(pkg)) {
-        this.videoExtra.delete(pkg);
-        this.videoLiberado.add(pkg);
-      } else {
-        this.videoLiberado.delete(pkg);
-        this.videoExtra.add(pkg);
-      }
+      const [de, para] = this.ehVideo(pkg)
+        ? [this.videoExtra, this.videoLiberado]
+        : [this.videoLiberado, this.videoExtra];
+      if (!para.has(pkg) && para.size >= MAX_VIDEOS) return;
+      de.delete(pkg);
+      para.add(pkg);
     });
   }
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSons, localSettings, pacoteDaPagina } from "../../test-support/page-fakes";
+import type { FileBytes } from "../platform/app-files";
 import { AudioNotAllowed } from "../platform/audio-player";
 import { storedEntry } from "../platform/local-preferences";
 import { Som } from "./sound-names";
-import { trocarSom } from "./sounds";
+import { SomInvalido, trocarSom } from "./sounds";
 
 /** Packaged assets answer with their own URL as their bytes. */
 let buscar: (url: string) => Promise<Response>;
@@ -163,7 +164,9 @@ describe("replacing", () => {
     ["Buzina.MP3", Som.alerta, "/som_alerta.MP3"],
   ])("copies a file named %s for %s to %s, records it and previews it", async (nome, som, destino) => {
     const s = await setup();
-    await trocarSom(s.sons, som, escolhe(new File(["novo som"], nome), new File(["outro"], "outro.wav")));
+    expect(
+      await trocarSom(s.sons, som, escolhe(new File(["novo som"], nome), new File(["outro"], "outro.wav"))),
+    ).toBe("trocado");
     await settle();
     expect([...s.arquivos.conteudo]).toEqual([[destino, "novo som"]]);
     expect(s.cfg.sonsCustom.get(som)).toBe(destino);
@@ -208,12 +211,52 @@ describe("replacing", () => {
     s.cfg.definirSom(Som.toque, "/som_toque.ogg");
     const avisos = vi.fn();
     s.cfg.addListener(avisos);
-    await expect(trocarSom(s.sons, Som.toque, preparar(s))).resolves.toBeUndefined();
+    await expect(trocarSom(s.sons, Som.toque, preparar(s))).resolves.toBe("nada");
     await settle();
     expect(s.cfg.sonsCustom.get(Som.toque)).toBe("/som_toque.ogg");
     expect([...s.arquivos.conteudo]).toEqual([["/som_toque.ogg", "antigo"]]);
     expect(avisos).not.toHaveBeenCalled();
     expect(s.efeitos.tocados).toEqual([]);
+  });
+
+  const MB = 1024 * 1024;
+  it.each<[string, FileBytes, (texto: string) => number | null]>([
+    ["does not decode as audio", new File(["texto, não som"], "notas.txt"), () => null],
+    ["is longer than 10 s", new File(["longo"], "longo.wav"), () => 10.01],
+    [
+      "is larger than 10 MB, unread",
+      { name: "enorme.wav", size: 10 * MB + 1, arrayBuffer: () => Promise.reject(new Error("read")) },
+      () => 1,
+    ],
+  ])("refuses a file that %s: no copy, the setting and its sound stay", async (_, arquivo, duracaoDe) => {
+    const s = await setup();
+    s.arquivos.conteudo.set("/som_toque.ogg", "antigo");
+    s.cfg.definirSom(Som.toque, "/som_toque.ogg");
+    s.efeitos.duracaoDe = duracaoDe;
+    await expect(trocarSom(s.sons, Som.toque, async () => [arquivo])).resolves.toBe("invalido");
+    await expect(s.sons.trocar(Som.toque, arquivo)).rejects.toBeInstanceOf(SomInvalido);
+    await settle();
+    expect([...s.arquivos.conteudo]).toEqual([["/som_toque.ogg", "antigo"]]);
+    expect(s.cfg.sonsCustom.get(Som.toque)).toBe("/som_toque.ogg");
+    expect(s.efeitos.tocados).toEqual([]);
+    await s.sons.tocar(Som.toque);
+    expect(s.efeitos.tocados.map((t) => t.som)).toEqual(["antigo"]);
+  });
+
+  it.each<[string, FileBytes]>([
+    ["exactly 10 s long", new File(["dez segundos"], "dez.wav")],
+    ["exactly 10 MB", new File([new Uint8Array(10 * MB)], "grande.wav")],
+  ])("takes a sound %s", async (_, arquivo) => {
+    const s = await setup();
+    s.efeitos.duracaoDe = (texto) => (texto === "dez segundos" ? 10 : 1);
+    expect(await trocarSom(s.sons, Som.toque, async () => [arquivo])).toBe("trocado");
+    expect(s.cfg.sonsCustom.get(Som.toque)).toBe("/som_toque.wav");
+  });
+
+  it("measures the boot sound on its own player", async () => {
+    const s = await setup();
+    s.efeitos.duracaoDe = () => null;
+    expect(await trocarSom(s.sons, Som.boot, escolhe(new File(["abertura"], "a.wav")))).toBe("trocado");
   });
 
   it("lets a failed copy reach the caller of trocar", async () => {

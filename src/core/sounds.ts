@@ -4,6 +4,15 @@ import { ChangeNotifier } from "../platform/change-notifier";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";
 
+/** The largest replacement sound, in bytes, and the longest, in seconds. */
+export const MAX_SOM_BYTES = 10 * 1024 * 1024;
+export const MAX_SOM_SEGUNDOS = 10;
+
+/** A picked file that is no usable sound: not audio, larger than MAX_SOM_BYTES, longer than MAX_SOM_SEGUNDOS. */
+export class SomInvalido extends Error {
+  override readonly name = "SomInvalido";
+}
+
 /** What `Sons` plays and copies with. */
 export interface SonsPlataforma {
   efeitos: AudioPlayer;
@@ -86,9 +95,20 @@ export class Sons extends ChangeNotifier {
   /**
    * Copies `arquivo` (a picked file: a name and bytes) into the application-support directory as the
    * replacement of `som`, over an earlier copy of the same name, and records the copy's path. Fails
-   * when the directory or the copy fails, and the setting then stays as it was.
+   * with SomInvalido when the file is no usable sound (checked before anything is copied), and when
+   * the directory or the copy fails; the setting then stays as it was.
    */
   async trocar(som: Som, arquivo: FileBytes): Promise<void> {
+    // The size first: a huge file is never read at all.
+    if (arquivo.size > MAX_SOM_BYTES) throw new SomInvalido(`larger than ${MAX_SOM_BYTES} bytes`);
+    const bytes = await arquivo.arrayBuffer();
+    let segundos: number;
+    try {
+      segundos = await this._player(som).duration(bytes);
+    } catch {
+      throw new SomInvalido("does not decode as audio");
+    }
+    if (!(segundos <= MAX_SOM_SEGUNDOS)) throw new SomInvalido(`longer than ${MAX_SOM_SEGUNDOS} s`);
     const pasta = await this.arquivos.directory();
     const destino = `${pasta}/${_nomeDaCopia(som, arquivo.name)}`;
     await this.arquivos.write(destino, arquivo);
@@ -111,23 +131,28 @@ export class Sons extends ChangeNotifier {
   }
 }
 
+/** How a replacement flow ended: a new sound, a file that is no usable sound, or neither. */
+export type FimDaTroca = "trocado" | "invalido" | "nada";
+
 /**
  * The replacement flow of a sound's "Trocar" button: opens the file picker for audio files, copies the
  * first picked file as the replacement of `som`, then plays it once as a preview (not awaited). A
- * closed picker ends the flow; so does a failure of the picker, the directory or the copy, with the
- * setting as it was, nothing played and nothing shown. Never fails.
+ * picked file that is no usable sound ends it as "invalido", for the caller to say so; a closed
+ * picker, or a failure of the picker, the directory or the copy, as "nada". Either way the setting
+ * stays as it was and nothing plays. Never fails.
  */
 export async function trocarSom(
   sons: Sons,
   som: Som,
   escolher: () => Promise<readonly FileBytes[] | null>,
-): Promise<void> {
+): Promise<FimDaTroca> {
   try {
     const arquivo = (await escolher())?.[0];
-    if (!arquivo) return;
+    if (!arquivo) return "nada";
     await sons.trocar(som, arquivo);
-  } catch {
-    return;
+  } catch (falha) {
+    return falha instanceof SomInvalido ? "invalido" : "nada";
   }
   void sons.tocar(som);
+  return "trocado";
 }

@@ -15,5 +15,7 @@ export interface AppFiles {
 /** A file's bytes as a picker hands them over (a browser `File` is one). */
 export interface FileBytes {
   readonly name: string;
+  /** In bytes. */
+  readonly size: number;
   arrayBuffer(): Promise<ArrayBuffer>;
 }

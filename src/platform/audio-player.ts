@@ -9,9 +9,12 @@ export interface AudioSource {
 export interface AudioPlayer {
   /**
    * Starts `source` at `volume` (0 to 1) and resolves once it is playing; rejects when it cannot be
-   * loaded, decoded or started. Sounds started on one player mix; none cuts another off.
+   * loaded, decoded or started. Sounds of different sources mix; a new play of a source that is
+   * still playing stops it first, so a sound never plays over itself.
    */
   play(source: AudioSource, volume: number): Promise<void>;
+  /** Decodes `bytes` as a play would and answers the sound's length in seconds; rejects for no sound. */
+  duration(bytes: ArrayBuffer): Promise<number>;
   /** Drops the decoded buffer cached under `key`, so the next play loads and decodes it anew. */
   forget(key: string): void;
 }

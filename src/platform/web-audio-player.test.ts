@@ -21,20 +21,34 @@ function node(): FakeNode {
   };
 }
 
-/** A context that records its graph; a buffer is the text of the bytes it was decoded from. */
+interface FakeBuffer {
+  texto: string;
+  duration: number;
+}
+
+/**
+ * A context that records its graph; a buffer holds the text of the bytes it was decoded from, and
+ * lasts as `duracoes` says for that text (a second by default).
+ */
 function fakeContext(state: AudioContextState = "running") {
   const gains: (FakeNode & { gain: { value: number } })[] = [];
-  const fontes: (FakeNode & { buffer: unknown; onended: (() => void) | null; iniciada: boolean })[] = [];
+  const fontes: (FakeNode & {
+    buffer: FakeBuffer | null;
+    onended: (() => void) | null;
+    iniciada: boolean;
+    parada: boolean;
+  })[] = [];
+  const duracoes = new Map<string, number>();
   const context = {
     state,
     destination: { destino: true },
     resume: vi.fn(async () => {
       context.state = "running";
     }),
-    decodeAudioData: vi.fn(async (bytes: ArrayBuffer) => {
-      const t = new TextDecoder().decode(bytes);
-      if (t === "lixo") throw new DOMException("Unable to decode audio data", "EncodingError");
-      return t;
+    decodeAudioData: vi.fn(async (bytes: ArrayBuffer): Promise<FakeBuffer> => {
+      const texto = new TextDecoder().decode(bytes);
+      if (texto === "lixo") throw new DOMException("Unable to decode audio data", "EncodingError");
+      return { texto, duration: duracoes.get(texto) ?? 1 };
     }),
     createGain() {
       const g = { ...node(), gain: { value: 1 } };
@@ -44,18 +58,24 @@ function fakeContext(state: AudioContextState = "running") {
     createBufferSource() {
       const f = {
         ...node(),
-        buffer: null as unknown,
-        onended: null,
+        buffer: null as FakeBuffer | null,
+        onended: null as (() => void) | null,
         iniciada: false,
+        parada: false,
         start() {
           this.iniciada = true;
+        },
+        // As Web Audio does: a stopped sound ends, later.
+        stop() {
+          this.parada = true;
+          queueMicrotask(() => this.onended?.());
         },
       };
       fontes.push(f);
       return f;
     },
   };
-  return { context, gains, fontes, comoContexto: context as unknown as AudioContextLike };
+  return { context, gains, fontes, duracoes, comoContexto: context as unknown as AudioContextLike };
 }
 
 function fonte(key: string, ...conteudos: string[]): AudioSource & { load: ReturnType<typeof vi.fn> } {
@@ -86,7 +106,7 @@ describe("WebAudioPlayer", () => {
     expect(g!.gain.value).toBe(gain);
     expect(g!.ligadoA).toEqual([fake.context.destination]);
     expect(f!.ligadoA).toEqual([g]);
-    expect(f!.buffer).toBe("tique");
+    expect(f!.buffer!.texto).toBe("tique");
     expect(f!.iniciada).toBe(true);
   });
 
@@ -116,7 +136,7 @@ describe("WebAudioPlayer", () => {
     p.forget("/som_toque.wav");
     await p.play(f, 1);
     expect(f.load).toHaveBeenCalledTimes(2);
-    expect(fake.fontes.map((n) => n.buffer)).toEqual(["velho", "velho", "novo"]);
+    expect(fake.fontes.map((n) => n.buffer!.texto)).toEqual(["velho", "velho", "novo"]);
   });
 
   it("forgets a buffer being decoded, so it never comes back stale", async () => {
@@ -130,7 +150,41 @@ describe("WebAudioPlayer", () => {
     soltar!(new TextEncoder().encode("velho").buffer);
     await emCurso;
     await p.play(fonte("/som_boot.wav", "outro"), 1);
-    expect(fake.fontes.map((n) => n.buffer)).toEqual(["novo", "velho", "novo"]);
+    expect(fake.fontes.map((n) => n.buffer!.texto)).toEqual(["novo", "velho", "novo"]);
+  });
+
+  it("stops a sound still playing when the same one plays again, and leaves other sounds playing", async () => {
+    const { fake, p } = player();
+    const alerta = fonte("/sounds/alert.wav", "alerta");
+    await p.play(alerta, 1);
+    await p.play(fonte("/sounds/tap.wav", "toque"), 1);
+    await p.play(alerta, 1);
+    expect(fake.fontes.map((n) => [n.buffer!.texto, n.parada])).toEqual([
+      ["alerta", true],
+      ["toque", false],
+      ["alerta", false],
+    ]);
+    await Promise.resolve();
+    // The stopped sound's gain is unhooked once it has ended; the new one's stays.
+    expect(fake.gains.map((g) => g.ligadoA.length)).toEqual([0, 1, 1]);
+  });
+
+  it("lets a sound that ended by itself play again without stopping anything", async () => {
+    const { fake, p } = player();
+    const toque = fonte("/sounds/tap.wav", "toque");
+    await p.play(toque, 1);
+    fake.fontes[0]!.onended!();
+    await p.play(toque, 1);
+    expect(fake.fontes.map((n) => n.parada)).toEqual([false, false]);
+  });
+
+  it("measures a sound's length by decoding it, in a context that may not play yet", async () => {
+    const fake = fakeContext("suspended");
+    fake.duracoes.set("buzina", 12.5);
+    const { p } = player(fake, () => false);
+    expect(await p.duration(new TextEncoder().encode("buzina").buffer)).toBe(12.5);
+    await expect(p.duration(new TextEncoder().encode("lixo").buffer)).rejects.toThrow("decode");
+    expect(fake.fontes).toEqual([]);
   });
 
   it.each([
@@ -141,7 +195,7 @@ describe("WebAudioPlayer", () => {
     const f = fonte("k", ruim, "bom");
     await expect(p.play(f, 1)).rejects.toThrow();
     await p.play(f, 1);
-    expect(fake.fontes.map((n) => n.buffer)).toEqual(["bom"]);
+    expect(fake.fontes.map((n) => n.buffer!.texto)).toEqual(["bom"]);
   });
 
   it("refuses to play in a suspended context before any user gesture, without waiting on resume", async () => {

@@ -1,6 +1,7 @@
 /**
  * Sound playback on Web Audio. A player owns one AudioContext, made at its first play, and keeps the
- * decoded buffer of every source it has played, so a repeated tap costs no fetch and no decode.
+ * decoded buffer of every source it has played, so a repeated tap costs no fetch and no decode. Each
+ * source plays once at a time: a new play of it stops the one still sounding.
  */
 import { AudioNotAllowed, type AudioPlayer, type AudioSource } from "./audio-player";
 
@@ -23,6 +24,8 @@ const pageHasBeenActive = () => globalThis.navigator?.userActivation?.hasBeenAct
 export class WebAudioPlayer implements AudioPlayer {
   private context: AudioContextLike | null = null;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
+  /** The node of each source still sounding, by the source's key. */
+  private readonly sounding = new Map<string, AudioBufferSourceNode>();
   private readonly createContext: (options: AudioContextOptions) => AudioContextLike;
   private readonly hasBeenActive: () => boolean;
 
@@ -32,10 +35,7 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   async play(source: AudioSource, volume: number): Promise<void> {
-    this.context ??= this.createContext(
-      this.options.latencyHint ? { latencyHint: this.options.latencyHint } : {},
-    );
-    const context = this.context;
+    const context = this.ownContext();
     await running(context, this.hasBeenActive);
     const buffer = await this.decoded(context, source);
     // A gain node per sound: a volume change applies to the next sound, never to one already playing.
@@ -46,8 +46,25 @@ export class WebAudioPlayer implements AudioPlayer {
     node.buffer = buffer;
     node.connect(gain);
     // The player lives as long as the page, which on a head unit is days of taps: unhook each sound.
-    node.onended = () => gain.disconnect();
+    node.onended = () => {
+      gain.disconnect();
+      if (this.sounding.get(source.key) === node) this.sounding.delete(source.key);
+    };
+    this.sounding.get(source.key)?.stop();
+    this.sounding.set(source.key, node);
     node.start();
+  }
+
+  async duration(bytes: ArrayBuffer): Promise<number> {
+    // A suspended context decodes too: no user gesture is needed for this.
+    return (await this.ownContext().decodeAudioData(bytes)).duration;
+  }
+
+  private ownContext(): AudioContextLike {
+    this.context ??= this.createContext(
+      this.options.latencyHint ? { latencyHint: this.options.latencyHint } : {},
+    );
+    return this.context;
   }
 
   forget(key: string): void {

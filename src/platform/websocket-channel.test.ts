@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HOST_GONE } from "../../shared/native-contract";
+import { HOST_GONE, MAX_CALLS_IN_FLIGHT } from "../../shared/native-contract";
 import { NativeError, NoHostChannel } from "./native-channel";
 import { channelFromPage, type HostWatch, type SocketLike, WebSocketChannel } from "./websocket-channel";
 
@@ -109,14 +109,48 @@ describe("WebSocketChannel", () => {
   });
 });
 
-describe("channelFromPage", () => {
-  it("has no host without the meta tag", () => {
-    document.head.innerHTML = "";
-    expect(channelFromPage(document)).toBeInstanceOf(NoHostChannel);
+describe("calls in flight", () => {
+  it(`sends at most ${MAX_CALLS_IN_FLIGHT} at a time, the next one as each is answered`, async () => {
+    const { ch, last } = channel();
+    last().opened();
+    const calls = Array.from({ length: MAX_CALLS_IN_FLIGHT + 3 }, (_, i) =>
+      ch.invokeMethod("appIcon", { pkg: `p${i}` }),
+    );
+    expect(last().sent).toHaveLength(MAX_CALLS_IN_FLIGHT);
+    last().answer({ id: 99, result: null }); // no call of ours: frees nothing
+    expect(last().sent).toHaveLength(MAX_CALLS_IN_FLIGHT);
+    last().answer({ id: 2, result: null });
+    last().answer({ id: 5, error: "app não encontrado" });
+    expect(
+      last()
+        .sent.map((f) => f.id)
+        .slice(MAX_CALLS_IN_FLIGHT),
+    ).toEqual([9, 10]);
+    // Answered in turn, again for the two answered already: each call goes out once.
+    const sent = last().sent;
+    for (let i = 0; i < sent.length; i++) last().answer({ id: sent[i]!.id, result: null });
+    expect(sent.map((f) => f.id)).toEqual(calls.map((_, i) => i + 1));
+    await Promise.allSettled(calls);
   });
 
-  it("connects to the address the page names, on the page's own origin", () => {
-    document.head.innerHTML = '<meta name="quorvel-native" content="/native?token=abc">';
+  it("starts counting again on a new socket, and fails the calls held back when the host goes", async () => {
+    const { ch, last } = channel();
+    last().opened();
+    const held = Array.from({ length: MAX_CALLS_IN_FLIGHT + 1 }, () => ch.invokeMethod("btPermission"));
+    last().dropped();
+    for (const call of held) await expect(call).rejects.toEqual(new NativeError(HOST_GONE));
+    await vi.advanceTimersByTimeAsync(500);
+    last().opened();
+    const again = Array.from({ length: MAX_CALLS_IN_FLIGHT }, () => ch.invokeMethod("btPermission"));
+    expect(last().sent).toHaveLength(MAX_CALLS_IN_FLIGHT);
+    for (const f of last().sent) last().answer({ id: f.id, result: true });
+    expect(await Promise.all(again)).toEqual(Array(MAX_CALLS_IN_FLIGHT).fill(true));
+  });
+});
+
+describe("channelFromPage", () => {
+  /** Runs `check` with WebSockets that only note the URL they were made for. */
+  async function withSockets(check: (created: string[]) => Promise<void>): Promise<void> {
     const created: string[] = [];
     const Original = globalThis.WebSocket;
     globalThis.WebSocket = class {
@@ -125,12 +159,65 @@ describe("channelFromPage", () => {
       }
     } as unknown as typeof WebSocket;
     try {
-      expect(channelFromPage(document)).toBeInstanceOf(WebSocketChannel);
+      await check(created);
     } finally {
       globalThis.WebSocket = Original;
       document.head.innerHTML = "";
+      vi.unstubAllGlobals();
     }
-    expect(created).toEqual([`ws://${location.host}/native?token=abc`]);
+  }
+
+  it("has no host without the meta tag", async () => {
+    document.head.innerHTML = "";
+    expect(await channelFromPage(document)).toBeInstanceOf(NoHostChannel);
+  });
+
+  it("connects to the address the page names, on the page's own origin", async () => {
+    document.head.innerHTML = '<meta name="quorvel-native" content="/native?token=abc">';
+    await withSockets(async (created) => {
+      expect(await channelFromPage(document)).toBeInstanceOf(WebSocketChannel);
+      expect(created).toEqual([`ws://${location.host}/native?token=abc`]);
+    });
+  });
+
+  describe("on a page of another machine", () => {
+    /** A host whose pairing answers `status`, with the channel's address for 200; keeps what it was sent. */
+    function host(status: number) {
+      const posted: { url: string; method?: string; body?: unknown }[] = [];
+      vi.stubGlobal("fetch", async (url: string, init?: RequestInit) => {
+        posted.push({ url, method: init?.method, body: init?.body });
+        return status === 200
+          ? Response.json({ channel: "/native?token=par" })
+          : new Response("", { status });
+      });
+      return posted;
+    }
+
+    it("asks for the code once and connects with the address the host gives for it", async () => {
+      document.head.innerHTML = '<meta name="quorvel-pair" content="/pair">';
+      await withSockets(async (created) => {
+        const posted = host(200);
+        const ask = vi.fn(() => " 123456 ");
+        expect(await channelFromPage(document, () => {}, ask)).toBeInstanceOf(WebSocketChannel);
+        expect(ask).toHaveBeenCalledOnce();
+        expect(posted).toEqual([{ url: `${location.origin}/pair`, method: "POST", body: "123456" }]);
+        expect(created).toEqual([`ws://${location.host}/native?token=par`]);
+      });
+    });
+
+    it.each<[string, () => string | null, number, number]>([
+      ["the user declines", () => null, 200, 0],
+      ["the user gives nothing", () => "  ", 200, 0],
+      ["the code is wrong", () => "000000", 403, 1],
+      ["the host takes no more tries", () => "123456", 429, 1],
+    ])("runs without the host when %s", async (_, ask, status, posts) => {
+      document.head.innerHTML = '<meta name="quorvel-pair" content="/pair">';
+      await withSockets(async (created) => {
+        const posted = host(status);
+        expect(await channelFromPage(document, () => {}, ask)).toBeInstanceOf(NoHostChannel);
+        expect([posted.length, created]).toEqual([posts, []]);
+      });
+    });
   });
 });
 

@@ -1,5 +1,12 @@
-import { HOST_GONE, NATIVE_META, reviveBytes } from "../../shared/native-contract";
+import {
+  HOST_GONE,
+  MAX_CALLS_IN_FLIGHT,
+  NATIVE_META,
+  PAIR_META,
+  reviveBytes,
+} from "../../shared/native-contract";
 import { type NativeArgs, type NativeChannel, NativeError, NoHostChannel } from "./native-channel";
+import { type AskCode, askTheUser, pairWithHost } from "./pairing";
 
 /** What a page's connection to the host needs of a WebSocket; tests hand in a fake. */
 export interface SocketLike {
@@ -30,17 +37,19 @@ export interface HostWatch {
 }
 
 /**
- * The channel to the native host over one WebSocket. Calls made while the socket opens wait for it;
- * when the host goes away, the calls in flight and the calls made until it is back fail, and the
- * socket reconnects with a growing pause. An attempt the host refuses (a restarted host has a new
- * token) makes the channel ask the host's page for its address: a new one is taken, and once it is
- * open the watch is told.
+ * The channel to the native host over one WebSocket. Calls made while the socket opens wait for it,
+ * and so do calls beyond the MAX_CALLS_IN_FLIGHT the host runs at once; when the host goes away, the
+ * calls in flight and the calls made until it is back fail, and the socket reconnects with a growing
+ * pause. An attempt the host refuses (a restarted host has a new token) makes the channel ask the
+ * host's page for its address: a new one is taken, and once it is open the watch is told.
  */
 export class WebSocketChannel implements NativeChannel {
   private socket: SocketLike | null = null;
   private connecting = false;
   private readonly pending = new Map<number, Pending>();
+  /** Frames not sent yet, and how many sent on this socket are not answered. */
   private waiting: string[] = [];
+  private sent = 0;
   private nextId = 1;
   private pause = RECONNECT_MIN_MS;
   private retry: ReturnType<typeof setTimeout> | undefined;
@@ -65,9 +74,18 @@ export class WebSocketChannel implements NativeChannel {
     const frame = JSON.stringify({ id, method, args: args ?? null });
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      if (this.socket?.readyState === OPEN) this.socket.send(frame);
-      else this.waiting.push(frame);
+      this.waiting.push(frame);
+      this.sendWaiting();
     });
+  }
+
+  private sendWaiting(): void {
+    const socket = this.socket;
+    if (socket?.readyState !== OPEN) return;
+    while (this.sent < MAX_CALLS_IN_FLIGHT && this.waiting.length > 0) {
+      this.sent++;
+      socket.send(this.waiting.shift()!);
+    }
   }
 
   private connect(): void {
@@ -86,8 +104,7 @@ export class WebSocketChannel implements NativeChannel {
       opened = true;
       this.connecting = false;
       this.pause = RECONNECT_MIN_MS;
-      for (const frame of this.waiting) socket.send(frame);
-      this.waiting = [];
+      this.sendWaiting();
       if (this.newHost) {
         this.newHost = false;
         this.watch?.restarted();
@@ -113,6 +130,8 @@ export class WebSocketChannel implements NativeChannel {
     const call = typeof msg?.id === "number" ? this.pending.get(msg.id) : undefined;
     if (!call) return;
     this.pending.delete(msg.id as number);
+    this.sent--;
+    this.sendWaiting();
     if ("error" in msg) call.reject(new NativeError(String(msg.error)));
     else call.resolve(msg.result ?? null);
   }
@@ -121,6 +140,7 @@ export class WebSocketChannel implements NativeChannel {
     this.socket = null;
     this.connecting = false;
     this.waiting = [];
+    this.sent = 0;
     const failed = [...this.pending.values()];
     this.pending.clear();
     for (const call of failed) call.reject(new NativeError(HOST_GONE));
@@ -154,23 +174,37 @@ export class WebSocketChannel implements NativeChannel {
   }
 }
 
-/** The channel's WebSocket URL named by a page's meta tag, or none without the tag. */
-function channelUrl(doc: Document, pageUrl: string): string | null {
-  const address = doc.querySelector<HTMLMetaElement>(`meta[name="${NATIVE_META}"]`)?.content;
-  if (!address) return null;
+/** A channel address relative to the page as a WebSocket URL. */
+function socketUrl(address: string, pageUrl: string): string {
   const url = new URL(address, pageUrl);
   url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
   return url.href;
 }
 
+/** The channel's WebSocket URL named by a page's meta tag, or none without the tag. */
+function channelUrl(doc: Document, pageUrl: string): string | null {
+  const address = doc.querySelector<HTMLMetaElement>(`meta[name="${NATIVE_META}"]`)?.content;
+  return address ? socketUrl(address, pageUrl) : null;
+}
+
 /**
  * The page served by the host names the channel's address in a meta tag; without it there is no host.
  * When the host restarts, the page is loaded again from it (`reload`), once the new channel is open.
+ * A page the host served to another machine names where to pair instead: the user is asked for the
+ * host's code once, and the channel's address comes for the right one; without it there is no host.
  */
-export function channelFromPage(
+export async function channelFromPage(
   doc: Document = document,
   reload: () => void = () => doc.location.reload(),
-): NativeChannel {
+  ask: AskCode = askTheUser,
+): Promise<NativeChannel> {
+  const pairAt = doc.querySelector<HTMLMetaElement>(`meta[name="${PAIR_META}"]`)?.content;
+  if (pairAt) {
+    const address = await pairWithHost(new URL(pairAt, doc.location.href).href, ask);
+    return address === null
+      ? new NoHostChannel()
+      : new WebSocketChannel(socketUrl(address, doc.location.href));
+  }
   const url = channelUrl(doc, doc.location.href);
   if (url === null) return new NoHostChannel();
   const watch: HostWatch = {

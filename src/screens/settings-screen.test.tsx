@@ -8,7 +8,7 @@ import { ObdEstado, ObdSource } from "../obd/obd-source";
 import { pickAudioFiles } from "../platform/file-picker";
 import { storedEntry } from "../platform/local-preferences";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
-import { nomeDoSom, SettingsScreen } from "./settings-screen";
+import { nomeDoSom, SettingsScreen, SOM_INVALIDO } from "./settings-screen";
 
 vi.mock("../platform/file-picker", () => ({ pickAudioFiles: vi.fn() }));
 
@@ -203,11 +203,10 @@ describe("switches and sliders", () => {
   });
 
   it.each([
-    [105, "105"],
-    [104.5, "105"],
-    [104.49, "104"],
-    [90.2, "90"],
-    [119.5, "120"],
+    [98, "98"],
+    [104.49, "105"],
+    [-1e9, "105"],
+    [1e21, "105"],
   ])("labels a stored alert of %s °C as %s °C", async (guardado, texto) => {
     await abrir({ guardado: { tempAlerta: guardado } });
     expect(screen.getByText(`Alerta de temperatura: ${texto} °C`)).toBeTruthy();
@@ -344,6 +343,42 @@ describe("sounds", () => {
     expect(within(linha()).queryByRole("button", { name: "Padrão" })).toBeNull();
     for (const t of ["Som de ligar (abertura)", "Alerta (temperatura alta)"])
       expect(within(linhaDe(t)).getByText("Padrão do app")).toBeTruthy();
+  });
+
+  it("says for 3 s in the sound's row that a picked file is no sound, keeping the old one", async () => {
+    vi.useFakeTimers();
+    try {
+      vi.mocked(pickAudioFiles).mockResolvedValue([new File(["texto"], "leia-me.txt")]);
+      const { cfg, efeitos, arquivos } = await abrir();
+      arquivos.conteudo.set("/som_toque.ogg", "antigo");
+      act(() => cfg.definirSom(Som.toque, "/som_toque.ogg"));
+      efeitos.duracaoDe = () => null;
+      const linha = () => linhaDe("Toque nos botões");
+      const subtitulo = (t: string) => within(linhaDe(t)).queryByText(SOM_INVALIDO);
+
+      fireEvent.click(within(linha()).getByRole("button", { name: "Trocar" }));
+      await assentar();
+      expect(subtitulo("Toque nos botões")).not.toBeNull();
+      expect(subtitulo("Alerta (temperatura alta)")).toBeNull();
+      expect(cfg.sonsCustom.get(Som.toque)).toBe("/som_toque.ogg");
+      expect(efeitos.tocados).toEqual([]);
+
+      const passar = (ms: number) =>
+        act(async () => {
+          await vi.advanceTimersByTimeAsync(ms);
+        });
+      // A second bad pick halfway says it for 3 s again, from then.
+      await passar(2_000);
+      fireEvent.click(within(linha()).getByRole("button", { name: "Trocar" }));
+      await assentar();
+      await passar(2_000);
+      expect(subtitulo("Toque nos botões")).not.toBeNull();
+      await passar(1_000);
+      expect(subtitulo("Toque nos botões")).toBeNull();
+      expect(within(linha()).getByText("som_toque.ogg")).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("plays each effect on its own player from its play button", async () => {

@@ -3,7 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import { css, withAlpha, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { BtDevice } from "../core/native";
-import { roundHalfAwayFromZero } from "../core/rounding";
+import { ALERTA_MAX, ALERTA_MIN } from "../core/settings";
 import { Som, sonsEmOrdem } from "../core/sound-names";
 import { trocarSom } from "../core/sounds";
 import { type CarTheme, temaPorId, temas } from "../core/themes";
@@ -23,11 +23,12 @@ const TITULO_SOM: Readonly<Record<Som, string>> = {
   [Som.alerta]: "Alerta (temperatura alta)",
 };
 
+/** What a sound's row says, for AVISO_SOM_MS, when the picked file is no usable sound. */
+export const SOM_INVALIDO = "Arquivo de som inválido";
+const AVISO_SOM_MS = 3_000;
+
 // The two PINs ELM327 clones usually pair with.
 const SENHAS_ELM327 = ["1234", "0000"];
-
-const ALERTA_MIN = 90; // °C
-const ALERTA_MAX = 120; // °C
 
 /** A replacement's file name (the text after the last "/" of its path), or the packaged sound. */
 export function nomeDoSom(path: string | null | undefined): string {
@@ -87,6 +88,20 @@ function useMensagem(c: Controller): string {
 }
 
 /**
+ * The sound whose row says SOM_INVALIDO for the moment, and how to start saying it for another
+ * (or again, for the full time).
+ */
+function useSomInvalido(): [Som | null, (som: Som) => void] {
+  const [aviso, setAviso] = useState<{ som: Som } | null>(null);
+  useEffect(() => {
+    if (aviso === null) return;
+    const timer = setTimeout(() => setAviso(null), AVISO_SOM_MS);
+    return () => clearTimeout(timer);
+  }, [aviso]);
+  return [aviso?.som ?? null, (som) => setAviso({ som })];
+}
+
+/**
  * The settings page: theme, sound effects and their files, simulated or real data, the alert
  * threshold, the adapter, and the system page for making this the home app. Every change goes
  * straight into the settings, which store it at once. Rebuilt on every settings change.
@@ -96,6 +111,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
   const mensagem = useMensagem(c);
   const nav = usePageNavigator();
   const [pareados, setPareados] = useState<readonly BtDevice[]>([]);
+  const [somInvalido, avisarSomInvalido] = useSomInvalido();
 
   const cfg = c.cfg;
   const tema = temaPorId(cfg.tema);
@@ -109,7 +125,9 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
     }
   };
 
-  const _trocarSom = (som: Som): Promise<void> => trocarSom(c.sons, som, pickAudioFiles);
+  const _trocarSom = async (som: Som): Promise<void> => {
+    if ((await trocarSom(c.sons, som, pickAudioFiles)) === "invalido") avisarSomInvalido(som);
+  };
 
   const voltar = () => {
     void c.toque();
@@ -181,7 +199,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
                 <ListRow
                   key={som}
                   titulo={TITULO_SOM[som]}
-                  subtitulo={nomeDoSom(path)}
+                  subtitulo={somInvalido === som ? SOM_INVALIDO : nomeDoSom(path)}
                   fim={
                     <>
                       <button
@@ -234,7 +252,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
               />
             )}
             <ListRow
-              titulo={`Alerta de temperatura: ${roundHalfAwayFromZero(cfg.tempAlerta)} °C`}
+              titulo={`Alerta de temperatura: ${cfg.tempAlerta} °C`}
               subtitulo={
                 <Slider
                   rotulo="Alerta de temperatura"

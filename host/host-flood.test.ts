@@ -1,0 +1,173 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { HOST_BUSY } from "../shared/native-contract";
+import { call } from "../test-support/channel-calls";
+import { freePort } from "../test-support/chromium-harness";
+import { type HostMemory, type HostProcess, startHostProcess } from "../test-support/killable-processes";
+import { ICON_CACHE_BYTES } from "./icon-cache";
+
+// Floods of each kind of call from one page, against the host in a process of its own whose memory
+// is read back: the host runs a few of the page's calls at a time and answers the rest "host
+// ocupado", its memory comes back to where it was, and a second page is served all along.
+
+const APPS = 300;
+const MB = 1024 * 1024;
+let root: string;
+let host: HostProcess;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "quorvel-flood-"));
+  const dist = join(root, "dist");
+  mkdirSync(dist);
+  writeFileSync(join(dist, "index.html"), "<!doctype html><html><head></head><body></body></html>");
+  const share = join(root, "share");
+  mkdirSync(join(share, "applications"), { recursive: true });
+  mkdirSync(join(share, "icons/hicolor/512x512/apps"), { recursive: true });
+  // A 3.9 MB icon (the host does not look inside a bitmap) and a small one.
+  writeFileSync(join(share, "icons/hicolor/512x512/apps/grande.png"), randomBytes(3.9 * 1e6));
+  writeFileSync(join(share, "icons/hicolor/512x512/apps/pequeno.png"), randomBytes(2_000));
+  for (let i = 0; i < APPS; i++)
+    writeFileSync(
+      join(share, "applications", `app${i}.desktop`),
+      `[Desktop Entry]\nType=Application\nName=Aplicativo número ${i}\nExec=true\nIcon=${i === 0 ? "pequeno" : "grande"}\n`,
+    );
+  host = await startHostProcess({
+    distDir: dist,
+    port: await freePort(),
+    settingsFile: join(root, "config/settings.json"),
+    dataDirs: [share],
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await host?.kill();
+  rmSync(root, { recursive: true, force: true });
+});
+
+/** A channel socket of the host's own page. */
+async function page(): Promise<WebSocket> {
+  const html = await (await fetch(host.url)).text();
+  const path = /<meta name="quorvel-native" content="([^"]+)">/.exec(html)![1]!;
+  const ws = new WebSocket(new URL(path, host.url.replace("http:", "ws:")), {
+    headers: { Origin: host.url.slice(0, -1) },
+  });
+  await new Promise((resolve, reject) => {
+    ws.once("open", resolve);
+    ws.once("error", reject);
+  });
+  return ws;
+}
+
+/** What the well-behaved page does meanwhile: a few rounds of its usual calls, one after another. */
+async function wellBehaved(): Promise<unknown[]> {
+  const ws = await page();
+  const answers: unknown[] = [];
+  for (let round = 0; round < 3; round++)
+    for (const [method, args] of [
+      ["btPermission", null],
+      ["listApps", null],
+      ["appIcon", { pkg: "app0.desktop" }],
+    ] as const)
+      answers.push(await call(ws, method, args));
+  ws.close();
+  return answers;
+}
+
+const used = (m: HostMemory) => m.heapUsed + m.external;
+
+/**
+ * Sends `frame(id)` over one socket in waves of a thousand without waiting for the answers of a
+ * wave, at least `total` of them and for as long as `meanwhile` runs; reads the host's memory after
+ * each wave, and resolves once every frame is answered: how many were sent, how many answered "host
+ * ocupado", and the most memory the host used.
+ */
+async function flood(frame: (id: number) => string, total: number, meanwhile: Promise<unknown>) {
+  const ws = await page();
+  let answered = 0;
+  let busy = 0;
+  let wake: () => void = () => {};
+  ws.on("message", (data) => {
+    answered++;
+    if ((JSON.parse(data.toString()) as { error?: string }).error === HOST_BUSY) busy++;
+    wake();
+  });
+  const answeredUpTo = (n: number) =>
+    new Promise<void>((resolve) => {
+      wake = () => {
+        if (answered >= n) resolve();
+      };
+      wake();
+    });
+  let running = true;
+  void meanwhile.finally(() => {
+    running = false;
+  });
+  let sent = 0;
+  let peak = 0;
+  while (sent < total || running) {
+    for (let i = 0; i < 1000; i++) ws.send(frame(++sent));
+    peak = Math.max(peak, used(await host.memory()));
+    await answeredUpTo(sent - 500);
+  }
+  await answeredUpTo(sent);
+  ws.close();
+  return { sent, busy, peak };
+}
+
+// A loaded machine may take its time; the bounds are on memory, never on time.
+describe("one page flooding the host", { timeout: 60_000 }, () => {
+  const request = (method: string, args: (id: number) => Record<string, string> | null) => (id: number) =>
+    JSON.stringify({ id, method, args: args(id) });
+  const pkg = (n: number) => ({ pkg: `app${n}.desktop` });
+
+  // What the host may keep afterwards: the icons it has cached, for the icon calls.
+  it.each<[string, (id: number) => string, number, number]>([
+    ["listApps over 300 apps", request("listApps", () => null), 10_000, 0],
+    ["appIcon of a 3.9 MB icon", request("appIcon", () => pkg(1)), 1_000, ICON_CACHE_BYTES],
+    [
+      "appIcon of every app, each icon 3.9 MB",
+      request("appIcon", (id) => pkg(id % APPS)),
+      1_000,
+      ICON_CACHE_BYTES,
+    ],
+    ["launch of an app that is not there", request("launch", () => ({ pkg: "nenhum.desktop" })), 10_000, 0],
+    ["btSend without a link", request("btSend", () => ({ cmd: "010D" })), 10_000, 0],
+    [
+      "prefsSet",
+      request("prefsSet", (id) => ({ key: "tema", value: JSON.stringify({ t: "string", v: `t${id}` }) })),
+      10_000,
+      0,
+    ],
+  ])(
+    "%s: a few run at a time, memory comes back, and another page is answered meanwhile",
+    async (_, frame, total, keeps) => {
+      const before = await host.memory();
+      const other = wellBehaved();
+      const flooded = await flood(frame, total, other);
+      const answers = await other;
+      const after = await host.memory();
+
+      expect(answers).toHaveLength(9);
+      for (const answer of answers) expect(answer).toHaveProperty("result");
+      expect(flooded.sent).toBeGreaterThanOrEqual(total);
+      expect(flooded.busy).toBeGreaterThan(0);
+      // Generous bounds, far below what a host without them reaches: it runs out of heap.
+      expect((flooded.peak - used(before)) / MB).toBeLessThan(256);
+      expect((used(after) - used(before) - keeps) / MB).toBeLessThan(8);
+      expect(after.maxRSS / MB).toBeLessThan(1024);
+    },
+  );
+
+  it("frames that are no request: each is answered, memory comes back, and another page is answered", async () => {
+    const before = await host.memory();
+    const other = wellBehaved();
+    const flooded = await flood((id) => JSON.stringify({ id, method: "exec", args: null }), 10_000, other);
+    for (const answer of await other) expect(answer).toHaveProperty("result");
+    expect(flooded.busy).toBe(0);
+    expect((used(await host.memory()) - used(before)) / MB).toBeLessThan(8);
+  });
+});
