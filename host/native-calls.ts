@@ -70,7 +70,7 @@ export class NativeCalls {
       await this.link.close(owner);
       return null;
     },
-    listApps: async () => (await this.refreshApps()).map(({ pkg, label }) => ({ pkg, label })),
+    listApps: async () => (await this.refreshApps()).map(({ pkg, label, video }) => ({ pkg, label, video })),
     launch: async (_, { pkg }) =>
       launchApp(await this.app(pkg), { ...this.config.launch, dataDirs: this.config.dataDirs }),
     appIcon: async (_, { pkg }) => findIcon((await this.app(pkg)).icon, this.config.dataDirs),

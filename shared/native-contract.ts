@@ -37,8 +37,17 @@ export const LONG_ARGS: Readonly<Partial<Record<string, Readonly<Record<string, 
 /** The longest adapter command `btSend` takes. */
 export const MAX_COMMAND_CHARS = 64;
 
-/** What a call answers, once `$bytes` maps are decoded: the page reads `null` as false, empty or none. */
-export type AnswerShape = "bool" | "text" | "none" | "bytes" | { readonly list: readonly string[] };
+/**
+ * What a call answers, once `$bytes` maps are decoded: the page reads `null` as false, empty or none.
+ * A list holds maps with text under each `list` key and, optionally, a truth value under each `flags`
+ * key (a missing one reads as false).
+ */
+export type AnswerShape =
+  | "bool"
+  | "text"
+  | "none"
+  | "bytes"
+  | { readonly list: readonly string[]; readonly flags?: readonly string[] };
 
 /** Every call, with the keys its argument map must hold and the shape of its answer. */
 export const METHODS = {
@@ -47,7 +56,8 @@ export const METHODS = {
   btConnect: { args: ["address"], answer: "bool" },
   btSend: { args: ["cmd"], answer: "text" },
   btClose: { args: [], answer: "none" },
-  listApps: { args: [], answer: { list: ["pkg", "label"] } },
+  // `video`: the host counts the app as a video app (the desktop entry's categories or media types).
+  listApps: { args: [], answer: { list: ["pkg", "label"], flags: ["video"] } },
   launch: { args: ["pkg"], answer: "bool" },
   homeSettings: { args: [], answer: "none" },
   appIcon: { args: ["pkg"], answer: "bytes" },
@@ -69,9 +79,14 @@ type AnswerOfShape<S> = S extends "bool"
       ? null
       : S extends "bytes"
         ? Uint8Array | null
-        : S extends { readonly list: readonly (infer K extends string)[] }
-          ? { readonly [P in K]: string }[]
-          : never;
+        : S extends {
+              readonly list: readonly (infer K extends string)[];
+              readonly flags: readonly (infer F extends string)[];
+            }
+          ? ({ readonly [P in K]: string } & { readonly [P in F]?: boolean })[]
+          : S extends { readonly list: readonly (infer K extends string)[] }
+            ? { readonly [P in K]: string }[]
+            : never;
 
 /** What a call answers when it keeps its contract. */
 export type AnswerOf<M extends Method> = AnswerOfShape<(typeof METHODS)[M]["answer"]>;

@@ -87,6 +87,26 @@ describe("list calls keep the host's order and read null as empty", () => {
     host.answer = () => [...apps, { pkg: "x.y", label: null }];
     expect(await native.listApps()).toEqual([]);
   });
+
+  it("listApps: keeps the host's video flag; a missing, null or false one is no flag", async () => {
+    host.answer = () => [
+      { pkg: "vlc.desktop", label: "VLC", video: true },
+      { pkg: "mapas.desktop", label: "Mapas", video: false },
+      { pkg: "radio.desktop", label: "Rádio", video: null },
+      { pkg: "notas.desktop", label: "Notas" },
+    ];
+    expect(await native.listApps()).toEqual([
+      { pkg: "vlc.desktop", label: "VLC", video: true },
+      { pkg: "mapas.desktop", label: "Mapas" },
+      { pkg: "radio.desktop", label: "Rádio" },
+      { pkg: "notas.desktop", label: "Notas" },
+    ]);
+  });
+
+  it.each([["true"], [1], [{}]])("listApps: a video flag of %j fails the whole list", async (video) => {
+    host.answer = () => [...apps, { pkg: "x.y", label: "X", video }];
+    expect(await native.listApps()).toEqual([]);
+  });
 });
 
 describe("truth-value calls read null as false and pass failures on", () => {

@@ -4,6 +4,8 @@ import type { NativeChannel } from "../platform/native-channel";
 export interface AppInfo {
   readonly pkg: string;
   readonly label: string;
+  /** The host counts it as a video app; absent when it does not, or says nothing about it. */
+  readonly video?: boolean;
 }
 
 export interface BtDevice {
@@ -25,17 +27,28 @@ export class MalformedAnswer extends Error {
   }
 }
 
-function lista<T>(answer: unknown, keys: readonly (keyof T & string)[]): T[] {
+/** A list of maps with text under every key of `keys`, and a truth value or nothing under each flag. */
+function lista<T>(
+  answer: unknown,
+  keys: readonly (keyof T & string)[],
+  flags: readonly (keyof T & string)[] = [],
+): T[] {
   if (answer === null || answer === undefined) return [];
   if (!Array.isArray(answer)) throw new MalformedAnswer("not a list");
   return answer.map((item) => {
     if (typeof item !== "object" || item === null || Array.isArray(item))
       throw new MalformedAnswer("not a map");
-    const rec: Record<string, string> = {};
+    const rec: Record<string, string | boolean> = {};
     for (const k of keys) {
       const v = (item as Record<string, unknown>)[k];
       if (typeof v !== "string") throw new MalformedAnswer(`"${k}" is not text`);
       rec[k] = v;
+    }
+    for (const f of flags) {
+      const v = (item as Record<string, unknown>)[f];
+      if (v === undefined || v === null || v === false) continue;
+      if (v !== true) throw new MalformedAnswer(`"${f}" is not a truth value`);
+      rec[f] = true;
     }
     return Object.freeze(rec) as T;
   });
@@ -91,7 +104,8 @@ export class Native {
 
   async listApps(): Promise<AppInfo[]> {
     try {
-      return lista<AppInfo>(await this.call("listApps"), METHODS.listApps.answer.list);
+      const { list, flags } = METHODS.listApps.answer;
+      return lista<AppInfo>(await this.call("listApps"), list, flags);
     } catch {
       return [];
     }

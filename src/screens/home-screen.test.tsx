@@ -245,6 +245,22 @@ describe("opening apps", () => {
     expect(mensagens.current).toBeNull();
   });
 
+  it("locks the apps the host counts as video apps like the built-in ones", async () => {
+    const { amostra, host } = await montar({
+      guardado: { atalhos: ["com.waze", "org.example.Player.desktop"] },
+      respostas: {
+        listApps: () => [...APPS, { pkg: "org.example.Player.desktop", label: "Player", video: true }],
+      },
+    });
+    await amostra({ velocidade: 30 });
+    expect(tile("Player").dataset.bloqueado).toBe("true");
+    expect(tile("Waze").dataset.bloqueado).toBeUndefined();
+    fireEvent.click(tile("Player"));
+    await assentar();
+    expect(host.quantas("launch")).toBe(0);
+    expect(mensagens.current?.text).toBe("Vídeo bloqueado com o carro em movimento (acima de 5 km/h)");
+  });
+
   it("two refusals show one message, for 3 s from the second", async () => {
     const { amostra } = await montar({ guardado });
     await amostra({ velocidade: 30 });

@@ -106,7 +106,9 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
     let mostrada = true;
     const relogio = setInterval(() => setAgora(new Date()), 1000);
     void c.native.listApps().then((lista) => {
-      if (mostrada) setApps(lista);
+      if (!mostrada) return;
+      c.cfg.definirVideoDoHost(lista.filter((a) => a.video).map((a) => a.pkg));
+      setApps(lista);
     });
     return () => {
       mostrada = false;
