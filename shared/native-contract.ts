@@ -151,5 +151,4 @@ export const BAD_COMMAND = "comando inválido";
 
 // Apps and the home-app settings:
 export const APP_NOT_FOUND = "app não encontrado";
-export const LAUNCH_FAILED = "não foi possível abrir o app";
 export const HOME_SETTINGS_FAILED = "não foi possível abrir os ajustes";

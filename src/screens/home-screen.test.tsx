@@ -245,6 +245,18 @@ describe("opening apps", () => {
     expect(mensagens.current).toBeNull();
   });
 
+  it("names the app the host could not start, for 3 s", async () => {
+    await montar({ guardado, respostas: { launch: () => false } });
+    fireEvent.click(tile("Waze"));
+    await assentar();
+    expect(mensagens.current).toMatchObject({ text: "Não foi possível abrir Waze", durationMs: 3000 });
+    expect(screen.getByRole("status").textContent).toBe("Não foi possível abrir Waze");
+    await avancar(2999);
+    expect(mensagens.current?.text).toBe("Não foi possível abrir Waze");
+    await avancar(1);
+    expect(mensagens.current).toBeNull();
+  });
+
   it("locks the apps the host counts as video apps like the built-in ones", async () => {
     const { amostra, host } = await montar({
       guardado: { atalhos: ["com.waze", "org.example.Player.desktop"] },
