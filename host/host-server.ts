@@ -11,6 +11,8 @@ import { isLoopback } from "../shared/loopback";
 import {
   type AnswerFrame,
   encodeBytes,
+  HOST_ELEMENT,
+  type HostDescription,
   INTERNAL_ERROR,
   MAX_REQUEST_BYTES,
   NATIVE_META,
@@ -21,6 +23,7 @@ import {
 import { DEFAULT_TIMEOUTS, type ReplyTimeouts } from "./adapter-link";
 import { type AdapterSources, systemSources } from "./adapters";
 import { type CatalogEnv, dataDirsFromEnv } from "./app-catalog";
+import type { LoginStart } from "./autostart";
 import { HostError } from "./host-error";
 import { NativeCalls } from "./native-calls";
 import { isRefusal, parseRequest } from "./requests";
@@ -42,6 +45,8 @@ export interface HostOptions {
    * the host keeps none and the page keeps its own in the browser.
    */
   settingsFile?: string | null;
+  /** What the start-at-login switch installs; none (the default) leaves the switch out. */
+  autostart?: LoginStart | null;
   // What tests replace:
   adapterSources?: AdapterSources;
   timeouts?: ReplyTimeouts;
@@ -126,14 +131,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     launch: { systemLauncher: options.systemLauncher },
     homeSettings: options.homeSettings ?? null,
     settings,
+    autostart: options.autostart ?? null,
   });
+  const description: HostDescription = {
+    platform: "linux",
+    homeSettings: (options.homeSettings ?? null) !== null,
+    autostart: (options.autostart ?? null) !== null,
+  };
   let authorities = new Set<string>();
 
   const files = sirv(options.distDir, { dev: false, etag: true, dotfiles: false });
   const index = async (res: ServerResponse): Promise<void> => {
     let html = await readFile(join(options.distDir, "index.html"), "utf8");
     if (channel) {
-      const tags = [`<meta name="${NATIVE_META}" content="${NATIVE_PATH}?${TOKEN_PARAM}=${token}">`];
+      const tags = [
+        `<script type="application/json" id="${HOST_ELEMENT}">${scriptJson(description)}</script>`,
+        `<meta name="${NATIVE_META}" content="${NATIVE_PATH}?${TOKEN_PARAM}=${token}">`,
+      ];
       // The settings come with the page, so that its first frame already shows them.
       if (settings)
         tags.push(

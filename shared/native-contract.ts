@@ -17,6 +17,31 @@ export const NATIVE_META = "quorvel-native";
  */
 export const SETTINGS_ELEMENT = "quorvel-settings";
 
+/**
+ * The id of the `<script type="application/json">` in which a host says what it is: a
+ * `HostDescription`. Without it (no host, or a host that says nothing) the page speaks as on Android.
+ */
+export const HOST_ELEMENT = "quorvel-host";
+
+/** What a host serves about itself with the page. */
+export interface HostDescription {
+  /** "linux" for the Linux host; the page speaks of Android for any other. */
+  readonly platform: string;
+  /** Whether `homeSettings` opens anything (the Linux host: when --home-settings-cmd was given). */
+  readonly homeSettings: boolean;
+  /** Whether `autostartState` and `autostartSet` work. */
+  readonly autostart: boolean;
+}
+
+/** A served `HostDescription`; none for anything of another shape. */
+export function readHostDescription(value: unknown): HostDescription | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { platform, homeSettings, autostart } = value as Record<string, unknown>;
+  if (typeof platform !== "string" || typeof homeSettings !== "boolean" || typeof autostart !== "boolean")
+    return null;
+  return { platform, homeSettings, autostart };
+}
+
 /** Requests are a few hundred bytes; a larger frame closes the connection (code 1009). */
 export const MAX_REQUEST_BYTES = 8 * 1024;
 /**
@@ -64,6 +89,10 @@ export const METHODS = {
   // `value` is the JSON text of the preference's {t, v}; `true` once the host holds the change.
   prefsSet: { args: ["key", "value"], answer: "bool" },
   prefsRemove: { args: ["key"], answer: "bool" },
+  // Whether the system starts Quorvel at login; `autostartSet` makes it ("on": "true") or stops it
+  // ("false") and answers the same.
+  autostartState: { args: [], answer: "bool" },
+  autostartSet: { args: ["on"], answer: "bool" },
 } as const satisfies Record<string, { readonly args: readonly string[]; readonly answer: AnswerShape }>;
 
 export type Method = keyof typeof METHODS;
@@ -152,3 +181,4 @@ export const BAD_COMMAND = "comando inválido";
 // Apps and the home-app settings:
 export const APP_NOT_FOUND = "app não encontrado";
 export const HOME_SETTINGS_FAILED = "não foi possível abrir os ajustes";
+export const AUTOSTART_FAILED = "não foi possível mudar a abertura ao ligar";

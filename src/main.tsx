@@ -8,6 +8,7 @@ import { arquivoDoPacote, Som, sonsEmOrdem } from "./core/sound-names";
 import { Sons } from "./core/sounds";
 import { ObdElm327 } from "./obd/obd-elm327";
 import { ObdSimulado } from "./obd/obd-simulado";
+import { servedHostDescription } from "./platform/host-description";
 import { HostPreferences, servedSettings } from "./platform/host-preferences";
 import { LocalPreferences } from "./platform/local-preferences";
 import type { NativeChannel } from "./platform/native-channel";
@@ -20,7 +21,7 @@ import { QuorvelApp } from "./quorvel-app";
 
 /** The one place that builds the browser's objects and hands them to the parts that use them. */
 function montar(settings: Settings, channel: NativeChannel): Controller {
-  const native = new Native(channel);
+  const native = new Native(channel, servedHostDescription());
   const pacote = Object.fromEntries(
     sonsEmOrdem.map((som) => [som, assetSource(import.meta.env.BASE_URL, arquivoDoPacote[som])]),
   ) as Record<Som, ReturnType<typeof assetSource>>;

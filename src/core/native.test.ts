@@ -34,6 +34,9 @@ describe("what each call sends", () => {
     ["launch", () => native.launch("org.videolan.vlc"), { pkg: "org.videolan.vlc" }],
     ["homeSettings", () => native.homeSettings(), undefined],
     ["appIcon", () => native.icon("org.videolan.vlc"), { pkg: "org.videolan.vlc" }],
+    ["autostartState", () => native.autostartState(), undefined],
+    ["autostartSet", () => native.autostartSet(true), { on: "true" }],
+    ["autostartSet", () => native.autostartSet(false), { on: "false" }],
   ] as const)("%s", async (method, call, args) => {
     await call();
     expect(host.calls).toEqual([{ method, args }]);
@@ -114,6 +117,8 @@ describe("truth-value calls read null as false and pass failures on", () => {
     ["btPermission", () => native.btPermission()],
     ["btConnect", () => native.btConnect("AA:BB")],
     ["launch", () => native.launch("org.videolan.vlc")],
+    ["autostartState", () => native.autostartState()],
+    ["autostartSet", () => native.autostartSet(true)],
   ] as const)("%s", async (_method, call) => {
     for (const [answer, result] of [
       [null, false],

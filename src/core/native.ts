@@ -1,4 +1,4 @@
-import { type ArgsOf, METHODS, type Method } from "../../shared/native-contract";
+import { type ArgsOf, type HostDescription, METHODS, type Method } from "../../shared/native-contract";
 import type { NativeChannel } from "../platform/native-channel";
 
 export interface AppInfo {
@@ -69,11 +69,21 @@ function texto(answer: unknown): string {
 /**
  * The calls to the native host. Each is one short typed wrapper: a null answer reads as false, empty
  * or none; failures reach the caller except for `listApps` and `icon`, which answer empty and none.
+ * `host` is what the host said of itself with the page; none without a host, or from one that said
+ * nothing.
  */
 export class Native {
   private readonly icons = new Map<string, Uint8Array>();
 
-  constructor(private readonly channel: NativeChannel) {}
+  constructor(
+    private readonly channel: NativeChannel,
+    readonly host: HostDescription | null = null,
+  ) {}
+
+  /** The host is the Linux one: the page speaks of its own things, not of Android's. */
+  get linux(): boolean {
+    return this.host?.platform === "linux";
+  }
 
   private call<M extends Method>(
     method: M,
@@ -117,6 +127,16 @@ export class Native {
 
   async homeSettings(): Promise<void> {
     await this.call("homeSettings");
+  }
+
+  /** Whether the system starts Quorvel at login. */
+  async autostartState(): Promise<boolean> {
+    return verdade(await this.call("autostartState"));
+  }
+
+  /** Makes the system start Quorvel at login, or stop doing so; whether it does now. */
+  async autostartSet(on: boolean): Promise<boolean> {
+    return verdade(await this.call("autostartSet", { on: on ? "true" : "false" }));
   }
 
   /** The app's icon bytes, kept for the life of this object once they arrived; none is not kept. */
