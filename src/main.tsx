@@ -13,6 +13,7 @@ import { HostPreferences, servedSettings } from "./platform/host-preferences";
 import { LocalPreferences } from "./platform/local-preferences";
 import type { NativeChannel } from "./platform/native-channel";
 import { OpfsFiles } from "./platform/opfs-files";
+import { keepScreenOn } from "./platform/screen-wake-lock";
 import { systemClock } from "./platform/system-clock";
 import { enterImmersive, lockLandscape } from "./platform/system-ui";
 import { assetSource, WebAudioPlayer } from "./platform/web-audio-player";
@@ -60,6 +61,8 @@ async function main(): Promise<void> {
   await controller.iniciar();
   void controller.sons.tocar(Som.boot);
   render(<QuorvelApp controller={controller} />, root);
+  // The home screen is on the car's display for the whole drive: the screen must not blank.
+  keepScreenOn();
 }
 
 void main();
