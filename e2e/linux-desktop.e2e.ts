@@ -24,11 +24,20 @@ entry("musica.desktop", ["Name=Música", "Exec=true", "Categories=AudioVideo;Aud
 
 const e2e = useBrowserAndApp({ dataDirs: [data], catalogEnv: { PATH: process.env.PATH } });
 
-async function abrir(atalhos: string[]) {
+/** Opens the dashboard with `atalhos` pinned; with `pausado`, its clock runs only when the test says. */
+async function abrir(atalhos: string[], pausado = false) {
   const { context, page, errors } = await newPage(e2e.browser);
   await storeSettings(page, { atalhos });
-  await page.clock.install();
+  if (pausado) {
+    // Installed a minute early: the clock runs until pauseAt, which cannot go back in time.
+    const t0 = new Date(2024, 0, 1, 9, 5, 0).getTime();
+    await page.clock.install({ time: t0 - 60_000 });
+    await page.clock.pauseAt(t0);
+  }
   await page.goto(e2e.app.url);
+  await page.locator(".home").waitFor();
+  // Lets the page's first frame and its effects run (a paused clock holds animation frames too).
+  if (pausado) await page.clock.runFor(50);
   await expect.poll(() => page.locator(".tile-rotulo").count()).toBe(atalhos.length + 1);
   return { context, page, errors };
 }
@@ -37,7 +46,7 @@ const tile = (page: Page, rotulo: string) => page.locator(".tile-painel", { hasT
 
 describe("apps on a Linux host", () => {
   it("says for 3 s that an app whose program is missing could not be opened", async () => {
-    const { context, page, errors } = await abrir(["quebrado.desktop"]);
+    const { context, page, errors } = await abrir(["quebrado.desktop"], true);
     await tile(page, "Quebrado").click();
     const barra = page.getByRole("status");
     await expect.poll(() => barra.textContent()).toBe("Não foi possível abrir Quebrado");
