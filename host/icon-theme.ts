@@ -1,4 +1,4 @@
-// The lookup of the freedesktop.org Icon Theme Specification: a theme's index.theme and every
+// The freedesktop.org icon theme lookup, as desktops do it: a theme's index.theme and every
 // directory it lists (all contexts; fixed, scalable and threshold sizes; scaled directories), its
 // Inherits chain, then hicolor, then the legacy pixmaps folders.
 import { readdir, readFile, stat } from "node:fs/promises";
@@ -31,7 +31,7 @@ export interface IconSearch {
   readonly pixmaps: readonly string[];
 }
 
-// XPM is in the specification too, but no browser decodes it: a PNG or SVG elsewhere is better.
+// Themes may hold XPM too, but no browser decodes it: a PNG or SVG elsewhere is better.
 const EXTENSIONS = [".png", ".svg"];
 const FALLBACK_THEME = "hicolor";
 // An index.theme is a few kilobytes; a larger file is not one.

@@ -9,8 +9,8 @@ function listValue(raw: string | undefined): string[] {
 }
 
 /**
- * A video app: its `Categories` hold `Video` or `TV` (the main and the additional category of the
- * menu specification), or its `MimeType` lists a `video/` type it opens. `AudioVideo` alone, which
+ * A video app: its `Categories` hold `Video` or `TV` (a main and an additional category of the
+ * freedesktop.org menus), or its `MimeType` lists a `video/` type it opens. `AudioVideo` alone, which
  * music players carry too, is not enough.
  */
 export function isVideoEntry(entry: ReadonlyMap<string, string>): boolean {
