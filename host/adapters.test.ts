@@ -63,7 +63,7 @@ describe("serial devices", () => {
       write(join(dev, node));
     mkdirSync(join(dev, "serial/by-id"), { recursive: true });
     symlinkSync("../../ttyUSB1", join(dev, "serial/by-id/usb-FTDI_FT232R_USB_UART_A50285BI-if00-port0"));
-    expect(await listSerialDevices(dev)).toEqual([
+    expect(await listSerialDevices(dev, async () => [])).toEqual([
       {
         path: join(dev, "serial/by-id/usb-FTDI_FT232R_USB_UART_A50285BI-if00-port0"),
         name: "FTDI FT232R USB UART A50285BI",
@@ -73,6 +73,41 @@ describe("serial devices", () => {
       { path: join(dev, "ttyUSB0"), name: "Porta serial (ttyUSB0)" },
       { path: join(dev, "ttyUSB2"), name: "Porta serial (ttyUSB2)" },
       { path: join(dev, "ttyUSB10"), name: "Porta serial (ttyUSB10)" },
+    ]);
+  });
+
+  it("adds serialport's own list and the Raspberry Pi's UARTs, each device once", async () => {
+    const dev = temp();
+    for (const node of ["ttyAMA0", "ttyAMA1", "ttyS0", "ttyS1", "ttyUSB0", "ttyXRUSB0", "rfcomm1"])
+      write(join(dev, node));
+    symlinkSync("ttyAMA0", join(dev, "serial0"));
+    symlinkSync("ttyS0", join(dev, "serial1"));
+    mkdirSync(join(dev, "serial/by-id"), { recursive: true });
+    symlinkSync("../../ttyUSB0", join(dev, "serial/by-id/usb-1a86_USB_Serial-if00-port0"));
+    const listed = [
+      { path: join(dev, "ttyS0") },
+      { path: join(dev, "ttyS1") },
+      { path: join(dev, "ttyUSB0"), manufacturer: "1a86", vendorId: "1a86" },
+      { path: join(dev, "ttyXRUSB0"), manufacturer: "Exar", vendorId: "04e2" },
+      { path: join(dev, "ttyAMA0") },
+      { path: join(dev, "gone0") },
+    ];
+    expect(await listSerialDevices(dev, async () => listed)).toEqual([
+      { path: join(dev, "serial/by-id/usb-1a86_USB_Serial-if00-port0"), name: "1a86 USB Serial" },
+      { path: join(dev, "serial0"), name: "Porta serial (serial0)" },
+      { path: join(dev, "serial1"), name: "Porta serial (serial1)" },
+      { path: join(dev, "rfcomm1"), name: "Bluetooth serial (rfcomm1)" },
+      { path: join(dev, "ttyAMA1"), name: "Porta serial (ttyAMA1)" },
+      { path: join(dev, "ttyXRUSB0"), name: "Exar (ttyXRUSB0)" },
+    ]);
+  });
+
+  it("still finds the devices in /dev when serialport cannot list (no udev)", async () => {
+    const dev = temp();
+    write(join(dev, "ttyACM0"));
+    const failing = () => Promise.reject(new Error("spawn udevadm ENOENT"));
+    expect(await listSerialDevices(dev, failing)).toEqual([
+      { path: join(dev, "ttyACM0"), name: "Porta serial (ttyACM0)" },
     ]);
   });
 });

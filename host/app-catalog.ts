@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { isTrue, splitList, unescapeValue } from "./desktop-entry";
 import { parseKeyFile } from "./key-file";
 import { findProgram } from "./path-lookup";
+import { isVideoEntry } from "./video-entry";
 
 /** An installed application the launcher offers. */
 export interface DesktopApp {
@@ -19,6 +20,7 @@ export interface DesktopApp {
   readonly exec: string; // unescaped Exec value, field codes still in
   readonly icon: string | null;
   readonly workDir: string | null; // the Path key
+  readonly video: boolean; // a video app by its Categories or MimeType
 }
 
 export interface CatalogEnv {
@@ -125,6 +127,7 @@ async function toApp(pkg: string, file: string, env: CatalogEnv): Promise<Deskto
     exec: unescapeValue(exec),
     icon: icon ? unescapeValue(icon).trim() || null : null,
     workDir: path ? unescapeValue(path) : null,
+    video: isVideoEntry(entry),
   };
 }
 

@@ -1,10 +1,9 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LAUNCH_FAILED } from "../shared/native-contract";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { listDesktopApps } from "./app-catalog";
-import { launchApp } from "./app-launch";
+import { LAUNCHER_WAIT_MS, launchApp } from "./app-launch";
 import { findProgram } from "./path-lookup";
 
 let root: string;
@@ -68,12 +67,64 @@ describe.each(launchers)("launching an app %s", (_, systemLauncher) => {
     for (const side of sideFiles) expect(existsSync(side)).toBe(false);
   });
 
-  it("fails with a short text when the program is not there", async () => {
+  it.each([
+    ["a path that is not there", "/nao/existe %U"],
+    ["a name that is not on PATH", "quorvel-no-such-program"],
+    ["a quote left open", '"/bin/true'],
+  ])("answers false for an Exec naming %s", async (_, exec) => {
     writeFileSync(
       join(data, "applications/gone.desktop"),
-      "[Desktop Entry]\nType=Application\nName=Gone\nExec=/nonexistent/gone %U\n",
+      `[Desktop Entry]\nType=Application\nName=Gone\nExec=${exec}\n`,
     );
     const [app] = await listDesktopApps([data], {});
-    await expect(launchApp(app!, { systemLauncher, dataDirs: [data] })).rejects.toThrow(LAUNCH_FAILED);
+    expect(await launchApp(app!, { systemLauncher, dataDirs: [data] })).toBe(false);
+  });
+});
+
+describe("the system launcher's answer", () => {
+  /** A `gio` on a PATH of its own that runs `script`; the app it launches exists. */
+  async function launchWith(script: string): Promise<{ answer: Promise<boolean> }> {
+    const bin = join(root, "bin");
+    mkdirSync(bin);
+    writeFileSync(join(bin, "gio"), `#!/bin/sh\n${script}\n`);
+    chmodSync(join(bin, "gio"), 0o755);
+    writeFileSync(
+      join(data, "applications/app.desktop"),
+      "[Desktop Entry]\nType=Application\nName=App\nExec=/bin/true\n",
+    );
+    const [app] = await listDesktopApps([data], {});
+    return { answer: launchApp(app!, { env: { PATH: bin }, dataDirs: [data] }) };
+  }
+
+  it("is false when the launcher ends in failure", async () => {
+    expect(await (await launchWith("exit 1")).answer).toBe(false);
+  });
+
+  it("is true when it ends in success", async () => {
+    expect(await (await launchWith("exit 0")).answer).toBe(true);
+  });
+
+  it(`is true when it is still running after ${LAUNCHER_WAIT_MS} ms, busy with an app that started`, async () => {
+    const pidFile = join(root, "gio.pid");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { answer: launched } = await launchWith(
+        `echo $$ > '${pidFile}.part'; /bin/mv '${pidFile}.part' '${pidFile}'; exec /bin/sleep 60`,
+      );
+      // The fake timers hold setTimeout, so the wait for the launcher to run goes by setImmediate.
+      const deadline = Date.now() + 10_000;
+      while (!existsSync(pidFile) && Date.now() < deadline) await new Promise((r) => setImmediate(r));
+      let answer: boolean | null = null;
+      void launched.then((a) => {
+        answer = a;
+      });
+      await vi.advanceTimersByTimeAsync(LAUNCHER_WAIT_MS - 1);
+      expect(answer).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBe(true);
+    } finally {
+      vi.useRealTimers();
+      if (existsSync(pidFile)) process.kill(Number(readFileSync(pidFile, "utf8")));
+    }
   });
 });

@@ -1,10 +1,14 @@
 import { homedir } from "node:os";
-import { LAUNCH_FAILED } from "../shared/native-contract";
 import type { DesktopApp } from "./app-catalog";
 import { dropFieldCodes, splitExec } from "./desktop-entry";
-import { HostError } from "./host-error";
 import { findProgram } from "./path-lookup";
 import { runDetached } from "./run-detached";
+
+/**
+ * `gio launch` and `gtk-launch` end once the app has been started, at once when it cannot start; one
+ * still running after this long is taking its time over an app that did start.
+ */
+export const LAUNCHER_WAIT_MS = 2_000;
 
 export interface LaunchOptions {
   /** Launch through `gio launch` or `gtk-launch` when one is installed (the default), else by Exec. */
@@ -27,25 +31,27 @@ async function systemLauncher(app: DesktopApp, options: LaunchOptions, env: Node
 }
 
 /**
- * Starts an application the catalog listed. The desktop file path and id come from the catalog,
- * never from the page, and nothing goes through a shell: Exec is split by the desktop entry quoting
- * rules and run as an argument vector.
+ * Starts an application the catalog listed; whether it could. It could not when its Exec names no
+ * program that is there, when the launcher ends in failure within LAUNCHER_WAIT_MS, or when the
+ * program cannot be started at all. The desktop file path and id come from the catalog, never from
+ * the page, and nothing goes through a shell: Exec is split by the desktop entry quoting rules and
+ * run as an argument vector.
  */
-export async function launchApp(app: DesktopApp, options: LaunchOptions = {}): Promise<true> {
+export async function launchApp(app: DesktopApp, options: LaunchOptions = {}): Promise<boolean> {
   const env = options.env ?? process.env;
+  const argv = splitExec(app.exec);
+  const args = argv === null ? [] : dropFieldCodes(argv);
+  // A missing program fails the same way whichever launcher would start it, and at once.
+  if (args.length === 0 || (await findProgram(args[0]!, env.PATH)) === null) return false;
   try {
     const launcher = options.systemLauncher === false ? null : await systemLauncher(app, options, env);
     if (launcher) {
-      if ((await runDetached(launcher.argv, { env: launcher.env, wait: true })) === 0) return true;
-      throw new HostError(LAUNCH_FAILED);
+      const code = await runDetached(launcher.argv, { env: launcher.env, waitMs: LAUNCHER_WAIT_MS });
+      return code === null || code === 0;
     }
-    const argv = splitExec(app.exec);
-    if (argv === null) throw new HostError(LAUNCH_FAILED);
-    const args = dropFieldCodes(argv);
-    if (args.length === 0) throw new HostError(LAUNCH_FAILED);
-    await runDetached(args, { cwd: app.workDir ?? homedir(), env, wait: false });
+    await runDetached(args, { cwd: app.workDir ?? homedir(), env });
     return true;
-  } catch (e) {
-    throw e instanceof HostError ? e : new HostError(LAUNCH_FAILED);
+  } catch {
+    return false;
   }
 }

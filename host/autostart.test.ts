@@ -1,7 +1,9 @@
 import { access, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AUTOSTART_FAILED, BAD_ARGS } from "../shared/native-contract";
+import { DEFAULT_TIMEOUTS } from "./adapter-link";
 import {
   type AutostartSetup,
   autostartEntry,
@@ -13,10 +15,14 @@ import {
 } from "./autostart";
 import { dropFieldCodes, splitExec, unescapeValue } from "./desktop-entry";
 import { parseKeyFile } from "./key-file";
+import { NativeCalls } from "./native-calls";
+
+/** The host of a checkout: `node` running scripts/start.mjs in `dir`. */
+const checkout = (node: string, dir: string) => ({ node, entry: `${dir}/scripts/start.mjs`, dir });
 
 describe("the autostart entry", () => {
   it("starts the host in kiosk mode with the given options, read back exactly", () => {
-    const text = autostartEntry("/opt/node 20/bin/node", "/home/ana/Meus projetos/quorvel 100%", [
+    const text = autostartEntry(checkout("/opt/node 20/bin/node", "/home/ana/Meus projetos/quorvel 100%"), [
       "--obd-tcp",
       "127.0.0.1:35000",
       "--home-settings-cmd",
@@ -37,7 +43,7 @@ describe("the autostart entry", () => {
   });
 
   it("does not ask for kiosk mode twice", () => {
-    const exec = parseKeyFile(autostartEntry("node", "/q", ["--port", "8081", "--kiosk"]))
+    const exec = parseKeyFile(autostartEntry(checkout("node", "/q"), ["--port", "8081", "--kiosk"]))
       .get("Desktop Entry")!
       .get("Exec");
     expect(exec).toBe("node /q/scripts/start.mjs --port 8081 --kiosk");
@@ -46,7 +52,7 @@ describe("the autostart entry", () => {
 
 describe("the user service", () => {
   const unit = parseKeyFile(
-    userServiceUnit("/usr/bin/node", "/home/ana/Meus projetos/quorvel 100%", [
+    userServiceUnit(checkout("/usr/bin/node", "/home/ana/Meus projetos/quorvel 100%"), [
       "--obd-tcp",
       "127.0.0.1:35000",
     ]),
@@ -90,7 +96,7 @@ describe("the user service", () => {
   });
 
   it("refuses a project folder that systemd cannot name", () => {
-    expect(() => userServiceUnit("/usr/bin/node", "/home/ana/quorvel\\", [])).toThrow();
+    expect(() => userServiceUnit(checkout("/usr/bin/node", "/home/ana/quorvel\\"), [])).toThrow();
   });
 });
 
@@ -134,8 +140,7 @@ describe("installing and removing the start at login", () => {
   const setupWith = (systemctl: Systemctl, projectDir = "/home/ana/quorvel"): AutostartSetup => ({
     places,
     systemctl,
-    node: "/usr/bin/node",
-    projectDir,
+    launcher: checkout("/usr/bin/node", projectDir),
   });
 
   beforeEach(async () => {
@@ -151,7 +156,7 @@ describe("installing and removing the start at login", () => {
     await put(places.entry);
     expect(await installAutostart(["--port", "8081"], setupWith(systemctl))).toBe("systemd");
     expect(await readFile(places.unit, "utf8")).toBe(
-      userServiceUnit("/usr/bin/node", "/home/ana/quorvel", ["--port", "8081"]),
+      userServiceUnit(checkout("/usr/bin/node", "/home/ana/quorvel"), ["--port", "8081"]),
     );
     expect(await exists(places.entry)).toBe(false);
     expect(calls).toEqual(["show-environment", "daemon-reload", "enable quorvel.service"]);
@@ -173,7 +178,7 @@ describe("installing and removing the start at login", () => {
       await put(places.enabledLink);
       expect(await installAutostart(["--port", "8081"], setupWith(systemctl), xdgOnly)).toBe("xdg");
       expect(await readFile(places.entry, "utf8")).toBe(
-        autostartEntry("/usr/bin/node", "/home/ana/quorvel", ["--port", "8081"]),
+        autostartEntry(checkout("/usr/bin/node", "/home/ana/quorvel"), ["--port", "8081"]),
       );
       expect([await exists(places.unit), await exists(places.enabledLink)]).toEqual([false, false]);
       expect(calls).toEqual(expected);
@@ -206,5 +211,75 @@ describe("installing and removing the start at login", () => {
     expect(await exists(places.entry)).toBe(false);
     expect(await removeAutostart(setupWith(systemctl))).toEqual([]);
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe("the start-at-login switch on the channel", () => {
+  let config: string;
+  beforeEach(async () => {
+    config = await mkdtemp(join(tmpdir(), "quorvel-switch-"));
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await rm(config, { recursive: true, force: true });
+  });
+
+  /** The host's calls with the switch installing for a host started with `--port 8081`. */
+  function calls(systemctl: Systemctl | null): NativeCalls {
+    const places = autostartPlaces({ XDG_CONFIG_HOME: config });
+    const launcher = { node: "/usr/bin/node", entry: "/opt/quorvel/bin/quorvel.mjs", dir: "/opt/quorvel" };
+    return new NativeCalls({
+      adapters: { paired: async () => [], serial: async () => [], extraSerial: [], tcp: [] },
+      open: { baud: 38400, connectTimeoutMs: 1_000 },
+      timeouts: DEFAULT_TIMEOUTS,
+      dataDirs: [],
+      catalogEnv: {},
+      launch: {},
+      homeSettings: null,
+      settings: null,
+      autostart: systemctl && { setup: { places, systemctl, launcher }, hostArgs: ["--port", "8081"] },
+    });
+  }
+  const ask = (
+    c: NativeCalls,
+    method: "autostartState" | "autostartSet",
+    args: Record<string, string> = {},
+  ) => c.call({}, { method, args } as Parameters<NativeCalls["call"]>[1]);
+
+  /** A user manager whose `enable` makes the link, as systemctl does. */
+  const enablingSystemctl: Systemctl = async (args) => {
+    if (args[0] === "enable") await put(autostartPlaces({ XDG_CONFIG_HOME: config }).enabledLink);
+    return { ok: true, output: "" };
+  };
+  const put = async (path: string): Promise<void> => {
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, "");
+  };
+
+  it.each([
+    ["the user service", enablingSystemctl, "systemd/user/quorvel.service"],
+    ["the autostart entry", fakeSystemctl(false).systemctl, "autostart/quorvel.desktop"],
+  ])("turns %s on and off, running the host as it was started", async (_, systemctl, file) => {
+    const c = calls(systemctl);
+    expect(await ask(c, "autostartState")).toBe(false);
+    expect(await ask(c, "autostartSet", { on: "true" })).toBe(true);
+    expect(await ask(c, "autostartState")).toBe(true);
+    expect(await readFile(join(config, file), "utf8")).toContain(
+      "/opt/quorvel/bin/quorvel.mjs --kiosk --port 8081",
+    );
+    expect(await ask(c, "autostartSet", { on: "false" })).toBe(false);
+    expect(await ask(c, "autostartState")).toBe(false);
+  });
+
+  it("refuses anything but true or false", async () => {
+    await expect(ask(calls(enablingSystemctl), "autostartSet", { on: "yes" })).rejects.toThrow(BAD_ARGS);
+  });
+
+  it("says it failed when systemd refuses, and when the host has no switch", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const refusing = fakeSystemctl(true, ["enable quorvel.service"]).systemctl;
+    await expect(ask(calls(refusing), "autostartSet", { on: "true" })).rejects.toThrow(AUTOSTART_FAILED);
+    await expect(ask(calls(null), "autostartSet", { on: "true" })).rejects.toThrow(AUTOSTART_FAILED);
+    expect(await ask(calls(null), "autostartState")).toBe(false);
   });
 });

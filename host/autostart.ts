@@ -1,20 +1,15 @@
-// npm run autostart -- [host options]: starts Quorvel in kiosk mode at every graphical login. Where the
-// systemd user manager answers, as a user service that systemd starts again when the host fails;
-// elsewhere through an XDG autostart entry. `npm run autostart -- --remove` takes either away.
+// Starting Quorvel in kiosk mode at every graphical login: where the systemd user manager answers, as
+// a user service that systemd starts again when the host fails; elsewhere through an XDG autostart
+// entry. `npm run autostart` (autostart-cli.ts) and the settings page's switch both come here.
 import { execFile } from "node:child_process";
 import { access, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { root } from "../scripts/app-build.mjs";
-import { parseCli, USAGE } from "./cli-options";
 import { escapeValue, quoteExecArg } from "./desktop-entry";
 import { unitExecLine, unitPathValue } from "./systemd-unit";
 
 const UNIT = "quorvel.service";
-const SESSION_TARGET = "graphical-session.target";
-// The first argument that writes the autostart entry even where the user manager answers.
-const XDG_ONLY = "--xdg-autostart";
+export const SESSION_TARGET = "graphical-session.target";
 
 export interface AutostartPlaces {
   /** The XDG autostart entry. */
@@ -36,29 +31,36 @@ export function autostartPlaces(env: NodeJS.ProcessEnv = process.env, home = hom
   };
 }
 
-/** `node scripts/start.mjs --kiosk <hostArgs>`, what both ways run in the project folder. */
-function hostCommand(node: string, projectDir: string, hostArgs: readonly string[]): string[] {
-  const args = hostArgs.includes("--kiosk") ? hostArgs : ["--kiosk", ...hostArgs];
-  return [node, join(projectDir, "scripts", "start.mjs"), ...args];
+/** How the host is started: `node` running its `entry` script (scripts/start.mjs, or the installed command) in `dir`. */
+export interface HostLauncher {
+  readonly node: string;
+  readonly entry: string;
+  readonly dir: string;
 }
 
-/** The autostart entry that runs the host in the project folder. */
-export function autostartEntry(node: string, projectDir: string, hostArgs: readonly string[]): string {
+/** `node ENTRY --kiosk <hostArgs>`, what both ways run. */
+function hostCommand({ node, entry }: HostLauncher, hostArgs: readonly string[]): string[] {
+  const args = hostArgs.includes("--kiosk") ? hostArgs : ["--kiosk", ...hostArgs];
+  return [node, entry, ...args];
+}
+
+/** The autostart entry that runs the host in its folder. */
+export function autostartEntry(launcher: HostLauncher, hostArgs: readonly string[]): string {
   return [
     "[Desktop Entry]",
     "Type=Application",
     "Name=Quorvel",
     "Comment=Painel do carro e tela inicial",
-    `Exec=${hostCommand(node, projectDir, hostArgs).map(quoteExecArg).join(" ")}`,
-    `Path=${escapeValue(projectDir)}`,
+    `Exec=${hostCommand(launcher, hostArgs).map(quoteExecArg).join(" ")}`,
+    `Path=${escapeValue(launcher.dir)}`,
     "Terminal=false",
     "X-GNOME-Autostart-enabled=true",
     "",
   ].join("\n");
 }
 
-/** The user unit that runs the host in the project folder; throws for a path systemd cannot hold. */
-export function userServiceUnit(node: string, projectDir: string, hostArgs: readonly string[]): string {
+/** The user unit that runs the host in its folder; throws for a path systemd cannot hold. */
+export function userServiceUnit(launcher: HostLauncher, hostArgs: readonly string[]): string {
   return [
     "# Written by npm run autostart; npm run autostart -- --remove takes it away.",
     "[Unit]",
@@ -73,8 +75,8 @@ export function userServiceUnit(node: string, projectDir: string, hostArgs: read
     "",
     "[Service]",
     "Type=exec",
-    `WorkingDirectory=${unitPathValue(projectDir)}`,
-    `ExecStart=${unitExecLine(hostCommand(node, projectDir, hostArgs))}`,
+    `WorkingDirectory=${unitPathValue(launcher.dir)}`,
+    `ExecStart=${unitExecLine(hostCommand(launcher, hostArgs))}`,
     "Restart=on-failure",
     "RestartSec=2",
     "# A stop signals the host alone, which closes its kiosk browser itself; when the host fails, the",
@@ -100,8 +102,13 @@ export const userSystemctl: Systemctl = (args) =>
 export interface AutostartSetup {
   places: AutostartPlaces;
   systemctl: Systemctl;
-  node: string;
-  projectDir: string;
+  launcher: HostLauncher;
+}
+
+/** What the settings page's switch installs: the setup, and the options the running host was given. */
+export interface LoginStart {
+  readonly setup: AutostartSetup;
+  readonly hostArgs: readonly string[];
 }
 
 const exists = (path: string): Promise<boolean> =>
@@ -136,9 +143,9 @@ export async function installAutostart(
   setup: AutostartSetup,
   xdgOnly = false,
 ): Promise<"systemd" | "xdg"> {
-  const { places, systemctl, node, projectDir } = setup;
+  const { places, systemctl, launcher } = setup;
   if (!xdgOnly && (await systemctl(["show-environment"])).ok) {
-    const unit = userServiceUnit(node, projectDir, hostArgs);
+    const unit = userServiceUnit(launcher, hostArgs);
     const before = await readFile(places.unit, "utf8").catch(() => null);
     await writeCreatingFolder(places.unit, unit);
     for (const args of [["daemon-reload"], ["enable", UNIT]]) {
@@ -151,9 +158,15 @@ export async function installAutostart(
     await rm(places.entry, { force: true });
     return "systemd";
   }
-  await writeCreatingFolder(places.entry, autostartEntry(node, projectDir, hostArgs));
+  await writeCreatingFolder(places.entry, autostartEntry(launcher, hostArgs));
   await removeUserService(setup);
   return "xdg";
+}
+
+/** Whether Quorvel starts at login: its user service is enabled, or its autostart entry is there. */
+export async function startsAtLogin(places: AutostartPlaces): Promise<boolean> {
+  if (await exists(places.entry)) return true;
+  return (await exists(places.unit)) && (await exists(places.enabledLink));
 }
 
 /** Takes away whichever way is installed; the files removed. */
@@ -166,53 +179,3 @@ export async function removeAutostart(setup: AutostartSetup): Promise<string[]> 
   }
   return removed;
 }
-
-async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const setup: AutostartSetup = {
-    places: autostartPlaces(),
-    systemctl: userSystemctl,
-    node: process.execPath,
-    projectDir: root,
-  };
-  if (args.length === 1 && args[0] === "--remove") {
-    const removed = await removeAutostart(setup);
-    console.log(removed.length > 0 ? `Removed ${removed.join(" and ")}` : "Quorvel did not start at login.");
-    return;
-  }
-  const xdgOnly = args[0] === XDG_ONLY;
-  const hostArgs = xdgOnly ? args.slice(1) : args;
-  let options: ReturnType<typeof parseCli>;
-  try {
-    options = parseCli(hostArgs);
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : String(e));
-    process.exit(2);
-  }
-  if (options.help) {
-    console.log(`Usage: npm run autostart -- [${XDG_ONLY}] [host options] | --remove\n`);
-    console.log(`  ${XDG_ONLY}  write the XDG autostart entry even where systemd --user works\n`);
-    console.log(USAGE.replace(/^Usage:.*\n\n/, ""));
-    return;
-  }
-  let way: Awaited<ReturnType<typeof installAutostart>>;
-  try {
-    way = await installAutostart(hostArgs, setup, xdgOnly);
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : String(e));
-    process.exit(1);
-  }
-  if (way === "xdg") {
-    console.log(`Wrote ${setup.places.entry}: Quorvel starts in kiosk mode at the next login.`);
-    return;
-  }
-  console.log(
-    `Installed and enabled ${setup.places.unit}: Quorvel starts in kiosk mode with the next graphical session, and again whenever the host fails.`,
-  );
-  if (!(await setup.systemctl(["is-active", SESSION_TARGET])).ok)
-    console.log(
-      `Note: ${SESSION_TARGET} is not active now. The service starts only in a session that reaches it and gives systemd its DISPLAY or WAYLAND_DISPLAY (GNOME and KDE Plasma do); for another one, run npm run autostart -- ${XDG_ONLY} [host options].`,
-    );
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) void main();

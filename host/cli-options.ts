@@ -3,7 +3,7 @@ import { parseArgs } from "node:util";
 import { parseHostPort } from "./adapters";
 import { splitExec } from "./desktop-entry";
 
-export const USAGE = `Usage: npm start -- [options]
+export const USAGE = `Usage: npm start -- [options]    (installed from a release: quorvel [options])
 
   --port N                 HTTP port (default 8080; 0 picks a free one)
   --listen ADDRESS         address to serve on (default 127.0.0.1); any other address makes the

@@ -12,6 +12,8 @@ import {
   type AnswerFrame,
   encodeBytes,
   HOST_BUSY,
+  HOST_ELEMENT,
+  type HostDescription,
   INTERNAL_ERROR,
   MAX_CALLS_IN_FLIGHT,
   MAX_REQUEST_BYTES,
@@ -25,6 +27,7 @@ import {
 import { DEFAULT_TIMEOUTS, type ReplyTimeouts } from "./adapter-link";
 import { type AdapterSources, systemSources } from "./adapters";
 import { type CatalogEnv, dataDirsFromEnv } from "./app-catalog";
+import type { LoginStart } from "./autostart";
 import { HostError } from "./host-error";
 import { NativeCalls } from "./native-calls";
 import { Pairing } from "./pairing";
@@ -48,6 +51,8 @@ export interface HostOptions {
    * the host keeps none and the page keeps its own in the browser.
    */
   settingsFile?: string | null;
+  /** What the start-at-login switch installs; none (the default) leaves the switch out. */
+  autostart?: LoginStart | null;
   // What tests replace:
   adapterSources?: AdapterSources;
   timeouts?: ReplyTimeouts;
@@ -177,7 +182,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     launch: { systemLauncher: options.systemLauncher },
     homeSettings: options.homeSettings ?? null,
     settings,
+    autostart: options.autostart ?? null,
   });
+  const description: HostDescription = {
+    platform: "linux",
+    homeSettings: (options.homeSettings ?? null) !== null,
+    autostart: (options.autostart ?? null) !== null,
+  };
   let authorities = new Set<string>();
 
   const files = sirv(options.distDir, { dev: false, etag: true, dotfiles: false });
@@ -186,6 +197,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (channel) {
       // Another machine's page pairs first, and then keeps its settings in its own browser.
       const tags = [
+        `<script type="application/json" id="${HOST_ELEMENT}">${scriptJson(description)}</script>`,
         isLocal(req)
           ? `<meta name="${NATIVE_META}" content="${channelPath}">`
           : `<meta name="${PAIR_META}" content="${PAIR_PATH}">`,

@@ -8,6 +8,7 @@ const app = (pkg: string, icon: string | null = pkg): DesktopApp => ({
   name: null,
   genericName: null,
   keywords: [],
+  video: false,
   file: `/usr/share/applications/${pkg}`,
   exec: pkg,
   icon,

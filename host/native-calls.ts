@@ -3,6 +3,7 @@ import {
   type AnswerOf,
   APP_NOT_FOUND,
   type ArgsOf,
+  AUTOSTART_FAILED,
   BAD_ARGS,
   HOME_SETTINGS_FAILED,
   type Method,
@@ -16,6 +17,7 @@ import type { CatalogEnv, DesktopApp } from "./app-catalog";
 import { CachedCatalog } from "./app-catalog-cache";
 import { findIcon } from "./app-icons";
 import { type LaunchOptions, launchApp } from "./app-launch";
+import { installAutostart, type LoginStart, removeAutostart, startsAtLogin } from "./autostart";
 import { HostError } from "./host-error";
 import { IconCache } from "./icon-cache";
 import type { Call } from "./requests";
@@ -33,6 +35,8 @@ export interface CallsConfig {
   homeSettings: readonly string[] | null;
   /** Where the page's settings are kept; none when the page keeps its own. */
   settings: SettingsFile | null;
+  /** What the start-at-login switch installs; none when this host cannot. */
+  autostart: LoginStart | null;
 }
 
 /** An answer for every call, in the shape the contract gives it. */
@@ -77,9 +81,10 @@ export class NativeCalls {
     },
     // The optional keys only when the entry has them; the keywords as one text, ";" between them.
     listApps: async () =>
-      (await this.catalog.apps()).map(({ pkg, label, name, genericName, keywords }) => ({
+      (await this.catalog.apps()).map(({ pkg, label, name, genericName, keywords, video }) => ({
         pkg,
         label,
+        video,
         ...(name !== null && { name }),
         ...(genericName !== null && { genericName }),
         ...(keywords.length > 0 && { keywords: keywords.join(";") }),
@@ -94,6 +99,9 @@ export class NativeCalls {
     prefsSet: async (_, { key, value }) =>
       this.config.settings?.set(preferenceKey(key), preference(value)) ?? false,
     prefsRemove: async (_, { key }) => this.config.settings?.remove(preferenceKey(key)) ?? false,
+    autostartState: async () =>
+      this.config.autostart !== null && startsAtLogin(this.config.autostart.setup.places),
+    autostartSet: async (_, { on }) => this.setAutostart(truthValue(on)),
   };
 
   /** A page connection has gone: the link it opened closes. */
@@ -114,6 +122,20 @@ export class NativeCalls {
     return found;
   }
 
+  /** Installs or removes the start at login; whether Quorvel starts at login now. */
+  private async setAutostart(on: boolean): Promise<boolean> {
+    const login = this.config.autostart;
+    if (login === null) throw new HostError(AUTOSTART_FAILED);
+    try {
+      if (on) await installAutostart(login.hostArgs, login.setup);
+      else await removeAutostart(login.setup);
+    } catch (e) {
+      console.error(`start at login: ${e instanceof Error ? e.message : String(e)}`);
+      throw new HostError(AUTOSTART_FAILED);
+    }
+    return startsAtLogin(login.setup.places);
+  }
+
   private async openHomeSettings(): Promise<void> {
     const argv = this.config.homeSettings;
     if (argv === null) return;
@@ -123,6 +145,11 @@ export class NativeCalls {
       throw new HostError(HOME_SETTINGS_FAILED);
     }
   }
+}
+
+function truthValue(text: string): boolean {
+  if (text !== "true" && text !== "false") throw new HostError(BAD_ARGS);
+  return text === "true";
 }
 
 function preferenceKey(key: string): string {

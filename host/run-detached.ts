@@ -1,18 +1,19 @@
 import { spawn } from "node:child_process";
 
-// A launcher such as gio returns once the app has been started; one that hangs is given up on.
-const WAIT_TIMEOUT_MS = 10_000;
-
 export interface DetachedOptions {
   cwd?: string;
   env?: NodeJS.ProcessEnv;
-  /** Wait for the program to exit and resolve with its exit code; else resolve once it runs. */
-  wait?: boolean;
+  /**
+   * Wait up to this long for the program to end, and resolve with its exit code (1 when a signal
+   * ended it), or with none when it still runs by then (it goes on by itself); without it, resolve
+   * with none once it runs.
+   */
+  waitMs?: number;
 }
 
 /**
  * Starts a program in a session of its own, so it outlives the host, with no shell and its output
- * dropped. Rejects when it cannot be started (or, when waiting, does not finish in time).
+ * dropped. Rejects when it cannot be started.
  */
 export function runDetached(argv: readonly string[], options: DetachedOptions = {}): Promise<number | null> {
   return new Promise((resolve, reject) => {
@@ -24,7 +25,8 @@ export function runDetached(argv: readonly string[], options: DetachedOptions = 
       shell: false,
     });
     child.once("error", reject);
-    if (!options.wait) {
+    const { waitMs } = options;
+    if (waitMs === undefined) {
       child.once("spawn", () => {
         child.unref();
         resolve(null);
@@ -33,11 +35,11 @@ export function runDetached(argv: readonly string[], options: DetachedOptions = 
     }
     const timer = setTimeout(() => {
       child.unref();
-      reject(new Error("timed out"));
-    }, WAIT_TIMEOUT_MS);
+      resolve(null);
+    }, waitMs);
     child.once("exit", (code) => {
       clearTimeout(timer);
-      resolve(code);
+      resolve(code ?? 1);
     });
   });
 }

@@ -24,6 +24,31 @@ export const PAIR_PATH = "/pair";
  */
 export const SETTINGS_ELEMENT = "quorvel-settings";
 
+/**
+ * The id of the `<script type="application/json">` in which a host says what it is: a
+ * `HostDescription`. Without it (no host, or a host that says nothing) the page speaks as on Android.
+ */
+export const HOST_ELEMENT = "quorvel-host";
+
+/** What a host serves about itself with the page. */
+export interface HostDescription {
+  /** "linux" for the Linux host; the page speaks of Android for any other. */
+  readonly platform: string;
+  /** Whether `homeSettings` opens anything (the Linux host: when --home-settings-cmd was given). */
+  readonly homeSettings: boolean;
+  /** Whether `autostartState` and `autostartSet` work. */
+  readonly autostart: boolean;
+}
+
+/** A served `HostDescription`; none for anything of another shape. */
+export function readHostDescription(value: unknown): HostDescription | null {
+  if (typeof value !== "object" || value === null) return null;
+  const { platform, homeSettings, autostart } = value as Record<string, unknown>;
+  if (typeof platform !== "string" || typeof homeSettings !== "boolean" || typeof autostart !== "boolean")
+    return null;
+  return { platform, homeSettings, autostart };
+}
+
 /** Requests are a few hundred bytes; a larger frame closes the connection (code 1009). */
 export const MAX_REQUEST_BYTES = 8 * 1024;
 /**
@@ -51,14 +76,19 @@ export const MAX_COMMAND_CHARS = 64;
 
 /**
  * What a call answers, once `$bytes` maps are decoded: the page reads `null` as false, empty or none.
- * Each record of a list holds text under every `list` key, and under each `optional` key or nothing.
+ * Each record of a list holds text under every `list` key, under each `optional` key text or
+ * nothing, and under each `flags` key a truth value or nothing (a missing one reads as false).
  */
 export type AnswerShape =
   | "bool"
   | "text"
   | "none"
   | "bytes"
-  | { readonly list: readonly string[]; readonly optional?: readonly string[] };
+  | {
+      readonly list: readonly string[];
+      readonly optional?: readonly string[];
+      readonly flags?: readonly string[];
+    };
 
 /** Every call, with the keys its argument map must hold and the shape of its answer. */
 export const METHODS = {
@@ -67,13 +97,21 @@ export const METHODS = {
   btConnect: { args: ["address"], answer: "bool" },
   btSend: { args: ["cmd"], answer: "text" },
   btClose: { args: [], answer: "none" },
-  listApps: { args: [], answer: { list: ["pkg", "label"], optional: ["name", "genericName", "keywords"] } },
+  // `video`: the host counts the app as a video app (the desktop entry's categories or media types).
+  listApps: {
+    args: [],
+    answer: { list: ["pkg", "label"], optional: ["name", "genericName", "keywords"], flags: ["video"] },
+  },
   launch: { args: ["pkg"], answer: "bool" },
   homeSettings: { args: [], answer: "none" },
   appIcon: { args: ["pkg"], answer: "bytes" },
   // `value` is the JSON text of the preference's {t, v}; `true` once the host holds the change.
   prefsSet: { args: ["key", "value"], answer: "bool" },
   prefsRemove: { args: ["key"], answer: "bool" },
+  // Whether the system starts Quorvel at login; `autostartSet` makes it ("on": "true") or stops it
+  // ("false") and answers the same.
+  autostartState: { args: [], answer: "bool" },
+  autostartSet: { args: ["on"], answer: "bool" },
 } as const satisfies Record<string, { readonly args: readonly string[]; readonly answer: AnswerShape }>;
 
 export type Method = keyof typeof METHODS;
@@ -92,8 +130,11 @@ type AnswerOfShape<S> = S extends "bool"
         : S extends {
               readonly list: readonly (infer K extends string)[];
               readonly optional: readonly (infer O extends string)[];
+              readonly flags: readonly (infer F extends string)[];
             }
-          ? ({ readonly [P in K]: string } & { readonly [P in O]?: string })[]
+          ? ({ readonly [P in K]: string } & { readonly [P in O]?: string } & {
+              readonly [P in F]?: boolean;
+            })[]
           : S extends { readonly list: readonly (infer K extends string)[] }
             ? { readonly [P in K]: string }[]
             : never;
@@ -170,5 +211,5 @@ export const BAD_COMMAND = "comando inválido";
 
 // Apps and the home-app settings:
 export const APP_NOT_FOUND = "app não encontrado";
-export const LAUNCH_FAILED = "não foi possível abrir o app";
 export const HOME_SETTINGS_FAILED = "não foi possível abrir os ajustes";
+export const AUTOSTART_FAILED = "não foi possível mudar a abertura ao ligar";

@@ -9,10 +9,12 @@ import { Sons } from "./core/sounds";
 import { ObdElm327 } from "./obd/obd-elm327";
 import { ObdSimulado } from "./obd/obd-simulado";
 import { carregarFonte } from "./platform/fonts";
+import { servedHostDescription } from "./platform/host-description";
 import { HostPreferences, servedSettings } from "./platform/host-preferences";
 import { LocalPreferences } from "./platform/local-preferences";
 import type { NativeChannel } from "./platform/native-channel";
 import { OpfsFiles } from "./platform/opfs-files";
+import { keepScreenOn } from "./platform/screen-wake-lock";
 import { systemClock } from "./platform/system-clock";
 import { enterImmersive, lockLandscape } from "./platform/system-ui";
 import { assetSource, WebAudioPlayer } from "./platform/web-audio-player";
@@ -21,7 +23,7 @@ import { QuorvelApp } from "./quorvel-app";
 
 /** The one place that builds the browser's objects and hands them to the parts that use them. */
 function montar(settings: Settings, channel: NativeChannel): Controller {
-  const native = new Native(channel);
+  const native = new Native(channel, servedHostDescription());
   const pacote = Object.fromEntries(
     sonsEmOrdem.map((som) => [som, assetSource(import.meta.env.BASE_URL, arquivoDoPacote[som])]),
   ) as Record<Som, ReturnType<typeof assetSource>>;
@@ -63,6 +65,8 @@ async function main(): Promise<void> {
   void controller.sons.tocar(Som.boot);
   await fonte;
   render(<QuorvelApp controller={controller} />, root);
+  // The home screen is on the car's display for the whole drive: the screen must not blank.
+  keepScreenOn();
 }
 
 void main();

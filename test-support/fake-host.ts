@@ -3,6 +3,7 @@ import type { Page, WebSocketRoute } from "playwright-core";
 import {
   type AnswerFrame,
   encodeBytes,
+  HOST_ELEMENT,
   NATIVE_META,
   NATIVE_PATH,
   type RequestFrame,
@@ -44,7 +45,9 @@ export async function installFakeHost(page: Page, handlers: Handlers): Promise<F
       const response = await route.fetch();
       const html = await response.text();
       const meta = `<meta name="${NATIVE_META}" content="${NATIVE_PATH}?${TOKEN_PARAM}=${TOKEN}">`;
-      await route.fulfill({ response, body: html.replace("<head>", `<head>${meta}`) });
+      // The fake host says nothing of itself, whatever served the page.
+      const own = new RegExp(`<script type="application/json" id="${HOST_ELEMENT}">.*?</script>`);
+      await route.fulfill({ response, body: html.replace(own, "").replace("<head>", `<head>${meta}`) });
     },
   );
 

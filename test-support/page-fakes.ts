@@ -1,5 +1,6 @@
 // Test support: fakes of the page's platform (host channel, audio players, files) and one way to build
 // settings, sounds and a controller over them, for the unit and component tests.
+import type { HostDescription } from "../shared/native-contract";
 import { Controller, type Fontes } from "../src/core/controller";
 import { Native } from "../src/core/native";
 import { Settings } from "../src/core/settings";
@@ -141,14 +142,18 @@ export function fakeSons(cfg: Settings, pacote: Record<Som, AudioSource> = pacot
   return { sons, efeitos, abertura, arquivos };
 }
 
-/** A controller over `cfg`, fake sounds, `fontes`, a host answering `canal` and `relogio`; not started. */
+/**
+ * A controller over `cfg`, fake sounds, `fontes`, a host answering `canal` that describes itself as
+ * `descricao`, and `relogio`; not started.
+ */
 export function fakeController(
   cfg: Settings,
   fontes: Fontes,
   canal: NativeChannel = new FakeChannel(),
   relogio: Clock = systemClock,
+  descricao: HostDescription | null = null,
 ) {
   const som = fakeSons(cfg);
-  const controller = new Controller(cfg, som.sons, fontes, new Native(canal), relogio);
+  const controller = new Controller(cfg, som.sons, fontes, new Native(canal, descricao), relogio);
   return { controller, ...som };
 }

@@ -34,6 +34,9 @@ describe("what each call sends", () => {
     ["launch", () => native.launch("org.videolan.vlc"), { pkg: "org.videolan.vlc" }],
     ["homeSettings", () => native.homeSettings(), undefined],
     ["appIcon", () => native.icon("org.videolan.vlc"), { pkg: "org.videolan.vlc" }],
+    ["autostartState", () => native.autostartState(), undefined],
+    ["autostartSet", () => native.autostartSet(true), { on: "true" }],
+    ["autostartSet", () => native.autostartSet(false), { on: "false" }],
   ] as const)("%s", async (method, call, args) => {
     await call();
     expect(host.calls).toEqual([{ method, args }]);
@@ -112,6 +115,26 @@ describe("list calls keep the host's order and read null as empty", () => {
     host.answer = () => [...apps, { pkg: "x.y", label: null }];
     expect(await native.listApps()).toEqual([]);
   });
+
+  it("listApps: keeps the host's video flag; a missing, null or false one is no flag", async () => {
+    host.answer = () => [
+      { pkg: "vlc.desktop", label: "VLC", video: true },
+      { pkg: "mapas.desktop", label: "Mapas", video: false },
+      { pkg: "radio.desktop", label: "Rádio", video: null },
+      { pkg: "notas.desktop", label: "Notas" },
+    ];
+    expect(await native.listApps()).toEqual([
+      { pkg: "vlc.desktop", label: "VLC", video: true },
+      { pkg: "mapas.desktop", label: "Mapas" },
+      { pkg: "radio.desktop", label: "Rádio" },
+      { pkg: "notas.desktop", label: "Notas" },
+    ]);
+  });
+
+  it.each([["true"], [1], [{}]])("listApps: a video flag of %j fails the whole list", async (video) => {
+    host.answer = () => [...apps, { pkg: "x.y", label: "X", video }];
+    expect(await native.listApps()).toEqual([]);
+  });
 });
 
 describe("truth-value calls read null as false and pass failures on", () => {
@@ -119,6 +142,8 @@ describe("truth-value calls read null as false and pass failures on", () => {
     ["btPermission", () => native.btPermission()],
     ["btConnect", () => native.btConnect("AA:BB")],
     ["launch", () => native.launch("org.videolan.vlc")],
+    ["autostartState", () => native.autostartState()],
+    ["autostartSet", () => native.autostartSet(true)],
   ] as const)("%s", async (_method, call) => {
     for (const [answer, result] of [
       [null, false],

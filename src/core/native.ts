@@ -1,4 +1,4 @@
-import { type ArgsOf, METHODS, type Method } from "../../shared/native-contract";
+import { type ArgsOf, type HostDescription, METHODS, type Method } from "../../shared/native-contract";
 import type { NativeChannel } from "../platform/native-channel";
 
 export interface AppInfo {
@@ -10,6 +10,8 @@ export interface AppInfo {
   readonly genericName?: string;
   /** Further words to find it by, separated by ";". */
   readonly keywords?: string;
+  /** The host counts it as a video app; absent when it does not, or says nothing about it. */
+  readonly video?: boolean;
 }
 
 export interface BtDevice {
@@ -31,23 +33,33 @@ export class MalformedAnswer extends Error {
   }
 }
 
-/** The records of a list answer: text under every key of `keys`, and under each of `optional` or none. */
+/**
+ * The records of a list answer: text under every key of `keys`, text or none under each of
+ * `optional`, and a truth value or nothing under each flag.
+ */
 function lista<T>(
   answer: unknown,
   keys: readonly (keyof T & string)[],
   optional: readonly (keyof T & string)[] = [],
+  flags: readonly (keyof T & string)[] = [],
 ): T[] {
   if (answer === null || answer === undefined) return [];
   if (!Array.isArray(answer)) throw new MalformedAnswer("not a list");
   return answer.map((item) => {
     if (typeof item !== "object" || item === null || Array.isArray(item))
       throw new MalformedAnswer("not a map");
-    const rec: Record<string, string> = {};
+    const rec: Record<string, string | boolean> = {};
     for (const k of [...keys, ...optional]) {
       const v = (item as Record<string, unknown>)[k];
       if ((v === null || v === undefined) && optional.includes(k)) continue;
       if (typeof v !== "string") throw new MalformedAnswer(`"${k}" is not text`);
       rec[k] = v;
+    }
+    for (const f of flags) {
+      const v = (item as Record<string, unknown>)[f];
+      if (v === undefined || v === null || v === false) continue;
+      if (v !== true) throw new MalformedAnswer(`"${f}" is not a truth value`);
+      rec[f] = true;
     }
     return Object.freeze(rec) as T;
   });
@@ -68,11 +80,21 @@ function texto(answer: unknown): string {
 /**
  * The calls to the native host. Each is one short typed wrapper: a null answer reads as false, empty
  * or none; failures reach the caller except for `listApps` and `icon`, which answer empty and none.
+ * `host` is what the host said of itself with the page; none without a host, or from one that said
+ * nothing.
  */
 export class Native {
   private readonly icons = new Map<string, Uint8Array>();
 
-  constructor(private readonly channel: NativeChannel) {}
+  constructor(
+    private readonly channel: NativeChannel,
+    readonly host: HostDescription | null = null,
+  ) {}
+
+  /** The host is the Linux one: the page speaks of its own things, not of Android's. */
+  get linux(): boolean {
+    return this.host?.platform === "linux";
+  }
 
   private call<M extends Method>(
     method: M,
@@ -103,8 +125,8 @@ export class Native {
 
   async listApps(): Promise<AppInfo[]> {
     try {
-      const { list, optional } = METHODS.listApps.answer;
-      return lista<AppInfo>(await this.call("listApps"), list, optional);
+      const { list, optional, flags } = METHODS.listApps.answer;
+      return lista<AppInfo>(await this.call("listApps"), list, optional, flags);
     } catch {
       return [];
     }
@@ -116,6 +138,16 @@ export class Native {
 
   async homeSettings(): Promise<void> {
     await this.call("homeSettings");
+  }
+
+  /** Whether the system starts Quorvel at login. */
+  async autostartState(): Promise<boolean> {
+    return verdade(await this.call("autostartState"));
+  }
+
+  /** Makes the system start Quorvel at login, or stop doing so; whether it does now. */
+  async autostartSet(on: boolean): Promise<boolean> {
+    return verdade(await this.call("autostartSet", { on: on ? "true" : "false" }));
   }
 
   /** The app's icon bytes, kept for the life of this object once they arrived; none is not kept. */

@@ -279,6 +279,36 @@ describe("shortcuts and video apps", () => {
     expect([s.videoExtra.has(netflix), s.videoLiberado.has(netflix)]).toEqual([true, false]);
   });
 
+  it("counts the host's video apps as built-in ones, released and marked again the same way", async () => {
+    const s = await loaded();
+    let avisos = 0;
+    s.addListener(() => avisos++);
+    const player = "org.example.Player.desktop";
+    expect(s.ehVideo(player)).toBe(false);
+    s.definirVideoDoHost([player]);
+    expect([s.ehVideo(player), avisos]).toEqual([true, 1]);
+    s.alternarVideo(player);
+    expect(s.ehVideo(player)).toBe(false);
+    expect(s.videoLiberado.has(player)).toBe(true);
+    s.alternarVideo(player);
+    expect(s.ehVideo(player)).toBe(true);
+    // The host's list is its word for this run, not a choice of the user's.
+    s.definirVideoDoHost([]);
+    expect(stored("videoDoHost")).toBeNull();
+    expect(s.ehVideo(player)).toBe(true);
+    expect(s.videoExtra.has(player)).toBe(true);
+  });
+
+  it.each([
+    ["VLC from Debian", "vlc.desktop"],
+    ["VLC from Flathub", "org.videolan.VLC.desktop"],
+    ["mpv", "mpv.desktop"],
+    ["GNOME Videos", "org.gnome.Totem.desktop"],
+    ["Kodi from Flathub", "tv.kodi.Kodi.desktop"],
+  ])("counts %s as a built-in video app", async (_name, id) => {
+    expect((await loaded()).ehVideo(id)).toBe(true);
+  });
+
   it.each([
     [
       "a released package that is also marked",

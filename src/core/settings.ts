@@ -2,7 +2,11 @@ import { ChangeNotifier } from "../platform/change-notifier";
 import type { PreferenceStore } from "../platform/preference-store";
 import { type Som, sonsEmOrdem } from "./sound-names";
 
-/** The built-in video apps, refused above VELOCIDADE_LIVRE (video-lock.ts) unless the user released them. */
+/**
+ * The built-in video apps, refused above VELOCIDADE_LIVRE (video-lock.ts) unless the user released them:
+ * Android package names, then the desktop file ids of the well-known Linux players, with their Flatpak
+ * ids (a Linux host's app ids are desktop file ids).
+ */
 export const videoPadrao: ReadonlySet<string> = new Set([
   "com.google.android.youtube",
   "com.netflix.mediaclient",
@@ -17,6 +21,26 @@ export const videoPadrao: ReadonlySet<string> = new Set([
   "com.hbo.hbonow",
   "com.spotify.tv.android",
   "com.disney.disneyplus.br",
+  "vlc.desktop",
+  "org.videolan.vlc.desktop",
+  "org.videolan.VLC.desktop",
+  "mpv.desktop",
+  "io.mpv.Mpv.desktop",
+  "org.gnome.Totem.desktop",
+  "totem.desktop",
+  "io.github.celluloid_player.Celluloid.desktop",
+  "io.github.GnomeMpv.desktop",
+  "kodi.desktop",
+  "tv.kodi.Kodi.desktop",
+  "smplayer.desktop",
+  "info.smplayer.SMPlayer.desktop",
+  "org.kde.haruna.desktop",
+  "com.github.rafostar.Clapper.desktop",
+  "org.kde.dragonplayer.desktop",
+  "smartcode-stremio.desktop",
+  "com.stremio.Stremio.desktop",
+  "freetube.desktop",
+  "io.freetubeapp.FreeTube.desktop",
 ]);
 
 const chaveSom = (som: Som) => `som_${som}`;
@@ -79,6 +103,8 @@ export class Settings extends ChangeNotifier {
   tempAlerta = 105;
   forcarTempAlta = false;
   sonsCustom = new Map<Som, string | null>();
+  /** The installed apps the host counts as video apps; they join `videoPadrao`. Not stored. */
+  videoDoHost: ReadonlySet<string> = new Set();
 
   constructor(private readonly abrirLoja: () => Promise<PreferenceStore>) {
     super();
@@ -150,8 +176,14 @@ export class Settings extends ChangeNotifier {
 
   ehVideo(pkg: string): boolean {
     if (this.videoLiberado.has(pkg)) return false;
-    if (videoPadrao.has(pkg)) return true;
+    if (videoPadrao.has(pkg) || this.videoDoHost.has(pkg)) return true;
     return this.videoExtra.has(pkg);
+  }
+
+  /** The host listed its apps: those it counts as video apps are built-in ones from now on. */
+  definirVideoDoHost(pkgs: Iterable<string>): void {
+    this.videoDoHost = new Set(pkgs);
+    this.notifyListeners();
   }
 
   /** Marks `pkg` as a video app or releases it; a list that is full takes no new one. */

@@ -245,6 +245,34 @@ describe("opening apps", () => {
     expect(mensagens.current).toBeNull();
   });
 
+  it("names the app the host could not start, for 3 s", async () => {
+    await montar({ guardado, respostas: { launch: () => false } });
+    fireEvent.click(tile("Waze"));
+    await assentar();
+    expect(mensagens.current).toMatchObject({ text: "Não foi possível abrir Waze", durationMs: 3000 });
+    expect(screen.getByRole("status").textContent).toBe("Não foi possível abrir Waze");
+    await avancar(2999);
+    expect(mensagens.current?.text).toBe("Não foi possível abrir Waze");
+    await avancar(1);
+    expect(mensagens.current).toBeNull();
+  });
+
+  it("locks the apps the host counts as video apps like the built-in ones", async () => {
+    const { amostra, host } = await montar({
+      guardado: { atalhos: ["com.waze", "org.example.Player.desktop"] },
+      respostas: {
+        listApps: () => [...APPS, { pkg: "org.example.Player.desktop", label: "Player", video: true }],
+      },
+    });
+    await amostra({ velocidade: 30 });
+    expect(tile("Player").dataset.bloqueado).toBe("true");
+    expect(tile("Waze").dataset.bloqueado).toBeUndefined();
+    fireEvent.click(tile("Player"));
+    await assentar();
+    expect(host.quantas("launch")).toBe(0);
+    expect(mensagens.current?.text).toBe("Vídeo bloqueado com o carro em movimento (acima de 5 km/h)");
+  });
+
   it("two refusals show one message, for 3 s from the second", async () => {
     const { amostra } = await montar({ guardado });
     await amostra({ velocidade: 30 });

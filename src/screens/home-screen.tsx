@@ -1,5 +1,5 @@
 import { memo } from "preact/compat";
-import { useCallback, useLayoutEffect, useMemo, useState } from "preact/hooks";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { AppInfo } from "../core/native";
@@ -30,13 +30,19 @@ export function escolherAtalhos(atalhos: readonly string[], apps: readonly AppIn
   return escolhidos;
 }
 
+/** Shows `text` as the one message on screen, for 3 s from now. */
+function _avisar(text: string, host: MessageBarHost): void {
+  host.showOnly({ text, durationMs: 3000, fontSize: 22 });
+}
+
 /** Refuses a video app: the one message on screen, for 3 s from the latest refusal. */
 export function _bloqueado(host: MessageBarHost = mensagens): void {
-  host.showOnly({
-    text: AVISO_VIDEO_BLOQUEADO,
-    durationMs: 3000,
-    fontSize: 22,
-  });
+  _avisar(AVISO_VIDEO_BLOQUEADO, host);
+}
+
+/** The host could not start the app called `label`. */
+export function _naoAbriu(label: string, host: MessageBarHost = mensagens): void {
+  _avisar(`Não foi possível abrir ${label}`, host);
 }
 
 interface Atalho {
@@ -97,13 +103,18 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   const nav = usePageNavigator();
   const [agora, setAgora] = useState(() => new Date());
   const [apps, setApps] = useState<readonly AppInfo[]>([]);
+  // The latest list, for naming an app that did not open.
+  const appsAtuais = useRef(apps);
+  appsAtuais.current = apps;
 
   // Layout effect: its cleanup runs at removal itself, so a late list answer finds the flag down.
   useLayoutEffect(() => {
     let mostrada = true;
     const relogio = setInterval(() => setAgora(new Date()), 1000);
     void c.native.listApps().then((lista) => {
-      if (mostrada) setApps(lista);
+      if (!mostrada) return;
+      c.cfg.definirVideoDoHost(lista.filter((a) => a.video).map((a) => a.pkg));
+      setApps(lista);
     });
     return () => {
       mostrada = false;
@@ -118,11 +129,14 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
         _bloqueado();
         return;
       }
+      let abriu: boolean;
       try {
-        await c.native.launch(pkg);
+        abriu = await c.native.launch(pkg);
       } catch {
-        // A launch the host could not do is silent.
+        // A call the host could not take (no host, an app it no longer lists) is silent.
+        return;
       }
+      if (!abriu) _naoAbriu(appsAtuais.current.find((a) => a.pkg === pkg)?.label ?? pkg);
     },
     [c],
   );

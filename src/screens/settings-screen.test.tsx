@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HostDescription } from "../../shared/native-contract";
 import { FakeChannel, fakeController, localSettings, type Respostas } from "../../test-support/page-fakes";
 import type { BtDevice } from "../core/native";
 import { Som } from "../core/sound-names";
@@ -7,6 +8,7 @@ import { temas } from "../core/themes";
 import { ObdEstado, ObdSource } from "../obd/obd-source";
 import { pickAudioFiles } from "../platform/file-picker";
 import { storedEntry } from "../platform/local-preferences";
+import { mensagens } from "../platform/message-bar";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
 import { nomeDoSom, SettingsScreen, SOM_INVALIDO } from "./settings-screen";
 
@@ -36,7 +38,11 @@ const assentar = () =>
 
 type Guardado = Record<string, string | boolean | number | string[]>;
 
-async function abrir({ guardado = {} as Guardado, respostas = {} as Respostas } = {}) {
+async function abrir({
+  guardado = {} as Guardado,
+  respostas = {} as Respostas,
+  descricao = null as HostDescription | null,
+} = {}) {
   for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
   const host = new FakeChannel({ btPermission: () => true, btBonded: () => PAREADOS, ...respostas });
   const cfg = await localSettings();
@@ -59,6 +65,8 @@ async function abrir({ guardado = {} as Guardado, respostas = {} as Respostas } 
       },
     },
     host,
+    undefined,
+    descricao,
   );
   const toque = vi.spyOn(c, "toque");
   await c.iniciar();
@@ -408,5 +416,99 @@ describe("home app", () => {
     await assentar();
     expect(host.chamadas.map((c) => c.method)).toEqual(["homeSettings"]);
     expect(screen.getByText('Abre as configurações do Android: escolha "Quorvel" e "Sempre".')).toBeTruthy();
+  });
+});
+
+describe("on the Linux host", () => {
+  const linux = (mais: Partial<HostDescription> = {}): HostDescription => ({
+    platform: "linux",
+    homeSettings: false,
+    autostart: true,
+    ...mais,
+  });
+  const ADAPTADORES: BtDevice[] = [
+    { name: "OBDII", address: "00:1D:A5:68:98:8A" },
+    { name: "Bluetooth serial (rfcomm0)", address: "/dev/rfcomm0" },
+    { name: "FTDI FT232R USB UART", address: "/dev/serial/by-id/usb-FTDI_FT232R_USB_UART-if00-port0" },
+    { name: "Porta serial (serial0)", address: "/dev/serial0" },
+    { name: "ELM327 Wi-Fi (192.0.2.10:35000)", address: "tcp://192.0.2.10:35000" },
+  ];
+  const icones = () =>
+    [...document.querySelectorAll("button.linha svg")].map((e) => e.getAttribute("data-icon"));
+
+  it("names the OBD section without Bluetooth and gives each adapter the icon of its kind", async () => {
+    await abrir({ descricao: linux(), respostas: { btBonded: () => ADAPTADORES } });
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
+      "TEMA",
+      "SONS",
+      "OBD-II (ELM327)",
+      "SISTEMA",
+    ]);
+    // The pairing help stays as it is.
+    expect(screen.getByText(/^Pareie o ELM327 \(senha 1234 ou 0000\)/)).toBeTruthy();
+    fireEvent.click(botao("Buscar pareados"));
+    await assentar();
+    expect(icones()).toEqual(["bluetooth", "bluetooth", "usb", "usb", "wifi"]);
+  });
+
+  it("turns the start at login on and off through the host, showing what the host answers", async () => {
+    let instalado = true;
+    const { host } = await abrir({
+      descricao: linux(),
+      respostas: {
+        autostartState: () => instalado,
+        autostartSet: (args) => {
+          instalado = args?.on === "true";
+          return instalado;
+        },
+      },
+    });
+    const chave = interruptor("Abrir o Quorvel ao ligar")!;
+    expect((chave as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(chave);
+    await assentar();
+    expect([(chave as HTMLInputElement).checked, instalado]).toEqual([false, false]);
+    fireEvent.click(chave);
+    await assentar();
+    expect([(chave as HTMLInputElement).checked, instalado]).toEqual([true, true]);
+    expect(host.chamadas.map((c) => [c.method, c.args?.on])).toEqual([
+      ["autostartState", undefined],
+      ["autostartSet", "false"],
+      ["autostartSet", "true"],
+    ]);
+    expect(screen.queryByText("Definir como tela inicial")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Abrir" })).toBeNull();
+  });
+
+  it("shows the switch as it is and says so when the host cannot make the change", async () => {
+    await abrir({
+      descricao: linux(),
+      respostas: {
+        autostartState: () => false,
+        autostartSet: () => Promise.reject(new Error("não foi possível mudar a abertura ao ligar")),
+      },
+    });
+    const chave = interruptor("Abrir o Quorvel ao ligar") as HTMLInputElement;
+    fireEvent.click(chave);
+    await assentar();
+    expect(chave.checked).toBe(false);
+    expect(mensagens.current?.text).toBe("Não foi possível mudar a abertura ao ligar");
+    mensagens.dismissCurrent();
+  });
+
+  it("keeps the home-app row, in its own words, when the host has a command for it", async () => {
+    const { host } = await abrir({ descricao: linux({ homeSettings: true, autostart: false }) });
+    expect(interruptor("Abrir o Quorvel ao ligar")).toBeNull();
+    expect(screen.getByText("Abre os ajustes do sistema para escolher a tela inicial.")).toBeTruthy();
+    fireEvent.click(botao("Abrir"));
+    await assentar();
+    expect(host.chamadas.map((c) => c.method)).toEqual(["homeSettings"]);
+  });
+
+  it("speaks of Android for a host of another platform", async () => {
+    await abrir({ descricao: { platform: "android", homeSettings: true, autostart: true } });
+    expect(screen.getByText("OBD-II (ELM327 BLUETOOTH)")).toBeTruthy();
+    expect(screen.getByText('Abre as configurações do Android: escolha "Quorvel" e "Sempre".')).toBeTruthy();
+    expect(interruptor("Abrir o Quorvel ao ligar")).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { tipoDoAdaptador } from "../core/adapter-kind";
 import { css, withAlpha, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { BtDevice } from "../core/native";
@@ -16,6 +17,7 @@ import { ListRow } from "../widgets/list-row";
 import { Slider } from "../widgets/slider";
 import { SwitchRow } from "../widgets/switch-row";
 import "./settings-screen.css";
+import { _Sistema } from "./system-section";
 
 const TITULO_SOM: Readonly<Record<Som, string>> = {
   [Som.boot]: "Som de ligar (abertura)",
@@ -134,10 +136,6 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
     nav.pop();
   };
 
-  const abrirTelaInicial = () => {
-    c.native.homeSettings().catch(() => {});
-  };
-
   return (
     <Fundo tema={tema}>
       <div class="ajustes" data-testid="ajustes">
@@ -229,7 +227,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
             })}
           </_Secao>
 
-          <_Secao tema={tema} texto="OBD-II (ELM327 BLUETOOTH)">
+          <_Secao tema={tema} texto={c.native.linux ? "OBD-II (ELM327)" : "OBD-II (ELM327 BLUETOOTH)"}>
             <SwitchRow
               titulo="Modo simulado (dados falsos)"
               subtitulo="Para testar sem carro"
@@ -308,7 +306,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
                 // Two bonded devices may share a name, and a host could repeat an address.
                 key={`${i}|${d.address}`}
                 como="button"
-                inicio={<Icon name="bluetooth" size="calc(24 * var(--u))" />}
+                inicio={<Icon name={tipoDoAdaptador(d.address)} size="calc(24 * var(--u))" />}
                 titulo={d.name}
                 tamanhoTitulo={19}
                 subtitulo={d.address}
@@ -319,15 +317,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
           </_Secao>
 
           <_Secao tema={tema} texto="SISTEMA">
-            <ListRow
-              titulo="Definir como tela inicial"
-              subtitulo='Abre as configurações do Android: escolha "Quorvel" e "Sempre".'
-              fim={
-                <button type="button" class="botao botao-cheio" onClick={abrirTelaInicial}>
-                  Abrir
-                </button>
-              }
-            />
+            <_Sistema native={c.native} />
           </_Secao>
           <div class="ajustes-fim" />
         </div>

@@ -8,8 +8,10 @@ import movie from "@material-symbols/svg-400/outlined/movie.svg?raw";
 import playArrow from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
 import search from "@material-symbols/svg-400/outlined/search.svg?raw";
 import settings from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
+import usb from "@material-symbols/svg-400/outlined/usb.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up-fill.svg?raw";
 import warning from "@material-symbols/svg-400/outlined/warning-fill.svg?raw";
+import wifi from "@material-symbols/svg-400/outlined/wifi.svg?raw";
 import apps from "@material-symbols/svg-400/rounded/apps.svg?raw";
 import arrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 
@@ -33,8 +35,10 @@ const glifos = {
   pushPinFilled: caminhos(pushPinFilled),
   search: caminhos(search),
   settings: caminhos(settings),
+  usb: caminhos(usb),
   volumeUp: caminhos(volumeUp),
   warning: caminhos(warning),
+  wifi: caminhos(wifi),
 } satisfies Record<string, readonly string[]>;
 
 export type IconName = keyof typeof glifos;
