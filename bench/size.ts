@@ -5,7 +5,8 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { root } from "../scripts/app-build.mjs";
-import type { Benchmark } from "./types";
+import { judged, repeatLimits, repeatUntilSteady } from "./repeats";
+import { atMost, type Benchmark } from "./types";
 
 const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 
@@ -33,26 +34,31 @@ function dashboardFiles(dir: string): string[] {
   return [...files].filter((f) => /\.(js|css)$/.test(f));
 }
 
+/** The gzipped JavaScript and CSS the dashboard page loads, built afresh, against the gauge library's minified file. */
+async function measure(peerBytes: number) {
+  const dir = mkdtempSync(join(tmpdir(), "quorvel-size-"));
+  try {
+    await build({ root, logLevel: "silent", build: { outDir: dir, emptyOutDir: true, manifest: true } });
+    const files = dashboardFiles(dir);
+    const ours = files.reduce((sum, f) => sum + gz(readFileSync(join(dir, f))), 0);
+    return {
+      label: "gzipped bytes",
+      ratio: ours / peerBytes,
+      goal: atMost(2),
+      figures: { "app bytes": ours, "canvas-gauges bytes": peerBytes, files: files.length },
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** The gzipped JavaScript and CSS the app ships, against one gauge library's minified file. */
 export const size: Benchmark = {
   name: "size",
-  async run() {
-    const dir = mkdtempSync(join(tmpdir(), "quorvel-size-"));
-    try {
-      await build({ root, logLevel: "silent", build: { outDir: dir, emptyOutDir: true, manifest: true } });
-      const files = dashboardFiles(dir);
-      const ours = files.reduce((sum, f) => sum + gz(readFileSync(join(dir, f))), 0);
-      const peerFile = createRequire(import.meta.url).resolve("canvas-gauges/gauge.min.js");
-      const theirs = gz(readFileSync(peerFile));
-      const ratio = ours / theirs;
-      return {
-        figures: { "app gzip bytes": ours, "canvas-gauges gzip bytes": theirs, files: files.length },
-        ratio,
-        goal: "≤ 2",
-        holds: ratio <= 2,
-      };
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  async run({ smoke }) {
+    const peerFile = createRequire(import.meta.url).resolve("canvas-gauges/gauge.min.js");
+    const theirs = gz(readFileSync(peerFile));
+    const rows = await repeatUntilSteady(async () => [await measure(theirs)], repeatLimits(smoke));
+    return judged(rows, { peer: "canvas-gauges gauge.min.js" });
   },
 };
