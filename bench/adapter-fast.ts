@@ -103,8 +103,8 @@ export async function fastPollingRows({
       {
         label: "count digit only (no multi-PID) ÷ plain sequence",
         ratio: countOnly / plain,
-        goal: "none (reported)",
-        holds: true,
+        goal: "none: shown",
+        holds: null,
         figures: { "samples/s": sig(countOnly), "plain samples/s": sig(plain) },
       },
     ];

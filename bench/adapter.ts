@@ -1,27 +1,33 @@
 import { connect } from "node:net";
-import { startHost } from "../host/host-server";
-import { launchChromium, storeSettings } from "../test-support/chromium-harness";
-import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
+import type { Browser, WebSocket } from "playwright-core";
+import { freePort, launchChromium, storeSettings } from "../test-support/chromium-harness";
+import { type Killable, startEmulatorProcess, startHostProcess } from "../test-support/killable-processes";
 import { fastPollingRows } from "./adapter-fast";
 import { buildApp } from "./home-page";
-import { median, sig } from "./stats";
-import type { Benchmark, BenchResult } from "./types";
+import { judged, type Reading, repeatLimits, repeatUntilSteady } from "./repeats";
+import { atLeast, type Benchmark, type Goal } from "./types";
 
 const INIT = ["ATZ", "ATE0", "ATL0", "ATS0", "ATH0", "ATSP0"];
 const CYCLE = ["010D", "010C", "0105"];
-// With no reply latency the page's round trip per message is most of each request's time, so that
-// row has no goal: it shows the time the page path adds per request beside the raw socket's.
-const LATENCIES = [
-  { ms: 0, goal: null, goalText: "none (reported)" },
-  { ms: 30, goal: 0.95, goalText: "≥ 0.95" },
-] as const;
-/** The emulated car is this far into its drive cycle at the start, so the speed moves. */
-const UNDER_WAY_MS = 20_000;
+/** The emulated car stands still for the first 9 s of its drive cycle; after this it is moving. */
+const UNDER_WAY_MS = 10_000;
 
-function emulator(): Promise<Elm327Emulator> {
-  const t0 = performance.now() - UNDER_WAY_MS;
-  return startEmulator({ port: 0, resetDelayMs: 0, now: () => performance.now() - t0 });
+/**
+ * One row of the table: the emulator as `npm run emulator -- SWITCHES` starts it, and the goal for
+ * the page path's samples per second over the limit, the raw socket's pace for one request in flight.
+ */
+interface Case {
+  label: string;
+  switches: readonly string[];
+  goal: Goal | null;
 }
+
+// With no reply latency the browser's round trip per message is most of each request's time, for any
+// page: that row has no goal, and shows the time per request of the page path beside the raw socket's.
+const CASES: readonly Case[] = [
+  { label: "0 ms reply latency", switches: [], goal: null },
+  { label: "30 ms reply latency", switches: ["--latency", "30"], goal: atLeast(0.95) },
+];
 
 /**
  * The emulator's own pace: requests answered per second on a raw socket with one request in flight,
@@ -72,108 +78,126 @@ async function rawRate(port: number, ms: number): Promise<number> {
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Requests the page sends to the adapter: `btSend` calls on the native channel's socket. */
+function countRequests(ws: WebSocket, into: { n: number }): void {
+  ws.on("framesent", ({ payload }) => {
+    if (typeof payload === "string" && (JSON.parse(payload) as { method?: string }).method === "btSend")
+      into.n++;
+  });
+}
+
+interface PathReading {
+  requestsPerSecond: number;
+  /** The speed the dashboard showed at the end. */
+  shown: string | null;
+}
+
+/**
+ * The page, served by the host and connected through it to the emulator on `port`: requests per
+ * second over `ms`, counted once its polling has settled.
+ */
+async function pathRate(browser: Browser, hostUrl: string, port: number, ms: number): Promise<PathReading> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  try {
+    const page = await context.newPage();
+    const sent = { n: 0 };
+    page.on("websocket", (ws) => countRequests(ws, sent));
+    await storeSettings(context, {
+      simulado: false,
+      obdEndereco: `tcp://127.0.0.1:${port}`,
+      obdNome: `ELM327 Wi-Fi (127.0.0.1:${port})`,
+      leituraRapida: false, // three requests a sample, as the limit counts them
+    });
+    await page.goto(hostUrl);
+    await page.locator(".topo-fonte", { hasText: "ELM327 conectado" }).waitFor({ timeout: 15_000 });
+    await delay(Math.min(1000, ms / 4)); // the polling reaches its pace
+    const n0 = sent.n;
+    const t0 = performance.now();
+    await delay(ms);
+    const requestsPerSecond = ((sent.n - n0) * 1000) / (performance.now() - t0);
+    const shown = await page.locator('[data-gauge="velocidade"] .gauge-valor').textContent();
+    return { requestsPerSecond, shown };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Samples per second along the whole path (page → WebSocket → host → TCP → emulator) against the
- * emulator's own pace for sequential requests, divided by the three requests of a sample, both
- * measured in this run, with no reply latency and with 30 ms; then fast polling against the plain
- * sequence on a timing-true emulator (adapter-fast.ts).
+ * emulator's own pace for sequential requests on a raw socket, divided by the three requests of a
+ * sample, for each case of the table. The host and every emulator run as processes of their own, so
+ * none shares another's event loop or this one's; the page and the raw socket take turns.
  */
 export const adapter: Benchmark = {
   name: "adapter",
   async run({ smoke }) {
     const rawMs = smoke ? 200 : 3000;
-    const pathMs = smoke ? 500 : 6000;
-    const built = await buildApp();
-    // One emulator for the page, and one for the raw socket: the emulator serves one client at a time.
-    const [forPage, forRaw] = await Promise.all([emulator(), emulator()]);
-    // No settings file: the page keeps the settings the benchmark seeds in its localStorage.
-    const host = await startHost({
-      distDir: built.dir,
-      port: 0,
-      obdTcp: [`127.0.0.1:${forPage.port}`],
-      settingsFile: null,
-    });
+    const pathMs = smoke ? 400 : 6000;
+    const processes: Killable[] = [];
     const browser = await launchChromium();
-    const limits = new Map<number, number[]>();
-    const paths = new Map<number, number>();
-    const fastRows: NonNullable<BenchResult["rows"]> = [];
+    const built = await buildApp();
     try {
-      const measureRaw = async () => {
-        for (const { ms } of LATENCIES) {
-          forRaw.setLatency(ms);
-          const list = limits.get(ms) ?? [];
-          list.push((await rawRate(forRaw.port, rawMs)) / CYCLE.length);
-          limits.set(ms, list);
-        }
+      const started = async (switches: readonly string[]) => {
+        const port = await freePort();
+        processes.push(await startEmulatorProcess(port, switches));
+        return port;
       };
-      // The pace of the raw socket before and after the page runs, so a slow spell shows in both.
-      await measureRaw();
-
-      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-      const page = await context.newPage();
-      const address = `tcp://127.0.0.1:${forPage.port}`;
-      await storeSettings(context, {
-        simulado: false,
-        obdEndereco: address,
-        obdNome: `ELM327 Wi-Fi (127.0.0.1:${forPage.port})`,
-        leituraRapida: false, // three requests a sample, as the limit counts them
+      // One emulator for the page and one for the raw socket, per case: an emulator serves one client at a time.
+      const ports: { page: number; raw: number }[] = [];
+      for (const c of CASES) ports.push({ page: await started(c.switches), raw: await started(c.switches) });
+      const startedAt = Date.now();
+      const hostPort = await freePort();
+      // No settings file: the page keeps the settings the benchmark seeds in its localStorage.
+      const host = await startHostProcess({
+        distDir: built.dir,
+        port: hostPort,
+        settingsFile: null,
+        obdTcp: ports.map((p) => `127.0.0.1:${p.page}`),
       });
-      await page.goto(host.url);
-      await page.locator(".topo-fonte", { hasText: "ELM327 conectado" }).waitFor({ timeout: 15_000 });
-      const speed = () => page.locator('[data-gauge="velocidade"] .gauge-valor').textContent();
-      for (const { ms } of LATENCIES) {
-        forPage.setLatency(ms);
-        await delay(smoke ? 100 : 1000); // the requests in flight at the old latency come back
-        const shownBefore = await speed();
-        const r0 = forPage.requests;
-        const t0 = performance.now();
-        await delay(pathMs);
-        const rate = (forPage.requests - r0) / CYCLE.length / ((performance.now() - t0) / 1000);
-        if (!smoke && (await speed()) === shownBefore)
-          throw new Error(`the speed shown stood at ${shownBefore}`);
-        paths.set(ms, rate);
-      }
-      await context.close();
-      await measureRaw();
-      fastRows.push(...(await fastPollingRows({ smoke, distDir: built.dir, browser })));
-    } finally {
-      await browser.close();
-      await host.close();
-      await Promise.all([forPage.close(), forRaw.close()]);
-      built.remove();
-    }
+      processes.push(host);
+      const hostUrl = host.url;
+      if (!smoke) await delay(startedAt + UNDER_WAY_MS - Date.now());
 
-    const rows: NonNullable<BenchResult["rows"]> = LATENCIES.map(({ ms, goal, goalText }) => {
-      const limit = median(limits.get(ms)!);
-      const rate = paths.get(ms)!;
-      const msPerRequest = (samplesPerS: number) => 1000 / (samplesPerS * CYCLE.length);
-      return {
-        label: `${ms} ms reply latency`,
-        ratio: rate / limit,
-        goal: goalText,
-        holds: goal === null || rate / limit >= goal,
-        figures: {
-          "samples/s": sig(rate),
-          "limit samples/s": sig(limit),
-          "raw ms/request": sig(msPerRequest(limit)),
-          "page adds ms/request": sig(msPerRequest(rate) - msPerRequest(limit)),
-        },
+      const speeds = new Set<string | null>();
+      const once = async (repeat: number): Promise<Reading[]> => {
+        const readings: Reading[] = [];
+        for (const [k, c] of CASES.entries()) {
+          // Every other repeat the page goes first, so neither always runs on the other's heels.
+          const rawFirst = repeat % 2 === 0;
+          const rawBefore = rawFirst ? await rawRate(ports[k]!.raw, rawMs) : 0;
+          const p = await pathRate(browser, hostUrl, ports[k]!.page, pathMs);
+          const rawPerSecond = rawFirst ? rawBefore : await rawRate(ports[k]!.raw, rawMs);
+          speeds.add(p.shown);
+          const limit = rawPerSecond / CYCLE.length;
+          const rate = p.requestsPerSecond / CYCLE.length;
+          readings.push({
+            label: c.label,
+            ratio: rate / limit,
+            ...(c.goal && { goal: c.goal }),
+            figures: {
+              "samples/s": rate,
+              "limit samples/s": limit,
+              "page ms/request": 1000 / p.requestsPerSecond,
+              "raw ms/request": 1000 / rawPerSecond,
+            },
+          });
+        }
+        return readings;
       };
-    });
-    const worst = rows
-      .filter((_, i) => LATENCIES[i]!.goal !== null)
-      .reduce((a, b) => (b.ratio < a.ratio ? b : a));
-    rows.push(...fastRows);
-    return {
-      figures: {
+      const rows = await repeatUntilSteady(once, repeatLimits(smoke));
+      if (!smoke && speeds.size < 2) throw new Error(`the speed shown stood at ${[...speeds][0]}`);
+      const result = judged(rows, {
         path: "page → WebSocket → host → TCP → emulator",
         limit: "emulator's sequential requests/s on a raw socket ÷ 3",
-        worst: worst.label,
-      },
-      ratio: worst.ratio,
-      goal: "every row",
-      holds: rows.every((r) => r.holds),
-      rows,
-    };
+      });
+      const fast = await fastPollingRows({ smoke, distDir: built.dir, browser });
+      result.rows = [...(result.rows ?? []), ...fast];
+      result.holds &&= fast.every((r) => r.holds !== false);
+      return result;
+    } finally {
+      await browser.close();
+      for (const p of processes) await p.kill();
+      built.remove();
+    }
   },
 };

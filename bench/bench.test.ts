@@ -14,20 +14,22 @@ function expectPrintable(r: BenchResult): void {
   expect(Object.keys(r.figures).length).toBeGreaterThan(0);
   for (const row of r.rows ?? []) {
     expect(Number.isFinite(row.ratio), row.label).toBe(true);
-    expect(typeof row.holds).toBe("boolean");
+    // A row without a goal is printed for its ratio alone.
+    expect(row.holds === null || typeof row.holds === "boolean").toBe(true);
+    expect(row.holds === null, row.label).toBe(row.goal.startsWith("none"));
   }
 }
 
 // Each benchmark once in its smoke form, so they keep working; their figures are not judged here.
 describe.concurrent("every benchmark runs to a printable result in its smoke form", () => {
   it.each([
-    [gauge.name, gauge, 6],
-    [sample.name, sample, 2],
+    [gauge.name, gauge, 9],
+    [sample.name, sample, 4],
     [adapter.name, adapter, 4],
-    [size.name, size, 1],
-    [soak.name, soak, 7],
+    [size.name, size, 2],
+    [soak.name, soak, 8],
   ] as const)("%s", { timeout: 60_000 }, async (_, b, rows) => {
-    const r = await b.run({ smoke: true });
+    const r = await b.run({ smoke: true, soakMinutes: 0 });
     expectPrintable(r);
     expect(r.rows?.length ?? 0).toBe(rows);
   });

@@ -3,9 +3,11 @@ import { createRequire } from "node:module";
 import { GaugeStyle } from "../src/core/themes";
 import { launchChromium } from "../test-support/chromium-harness";
 import { bundleScript } from "./bundle";
+import { ChromiumCpu } from "./chromium-cpu";
 import type { Sujeito } from "./pages/gauge-entry";
-import { median, sig } from "./stats";
-import type { Benchmark, BenchResult } from "./types";
+import { judged, type Reading, repeatLimits, repeatUntilSteady } from "./repeats";
+import { median } from "./stats";
+import { atMost, type Benchmark } from "./types";
 
 /** CSS pixels; the middle gauge of a 1280 × 720 home screen is about this size. */
 const LADO = 300;
@@ -13,35 +15,41 @@ const LADO = 300;
 const DPR = 1;
 const LOOKS = [GaugeStyle.arc, GaugeStyle.segments, GaugeStyle.needle] as const;
 const MODES = [
-  { raster: false, label: "JavaScript", goal: 1 / 5, goalText: "≤ 1/5" },
-  { raster: true, label: "raster forced", goal: 1 / 2, goalText: "≤ 1/2" },
+  { raster: false, label: "JavaScript", goal: atMost(1 / 5, "≤ 1/5") },
+  { raster: true, label: "raster forced", goal: atMost(1 / 2, "≤ 1/2") },
 ] as const;
+const PEER: Sujeito = "canvas-gauges";
+const PEER_WHOLE: Sujeito = "canvas-gauges + caixa";
 
 declare const bancadaGauge: {
   preparar(lado: number): Promise<void>;
   lote(sujeito: Sujeito, n: number, raster: boolean): { ms: number; desenhos: number };
+  renovar(sujeito: Sujeito): Promise<void>;
+  atualizacoes(sujeito: Sujeito, n: number): Promise<{ atualizacoes: number; desenhos: number }>;
 };
 
-type Row = NonNullable<BenchResult["rows"]>[number];
-
 /**
- * The cost of one dial redraw at a new value, ours (each look, through the canvas view as the home
- * screen redraws it) against canvas-gauges' RadialGauge with animation off, in one page: JavaScript
- * time alone, and with the raster forced by reading back one pixel after each draw. Medians of
- * batches run interleaved, so a slow spell of the machine falls on every subject alike.
+ * The cost of one gauge update, ours against canvas-gauges' RadialGauge in one page, each look:
+ * - the dial alone (through the canvas view, as the home screen redraws it) against the peer without
+ *   its value box: JavaScript time, and time with the raster forced by reading back one pixel;
+ * - the whole gauge (the dial and the value text, with its style, layout and paint) against the peer
+ *   with its value box: the CPU time of the renderer and GPU processes for an update painted in a
+ *   frame of its own.
+ * Within a repeat, batches run interleaved and each figure is the median of its batches.
  */
 export const gauge: Benchmark = {
   name: "gauge",
   async run({ smoke }) {
-    const rounds = smoke ? 1 : 9;
+    const rounds = smoke ? 1 : 3;
     const n = smoke ? 10 : 400;
+    const frames = smoke ? 3 : 60;
     const ours = await bundleScript("bench/pages/gauge-entry.ts");
     const theirs = readFileSync(createRequire(import.meta.url).resolve("canvas-gauges/gauge.min.js"), "utf8");
 
     const browser = await launchChromium();
-    const times = new Map<string, number[]>();
-    const key = (s: Sujeito, raster: boolean) => `${s} ${raster}`;
+    let cpu: ChromiumCpu | undefined;
     try {
+      cpu = await ChromiumCpu.open(browser, "every thread");
       const context = await browser.newContext({
         viewport: { width: 1280, height: 720 },
         deviceScaleFactor: DPR,
@@ -54,7 +62,6 @@ export const gauge: Benchmark = {
       await page.addScriptTag({ content: ours });
       await page.evaluate((lado) => bancadaGauge.preparar(lado), LADO);
 
-      const subjects: Sujeito[] = [...LOOKS, "canvas-gauges"];
       const batch = async (s: Sujeito, raster: boolean): Promise<number> => {
         const r = await page.evaluate(([s, n, raster]) => bancadaGauge.lote(s, n, raster), [
           s,
@@ -64,52 +71,65 @@ export const gauge: Benchmark = {
         if (r.desenhos !== n) throw new Error(`${s} drew ${r.desenhos} of ${n} values`);
         return r.ms;
       };
+      const updates = async (s: Sujeito): Promise<number> => {
+        await page.evaluate((s) => bancadaGauge.renovar(s), s);
+        const stop = await cpu!.start();
+        const r = await page.evaluate(([s, n]) => bancadaGauge.atualizacoes(s, n), [s, frames] as const);
+        const ms = await stop();
+        if (r.desenhos !== r.atualizacoes)
+          throw new Error(`${s} drew ${r.desenhos} of ${r.atualizacoes} values`);
+        return ms / r.atualizacoes;
+      };
+      const dials: Sujeito[] = [...LOOKS, PEER];
+      const wholes: Sujeito[] = [...LOOKS.map((l) => `${l} + texto` as const), PEER_WHOLE];
       // A batch of each first, so that every subject is compiled and warm before anything counts.
-      for (const s of subjects) for (const { raster } of MODES) await batch(s, raster);
-      for (let r = 0; r < rounds; r++) {
-        for (let k = 0; k < subjects.length; k++) {
-          const s = subjects[(k + r) % subjects.length]!;
-          for (const { raster } of MODES) {
-            const list = times.get(key(s, raster)) ?? [];
-            list.push(await batch(s, raster));
-            times.set(key(s, raster), list);
+      for (const s of dials) for (const { raster } of MODES) await batch(s, raster);
+      for (const s of wholes) await updates(s);
+
+      const once = async (): Promise<Reading[]> => {
+        const times = new Map<string, number[]>();
+        const add = (key: string, ms: number) => times.set(key, [...(times.get(key) ?? []), ms]);
+        for (let r = 0; r < rounds; r++) {
+          // Each round starts with another subject, so none always follows the same one.
+          for (let k = 0; k < dials.length; k++) {
+            const s = dials[(k + r) % dials.length]!;
+            for (const { raster } of MODES) add(`${s} ${raster}`, await batch(s, raster));
+          }
+          for (let k = 0; k < wholes.length; k++) {
+            const s = wholes[(k + r) % wholes.length]!;
+            add(s, await updates(s));
           }
         }
-      }
+        const med = (key: string) => median(times.get(key)!);
+        return LOOKS.flatMap((look): Reading[] => [
+          ...MODES.map(({ raster, label, goal }) => ({
+            label: `${look}, ${label}`,
+            ratio: med(`${look} ${raster}`) / med(`${PEER} ${raster}`),
+            goal,
+            figures: {
+              "ours µs": med(`${look} ${raster}`) * 1000,
+              "canvas-gauges µs": med(`${PEER} ${raster}`) * 1000,
+            },
+          })),
+          {
+            label: `${look}, whole update (CPU)`,
+            ratio: med(`${look} + texto`) / med(PEER_WHOLE),
+            figures: {
+              "ours µs": med(`${look} + texto`) * 1000,
+              "canvas-gauges with value box µs": med(PEER_WHOLE) * 1000,
+            },
+          },
+        ]);
+      };
+      const rows = await repeatUntilSteady(once, repeatLimits(smoke));
       await context.close();
+      return judged(rows, {
+        size: `${LADO}×${LADO} CSS px, DPR ${DPR}`,
+        batches: `median of ${rounds} × ${n} redraws, ${rounds} × ${frames + 1} painted updates`,
+      });
     } finally {
+      await cpu?.close();
       await browser.close();
     }
-
-    const med = (s: Sujeito, raster: boolean) => median(times.get(key(s, raster))!);
-    const rows: Row[] = [];
-    let worst = { share: 0, ratio: 0, label: "" }; // share: the ratio as a part of its goal
-    for (const look of LOOKS) {
-      for (const mode of MODES) {
-        const mine = med(look, mode.raster);
-        const peer = med("canvas-gauges", mode.raster);
-        const ratio = mine / peer;
-        const label = `${look}, ${mode.label}`;
-        rows.push({
-          label,
-          ratio,
-          goal: mode.goalText,
-          holds: ratio <= mode.goal,
-          figures: { "ours µs": sig(mine * 1000), "canvas-gauges µs": sig(peer * 1000) },
-        });
-        if (ratio / mode.goal > worst.share) worst = { share: ratio / mode.goal, ratio, label };
-      }
-    }
-    return {
-      figures: {
-        size: `${LADO}×${LADO} CSS px, DPR ${DPR}`,
-        batches: `median of ${rounds} × ${n} redraws`,
-        "nearest its goal": worst.label,
-      },
-      ratio: worst.ratio,
-      goal: "every row",
-      holds: rows.every((r) => r.holds),
-      rows,
-    };
   },
 };

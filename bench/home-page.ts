@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { root } from "../scripts/app-build.mjs";
@@ -25,9 +25,17 @@ export async function buildApp(): Promise<BuiltApp> {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Builds the app and serves it, with no native host, on a free loopback port. */
-export async function serveBuild(): Promise<ServedBuild> {
+/**
+ * Builds the app and serves it, with no native host, on a free loopback port; `extra` adds files (by
+ * path under the root) that the benchmarks serve beside it, such as a peer's page.
+ */
+export async function serveBuild(extra: Record<string, string> = {}): Promise<ServedBuild> {
   const built = await buildApp();
+  for (const [path, text] of Object.entries(extra)) {
+    const file = join(built.dir, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, text);
+  }
   const port = await freePort();
   const server = await preview({
     root,
@@ -67,43 +75,80 @@ const ICON = solidPng(96, 96, [66, 133, 244, 255]);
 /** Monday 3 March 2025, 09:00 local time: where the page's clock starts. */
 const START = new Date(2025, 2, 3, 9, 0, 0).getTime();
 
-export interface HomePage {
+/** The simulator's period, ms: one sample per step. */
+export const STEP_MS = 100;
+
+/** A page whose clock stands still until it is run, with the probe of bench/pages/home-probe.ts. */
+export interface ProbedPage {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** How far the page's clock has run since the page started, ms. */
+  readonly ranMs: number;
+  /** Runs the page's clock `ms` on, firing its timers. */
+  run(ms: number): Promise<void>;
+  /** Resumes the page's clock in real time (its timers and frames as a live page has them) until `stop`. */
+  live(): Promise<{ stop(): Promise<void> }>;
+  /** What the page shows of the speed, to check that the screen moves. */
+  shown(): Promise<string | null>;
   close(): Promise<void>;
 }
 
+interface PageSetup {
+  /** Before the page loads. */
+  prepare(page: Page): Promise<void>;
+  /** After it has loaded: resolves once it is ready to run. */
+  ready(page: Page): Promise<void>;
+  shown(page: Page): Promise<string | null>;
+}
+
 /**
- * The home screen at 1280 × 720, one device pixel per CSS pixel, with a fake host that lists the
- * pinned apps, and the page's clock standing still until the caller runs it (`page.clock.runFor`).
- * The page carries the probe of bench/pages/home-probe.ts (`sonda`): the real-time cost of the timed
+ * `url` at 1280 × 720, one device pixel per CSS pixel, with the page's clock standing still at START
+ * until the caller runs it. The page carries the probe (`sonda`): the real-time cost of the timed
  * work, and counts of live timers and canvas saves.
  */
-export async function openHome(browser: Browser, url: string, tema: string): Promise<HomePage> {
+async function openProbed(browser: Browser, url: string, setup: PageSetup): Promise<ProbedPage> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
-  await storeSettings(page, { tema, atalhos: APPS.map((a) => a.pkg) });
-  await installFakeHost(page, {
-    listApps: () => APPS,
-    appIcon: () => ICON,
-    launch: () => true,
-  });
+  await setup.prepare(page);
   await page.addInitScript({ content: await bundleScript("bench/pages/real-time.ts") });
   // Installed a minute early: the clock runs until pauseAt, which cannot go back in time.
   await page.clock.install({ time: START - 60_000 });
   await page.clock.pauseAt(START);
   await page.addInitScript({ content: await bundleScript("bench/pages/home-probe.ts") });
   await page.goto(url);
-  await page.locator(".home-atalhos > *").nth(APPS.length).waitFor();
+  await setup.ready(page);
+  let ranMs = 0;
+  const run = async (ms: number) => {
+    await page.clock.runFor(ms);
+    ranMs += ms;
+  };
   // The first frames: the canvases get their sizes and the icons arrive.
-  await page.clock.runFor(1000);
+  await run(1000);
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   return {
     context,
     page,
     cdp,
+    get ranMs() {
+      return ranMs;
+    },
+    run,
+    async live() {
+      const from = await page.evaluate(() => Date.now());
+      await page.clock.resume();
+      return {
+        async stop() {
+          const to = await page.evaluate(() => Date.now());
+          // Paused again on a whole step from where it resumed, so steps stay where they were.
+          const stepped = Math.ceil((to - from) / STEP_MS + 1) * STEP_MS;
+          await page.clock.pauseAt(from + stepped);
+          ranMs += stepped;
+        },
+      };
+    },
+    shown: () => setup.shown(page),
     close: async () => {
       await cdp.detach().catch(() => {});
       await context.close();
@@ -111,31 +156,54 @@ export async function openHome(browser: Browser, url: string, tema: string): Pro
   };
 }
 
-/** The simulator's period, ms: one sample per step. */
-export const STEP_MS = 100;
+/**
+ * The home screen with the `tema` theme and a fake host that lists the pinned apps, so the shortcut
+ * row is full.
+ */
+export function openHome(browser: Browser, url: string, tema: string): Promise<ProbedPage> {
+  return openProbed(browser, url, {
+    async prepare(page) {
+      await storeSettings(page, { tema, atalhos: APPS.map((a) => a.pkg) });
+      await installFakeHost(page, {
+        listApps: () => APPS,
+        appIcon: () => ICON,
+        launch: () => true,
+      });
+    },
+    ready: (page) => page.locator(".home-atalhos > *").nth(APPS.length).waitFor(),
+    shown: (page) => page.locator('[data-gauge="velocidade"] .gauge-valor').textContent(),
+  });
+}
+
+/** A page of the benchmarks' own, with the probe, made ready by `ready`. */
+export function openProbedPage(
+  browser: Browser,
+  url: string,
+  ready: (page: Page) => Promise<void>,
+  shown: (page: Page) => Promise<string | null>,
+): Promise<ProbedPage> {
+  return openProbed(browser, url, { prepare: async () => {}, ready, shown });
+}
 
 declare const sonda: { medir(): Promise<{ js: number; quadro: number; callbacks: number }> };
 
 /**
- * Runs the page's clock one sample at a time and gives each sample's cost in real milliseconds: the
- * timer callbacks with their microtasks (the simulator's tick, the controller, the re-render and the
- * dial paints) plus the frame after them (style, layout, paint, commit), as the page's probe timed them.
+ * Runs the page's clock one sample at a time and gives each sample's main-thread cost in real
+ * milliseconds: the timer callbacks with their microtasks (the simulator's tick, the controller, the
+ * re-render and the dial paints) plus the frame after them (style, layout, paint, commit), as the
+ * page's probe timed them.
  */
-export async function sampleCosts(page: Page, n: number): Promise<number[]> {
-  const speeds = new Set<string | null>();
+export async function sampleCosts(p: ProbedPage, n: number): Promise<number[]> {
   const costs: number[] = [];
   // A sample takes well under a second even at 10×; a page that stalls ends the run.
   const deadline = Date.now() + 30_000 + n * 1000;
-  await page.evaluate(() => sonda.medir());
+  await p.page.evaluate(() => sonda.medir());
   for (let i = 0; i < n; i++) {
     if (Date.now() > deadline) throw new Error(`${n} samples took longer than ${30 + n} s`);
-    await page.clock.runFor(STEP_MS);
-    const c = await page.evaluate(() => sonda.medir());
+    await p.run(STEP_MS);
+    const c = await p.page.evaluate(() => sonda.medir());
     if (c.callbacks === 0) throw new Error("a step of the clock ran no timer");
     costs.push(c.js + c.quadro);
-    if (i % 10 === 0) speeds.add(await page.locator('[data-gauge="velocidade"] .gauge-valor').textContent());
   }
-  // The measure means nothing if the screen stood still.
-  if (n >= 50 && speeds.size < 2) throw new Error("the speed shown never changed");
   return costs;
 }

@@ -1,63 +1,128 @@
 import { temas } from "../src/core/themes";
 import { launchChromium } from "../test-support/chromium-harness";
-import { openHome, sampleCosts, serveBuild } from "./home-page";
-import { quantile, sig } from "./stats";
-import type { Benchmark, BenchResult } from "./types";
+import { ChromiumCpu } from "./chromium-cpu";
+import { openHome, type ProbedPage, sampleCosts, serveBuild } from "./home-page";
+import { alignPeer, dialSides, openPeer, peerFiles, stepOf } from "./peer-page";
+import { judged, type Reading, repeatLimits, repeatUntilSteady } from "./repeats";
+import { mean, median, quantile } from "./stats";
+import { atMost, type Benchmark, below } from "./types";
 
 /** One frame at 60 Hz, ms. */
 const FRAME_MS = 1000 / 60;
 const SLOWDOWNS = [4, 10] as const;
 
+/** Samples per reading of the CPU time: a window is the median of its chunks, so one busy moment does not decide it. */
+const CHUNK = 10;
+
+/** A window of samples on one page: each sample's main-thread cost, and the whole cost per sample. */
+interface Window {
+  main: number[];
+  /** The median over the window's chunks of their main-thread cost plus their other CPU time, per sample. */
+  whole: number;
+  /** The same median of the other CPU time alone. */
+  offMain: number;
+}
+
 /**
- * The home screen's whole cost for one simulated sample, with the CPU slowed through the DevTools
- * protocol, for each theme (each has its own gauge look), against one 60 Hz frame.
+ * The whole cost of one sample on the home screen, each theme (each has its own gauge look), against
+ * a peer page of three canvas-gauges at the same sizes fed the same samples, with the page's main
+ * thread slowed 4× and 10× through the DevTools protocol. A sample's cost is its main-thread time as
+ * the page's probe times it (slowed) plus the CPU time of every other thread of the renderers and of
+ * the GPU process over the same samples (compositing and raster, not slowed). The pages take turns,
+ * the peer's model set to the drive-cycle step ours is at, so both show the same samples.
  */
 export const sample: Benchmark = {
   name: "sample",
   async run({ smoke }) {
-    const n = smoke ? 3 : 300;
-    const app = await serveBuild();
+    const n = smoke ? 3 : 100;
+    const settle = smoke ? 1 : 10;
+    const app = await serveBuild(await peerFiles());
     const browser = await launchChromium();
-    const rows: NonNullable<BenchResult["rows"]> = [];
+    const pages: ProbedPage[] = [];
+    let cpu: ChromiumCpu | undefined;
     try {
+      cpu = await ChromiumCpu.open(browser, "off the main thread");
       // A smoke run only proves the measure works: one look is enough for that.
-      for (const tema of smoke ? temas.slice(0, 1) : temas) {
-        const home = await openHome(browser, app.url, tema.id);
+      const themes = smoke ? temas.slice(0, 1) : temas;
+      const homes: ProbedPage[] = [];
+      for (const tema of themes) homes.push(await openHome(browser, app.url, tema.id));
+      pages.push(...homes);
+      const peer = await openPeer(browser, app.url, await dialSides(homes[0]!));
+      pages.push(peer);
+
+      const measureWindow = async (p: ProbedPage, rate: number): Promise<Window> => {
+        await p.cdp.send("Emulation.setCPUThrottlingRate", { rate });
         try {
-          for (const rate of SLOWDOWNS) {
-            await home.cdp.send("Emulation.setCPUThrottlingRate", { rate });
-            await sampleCosts(home.page, smoke ? 1 : 10); // settle at the new rate
-            const costs = await sampleCosts(home.page, n);
-            const p95 = quantile(costs, 0.95);
-            rows.push({
-              label: `${tema.estiloGauge} (${tema.id}), ${rate}×`,
-              ratio: p95 / FRAME_MS,
-              goal: "< 1",
-              holds: p95 < FRAME_MS,
-              figures: { "p50 ms": sig(quantile(costs, 0.5)), "p95 ms": sig(p95) },
-            });
+          await sampleCosts(p, settle); // settle at the new rate
+          const main: number[] = [];
+          const wholes: number[] = [];
+          const offs: number[] = [];
+          const shown = new Set<string | null>();
+          for (let done = 0; done < n; done += CHUNK) {
+            const size = Math.min(CHUNK, n - done);
+            const stop = await cpu!.start();
+            const costs = await sampleCosts(p, size);
+            const off = (await stop()) / size;
+            main.push(...costs);
+            offs.push(off);
+            wholes.push(mean(costs) + off);
+            shown.add(await p.shown());
           }
+          // The measure means nothing if the screen stood still.
+          if (n >= 50 && shown.size < 2) throw new Error("the speed shown never changed");
+          return { main, whole: median(wholes), offMain: median(offs) };
         } finally {
-          await home.close();
+          await p.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
         }
-      }
+      };
+
+      const once = async (repeat: number): Promise<Reading[]> => {
+        const readings: Reading[] = [];
+        for (const rate of SLOWDOWNS) {
+          for (const [k, tema] of themes.entries()) {
+            const home = homes[k]!;
+            await alignPeer(peer, stepOf(home));
+            // Every other repeat the peer goes first, so neither always runs on the other's heels.
+            const windows = new Map<ProbedPage, Window>();
+            for (const p of repeat % 2 === 0 ? [home, peer] : [peer, home])
+              windows.set(p, await measureWindow(p, rate));
+            const ours = windows.get(home)!;
+            const theirs = windows.get(peer)!;
+            const name = `${tema.estiloGauge} (${tema.id}), ${rate}×`;
+            const p95 = quantile(ours.main, 0.95);
+            readings.push(
+              {
+                label: `${name}, whole cost`,
+                ratio: ours.whole / theirs.whole,
+                goal: atMost(0.5),
+                figures: {
+                  "ours ms": ours.whole,
+                  "canvas-gauges ms": theirs.whole,
+                  "ours off-main ms": ours.offMain,
+                  "canvas-gauges off-main ms": theirs.offMain,
+                },
+              },
+              {
+                label: `${name}, main-thread p95 (absolute)`,
+                ratio: p95 / FRAME_MS,
+                goal: below(1, "< 1 (of 16.7 ms)"),
+                figures: { "p50 ms": quantile(ours.main, 0.5), "p95 ms": p95 },
+              },
+            );
+          }
+        }
+        return readings;
+      };
+      const rows = await repeatUntilSteady(once, repeatLimits(smoke));
+      return judged(rows, {
+        samples: `${n} per page and row in each repeat`,
+        peer: "3 canvas-gauges with value boxes, same sizes and samples",
+      });
     } finally {
+      for (const p of pages) await p.close();
+      await cpu?.close();
       await browser.close();
       await app.close();
     }
-    const at10 = rows.filter((r) => r.label.endsWith(" 10×"));
-    const worst = at10.reduce((a, b) => (b.ratio > a.ratio ? b : a));
-    return {
-      figures: {
-        samples: `${n} per row`,
-        "worst at 10×": worst.label,
-        "p95 ms": worst.figures!["p95 ms"]!,
-        limit: "16.7 ms (one 60 Hz frame)",
-      },
-      ratio: worst.ratio,
-      goal: "p95/16.7 < 1 at 10×",
-      holds: at10.every((r) => r.holds),
-      rows,
-    };
   },
 };

@@ -5,11 +5,13 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { root } from "../scripts/app-build.mjs";
-import type { Benchmark } from "./types";
+import { judged, type Reading, repeatLimits, repeatUntilSteady } from "./repeats";
+import { atMost, type Benchmark } from "./types";
 
-/** The two Latin faces of the variable Roboto fit; any other subset or face would not. */
-const FONT_BUDGET = 80 * 1024;
 const gz = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
+/** What the shipped Latin faces may weigh: they are compressed already, so their own bytes count. */
+const FONT_BUDGET = 80 * 1024;
 
 interface ManifestChunk {
   file: string;
@@ -39,37 +41,40 @@ function dashboardFiles(dir: string, kind = /\.(js|css)$/): string[] {
   return [...files].filter((f) => kind.test(f));
 }
 
+/** The gzipped JavaScript and CSS the dashboard page loads, built afresh, against the gauge library's minified file. */
+async function measure(peerBytes: number): Promise<Reading[]> {
+  const dir = mkdtempSync(join(tmpdir(), "quorvel-size-"));
+  try {
+    await build({ root, logLevel: "silent", build: { outDir: dir, emptyOutDir: true, manifest: true } });
+    const files = dashboardFiles(dir);
+    const ours = files.reduce((sum, f) => sum + gz(readFileSync(join(dir, f))), 0);
+    const fonts = dashboardFiles(dir, /\.woff2$/).reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
+    return [
+      {
+        label: "gzipped bytes",
+        ratio: ours / peerBytes,
+        goal: atMost(2),
+        figures: { "app bytes": ours, "canvas-gauges bytes": peerBytes, files: files.length },
+      },
+      {
+        label: "fonts",
+        ratio: fonts / FONT_BUDGET,
+        goal: atMost(1, "≤ 80 KiB"),
+        figures: { "font bytes": fonts },
+      },
+    ];
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** The gzipped JavaScript and CSS the app ships, against one gauge library's minified file. */
 export const size: Benchmark = {
   name: "size",
-  async run() {
-    const dir = mkdtempSync(join(tmpdir(), "quorvel-size-"));
-    try {
-      await build({ root, logLevel: "silent", build: { outDir: dir, emptyOutDir: true, manifest: true } });
-      const files = dashboardFiles(dir);
-      const ours = files.reduce((sum, f) => sum + gz(readFileSync(join(dir, f))), 0);
-      const peerFile = createRequire(import.meta.url).resolve("canvas-gauges/gauge.min.js");
-      const theirs = gz(readFileSync(peerFile));
-      const ratio = ours / theirs;
-      // The font files are compressed already: their own bytes, against a budget for the Latin faces.
-      const fonts = dashboardFiles(dir, /\.woff2$/).reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
-      return {
-        figures: { "app gzip bytes": ours, "canvas-gauges gzip bytes": theirs, files: files.length },
-        ratio,
-        goal: "≤ 2",
-        holds: ratio <= 2,
-        rows: [
-          {
-            label: "fonts",
-            figures: { "font bytes": fonts },
-            ratio: fonts / FONT_BUDGET,
-            goal: "≤ 80 KiB",
-            holds: fonts <= FONT_BUDGET,
-          },
-        ],
-      };
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+  async run({ smoke }) {
+    const peerFile = createRequire(import.meta.url).resolve("canvas-gauges/gauge.min.js");
+    const theirs = gz(readFileSync(peerFile));
+    const rows = await repeatUntilSteady(() => measure(theirs), repeatLimits(smoke));
+    return judged(rows, { peer: "canvas-gauges gauge.min.js" });
   },
 };

@@ -64,7 +64,9 @@ export interface HostProcess extends Killable {
 export async function startHostProcess(options: {
   distDir: string;
   port: number;
-  settingsFile: string;
+  /** None: the page keeps its settings in its own browser. */
+  settingsFile: string | null;
+  obdTcp?: readonly string[];
   dataDirs?: readonly string[];
 }): Promise<HostProcess> {
   const child = spawn(
@@ -76,7 +78,8 @@ export async function startHostProcess(options: {
       join(root, "test-support/host-process.ts"),
       options.distDir,
       String(options.port),
-      options.settingsFile,
+      options.settingsFile ?? "-",
+      ...(options.obdTcp ?? []).map((t) => `--obd-tcp=${t}`),
       ...(options.dataDirs ?? []),
     ],
     { cwd: root, stdio: ["ignore", "pipe", "inherit", "ipc"] },

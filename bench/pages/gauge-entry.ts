@@ -1,19 +1,20 @@
-// The gauge benchmark's page script: our dial through the canvas view, as the home screen redraws it,
-// and canvas-gauges' RadialGauge (loaded before this, as the global `RadialGauge`) on a canvas of
-// the same size, each timed over a batch of redraws at new values.
+// The gauge benchmark's page script. Our dial through the canvas view, as the home screen redraws it,
+// and canvas-gauges' RadialGauge without its value box, each timed over a batch of redraws at new
+// values; and the whole gauge, dial and value text, against canvas-gauges with its value box, each
+// over a batch of updates that are each painted in a frame of their own.
 import { h, render } from "preact";
 import { GaugeStyle, temas } from "../../src/core/themes";
 import { CanvasView } from "../../src/platform/canvas-view";
+import appCss from "../../src/styles.css?inline";
+import { Gauge } from "../../src/widgets/gauge";
+import gaugeCss from "../../src/widgets/gauge.css?inline";
 import { _GaugePainter } from "../../src/widgets/gauge-painter";
+import { peerGauge } from "./peer-gauge";
 
-interface RadialGauge {
-  value: number;
-  draw(): RadialGauge;
-  on(event: "render", listener: () => void): void;
-}
-declare const RadialGauge: new (options: Record<string, unknown>) => RadialGauge;
+const LOOKS = [GaugeStyle.arc, GaugeStyle.segments, GaugeStyle.needle] as const;
 
-export type Sujeito = GaugeStyle | "canvas-gauges";
+/** Ours: a dial alone, or a whole gauge; the peer: without or with its value box. */
+export type Sujeito = GaugeStyle | `${GaugeStyle} + texto` | "canvas-gauges" | "canvas-gauges + caixa";
 
 const MINIMO = 0;
 const MAXIMO = 220;
@@ -23,57 +24,113 @@ const valor = (i: number) => (i * 37) % MAXIMO;
 
 const quadro = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
+// One channel for every task: a task posted from a frame's callbacks runs after its paint and commit.
+const fila: (() => void)[] = [];
+const canal = new MessageChannel();
+canal.port1.onmessage = () => fila.shift()?.();
+const quadroPintado = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => {
+      fila.push(resolve);
+      canal.port2.postMessage(null);
+    }),
+  );
+
 interface Pintor {
   desenhar(v: number): void;
   canvas: HTMLCanvasElement;
   /** Draws done, counted by the subject itself: proof that every value in a batch was drawn. */
   desenhos: { n: number };
+  /** Brings the subject back to the state it was set up in, before a batch. */
+  renovar?(): void;
 }
 
 const pintores = new Map<Sujeito, Pintor>();
 
-/** Puts every subject on the page at `lado` CSS pixels and waits until each has drawn once. */
-async function preparar(lado: number): Promise<void> {
-  for (const estilo of [GaugeStyle.arc, GaugeStyle.segments, GaugeStyle.needle]) {
-    const tema = temas.find((t) => t.estiloGauge === estilo)!;
-    const caixa = document.createElement("div");
-    caixa.style.cssText = `position:relative;width:${lado}px;height:${lado}px`;
-    document.body.append(caixa);
-    const desenhos = { n: 0 };
-    const onPaint = () => {
-      desenhos.n++;
-    };
-    const desenhar = (v: number) =>
-      render(h(CanvasView, { painter: new _GaugePainter(v, MINIMO, MAXIMO, tema, false), onPaint }), caixa);
-    desenhar(0);
-    pintores.set(estilo, { desenhar, canvas: caixa.querySelector("canvas")!, desenhos });
-  }
+/** A box of `lado` CSS pixels on the page, which lays them out in rows so that all are on screen. */
+function caixa(lado: number): HTMLDivElement {
+  const div = document.createElement("div");
+  div.style.cssText = `position:relative;width:${lado}px;height:${lado}px;flex:none`;
+  document.body.append(div);
+  return div;
+}
 
+/** Counts the dial's paints: the canvas view clears its canvas once at the start of each. */
+function contarPinturas(canvas: HTMLCanvasElement): { n: number } {
+  const desenhos = { n: 0 };
+  const ctx = canvas.getContext("2d")!;
+  const clearRect = ctx.clearRect.bind(ctx);
+  ctx.clearRect = (...args) => {
+    desenhos.n++;
+    clearRect(...args);
+  };
+  return desenhos;
+}
+
+function canvasGauges(lado: number, valueBox: boolean): Pintor {
   const canvas = document.createElement("canvas");
-  document.body.append(canvas);
-  const gauge = new RadialGauge({
-    renderTo: canvas,
-    width: lado,
-    height: lado,
-    minValue: MINIMO,
-    maxValue: MAXIMO,
-    majorTicks: Array.from({ length: 12 }, (_, k) => String(k * 20)),
-    minorTicks: 2,
-    animation: false,
-    value: 0,
-  }).draw();
+  caixa(lado).append(canvas);
+  const gauge = peerGauge({ canvas, lado, minimo: MINIMO, maximo: MAXIMO, valueBox, casas: 0 });
   const desenhos = { n: 0 };
   gauge.on("render", () => {
     desenhos.n++;
   });
-  pintores.set("canvas-gauges", {
+  return {
     // The setter redraws at once when animation is off, and only for a value it does not hold.
     desenhar: (v) => {
       gauge.value = v;
     },
     canvas,
     desenhos,
-  });
+    // canvas-gauges leaves one canvas save unmatched per redraw, so the context's state stack grows
+    // and every redraw is slower than the last; setting it up again clears the stack. Without this the
+    // peer's figures would depend on how many redraws ran before them.
+    renovar: () => {
+      gauge.update({});
+    },
+  };
+}
+
+/** Puts every subject on the page at `lado` CSS pixels and waits until each has drawn once. */
+async function preparar(lado: number): Promise<void> {
+  const estilo = document.createElement("style");
+  estilo.textContent = `${appCss}\n${gaugeCss}\nbody{display:flex;flex-wrap:wrap;align-content:flex-start}`;
+  document.head.append(estilo);
+  for (const look of LOOKS) {
+    const tema = temas.find((t) => t.estiloGauge === look)!;
+
+    const dial = caixa(lado);
+    const desenhos = { n: 0 };
+    const onPaint = () => {
+      desenhos.n++;
+    };
+    const desenharDial = (v: number) =>
+      render(h(CanvasView, { painter: new _GaugePainter(v, MINIMO, MAXIMO, tema, false), onPaint }), dial);
+    desenharDial(0);
+    pintores.set(look, { desenhar: desenharDial, canvas: dial.querySelector("canvas")!, desenhos });
+
+    // The home screen's middle gauge: the speed, in large digits.
+    const inteiro = caixa(lado);
+    const desenharGauge = (v: number) =>
+      render(
+        h(Gauge, {
+          valor: v,
+          minimo: MINIMO,
+          maximo: MAXIMO,
+          titulo: "Velocidade",
+          unidade: "km/h",
+          tema,
+          grande: true,
+          emAlerta: false,
+        }),
+        inteiro,
+      );
+    desenharGauge(0);
+    const canvas = inteiro.querySelector("canvas")!;
+    pintores.set(`${look} + texto`, { desenhar: desenharGauge, canvas, desenhos: contarPinturas(canvas) });
+  }
+  pintores.set("canvas-gauges", canvasGauges(lado, false));
+  pintores.set("canvas-gauges + caixa", canvasGauges(lado, true));
   // The canvas view sizes its backing store from a ResizeObserver, which reports after layout.
   await quadro();
   await quadro();
@@ -87,6 +144,10 @@ async function preparar(lado: number): Promise<void> {
 function lote(sujeito: Sujeito, n: number, raster: boolean): { ms: number; desenhos: number } {
   const p = pintores.get(sujeito)!;
   const ctx = p.canvas.getContext("2d")!;
+  if (p.renovar) {
+    p.renovar();
+    ctx.getImageData(0, 0, 1, 1);
+  }
   const antes = p.desenhos.n;
   let i = 1;
   const t0 = performance.now();
@@ -105,4 +166,31 @@ function lote(sujeito: Sujeito, n: number, raster: boolean): { ms: number; desen
   return { ms, desenhos };
 }
 
-Object.assign(globalThis, { bancadaGauge: { preparar, lote } });
+/** Sets `sujeito` up again where it needs it, and waits until that is on screen. */
+async function renovar(sujeito: Sujeito): Promise<void> {
+  pintores.get(sujeito)!.renovar?.();
+  await quadroPintado();
+  await quadroPintado();
+}
+
+/**
+ * `n` updates of `sujeito` at new values and one back to the start, each painted in a frame of its
+ * own before the next: the whole cost of showing a value, style, layout, paint and compositing with
+ * it. Ends two frames after the last, so the compositor's work for it is done too.
+ */
+async function atualizacoes(
+  sujeito: Sujeito,
+  n: number,
+): Promise<{ atualizacoes: number; desenhos: number }> {
+  const p = pintores.get(sujeito)!;
+  const antes = p.desenhos.n;
+  for (let i = 1; i <= n + 1; i++) {
+    p.desenhar(valor(i % (n + 1)));
+    await quadroPintado();
+  }
+  await quadroPintado();
+  await quadroPintado();
+  return { atualizacoes: n + 1, desenhos: p.desenhos.n - antes };
+}
+
+Object.assign(globalThis, { bancadaGauge: { preparar, lote, renovar, atualizacoes } });

@@ -1,6 +1,6 @@
-// Runs after the page's clock is faked and before the app: wraps the (fake) timers and the canvas
-// state stack, so a benchmark can measure in real time what the page's timed work costs, and count
-// what stays alive.
+// Runs after the page's clock is faked and before the page's own scripts (the app, or the peer page's
+// gauges): wraps the (fake) timers and the canvas state stack, so a benchmark can measure in real time
+// what the page's timed work costs, and count what stays alive.
 import type { TempoReal } from "./real-time";
 
 declare const tempoReal: TempoReal;
