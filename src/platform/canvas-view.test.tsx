@@ -1,6 +1,10 @@
 import { render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { instalarCanvasFalso, instalarResizeObserverFalso } from "../../test-support/fake-canvas";
+import {
+  contextoFalso,
+  instalarCanvasFalso,
+  instalarResizeObserverFalso,
+} from "../../test-support/fake-canvas";
 import { CanvasView, type Painter } from "./canvas-view";
 
 /** Draws differently only when its `versao` changes; remembers the sizes it was asked to paint. */
@@ -149,5 +153,103 @@ describe("CanvasView repaint rule", () => {
     v.trocar(ultimo);
     ro.medir(v.el, 50, 100);
     expect(pintar).toHaveBeenCalledOnce();
+  });
+});
+
+/** A painter with a still part named by `chave`; records which part drew on which context. */
+class EmCamadas implements Painter {
+  static feitos: { parte: "still" | "paint"; ctx: unknown; w: number; h: number }[] = [];
+  constructor(
+    readonly chave: string,
+    readonly versao: number,
+  ) {}
+  get stillKey(): string {
+    return this.chave;
+  }
+  paintStill(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    EmCamadas.feitos.push({ parte: "still", ctx, w, h });
+  }
+  paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    EmCamadas.feitos.push({ parte: "paint", ctx, w, h });
+  }
+  shouldRepaint(old: EmCamadas): boolean {
+    return old.versao !== this.versao || old.chave !== this.chave;
+  }
+}
+
+describe("CanvasView still layer", () => {
+  /** Every offscreen canvas made, with its recording context. */
+  let camadas: { width: number; height: number; ctx: ReturnType<typeof contextoFalso> }[];
+  beforeEach(() => {
+    EmCamadas.feitos = [];
+    camadas = [];
+    vi.stubGlobal(
+      "OffscreenCanvas",
+      class {
+        readonly ctx = contextoFalso(document.createElement("canvas"));
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {
+          camadas.push(this);
+        }
+        getContext() {
+          return this.ctx.ctx;
+        }
+      },
+    );
+  });
+
+  const partes = () => EmCamadas.feitos.map((f) => f.parte);
+
+  it("draws the still part once into a layer of the backing store's size and copies it under each paint", () => {
+    const v = montar(new EmCamadas("a", 1));
+    ro.medir(v.el, 100, 50);
+    v.trocar(new EmCamadas("a", 2));
+    v.trocar(new EmCamadas("a", 3));
+    expect(partes()).toEqual(["still", "paint", "paint", "paint"]);
+    expect(camadas.map((c) => [c.width, c.height])).toEqual([[200, 100]]);
+    const [layer] = EmCamadas.feitos;
+    expect(layer!.ctx === camadas[0]!.ctx.ctx && [layer!.w, layer!.h]).toEqual([100, 50]);
+    const vista = canvas.de(v.el);
+    expect(EmCamadas.feitos.slice(1).every((f) => f.ctx === vista.ctx)).toBe(true);
+    // Copied device pixel for device pixel, before the moving part is drawn in logical pixels.
+    expect(vista.chamadas("drawImage")).toEqual([
+      [camadas[0], 0, 0],
+      [camadas[0], 0, 0],
+      [camadas[0], 0, 0],
+    ]);
+    const ops = vista.log.flatMap((r) => ("op" in r ? [r.op] : []));
+    expect(ops.slice(0, 4)).toEqual(["setTransform", "clearRect", "drawImage", "setTransform"]);
+  });
+
+  it.each([
+    ["a new still key", () => new EmCamadas("b", 1), 100, [[200, 200]]],
+    [
+      "a new size",
+      () => new EmCamadas("a", 1),
+      60,
+      [
+        [200, 200],
+        [120, 120],
+      ],
+    ],
+  ])("draws the still part again for %s", (_, nova, lado, tamanhos) => {
+    const v = montar(new EmCamadas("a", 1));
+    ro.medir(v.el, 100, 100);
+    v.trocar(nova());
+    ro.medir(v.el, lado, lado);
+    expect(partes().filter((p) => p === "still")).toHaveLength(2);
+    expect(camadas.map((c) => [c.width, c.height])).toEqual(tamanhos);
+  });
+
+  it("without offscreen canvases, draws the still part under the moving one at every paint", () => {
+    vi.stubGlobal("OffscreenCanvas", undefined);
+    const v = montar(new EmCamadas("a", 1));
+    ro.medir(v.el, 100, 100);
+    v.trocar(new EmCamadas("a", 2));
+    expect(partes()).toEqual(["still", "paint", "still", "paint"]);
+    expect(EmCamadas.feitos.every((f) => f.ctx === canvas.de(v.el).ctx)).toBe(true);
+    expect(canvas.de(v.el).chamadas("drawImage")).toEqual([]);
   });
 });

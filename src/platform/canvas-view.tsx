@@ -5,15 +5,31 @@ import { useLayoutEffect, useRef } from "preact/hooks";
  * the new one would draw differently from the one it replaces.
  */
 export interface Painter {
-  /** Draws in logical pixels on a cleared surface of w × h. */
+  /** Draws in logical pixels on a cleared surface of w × h, or over its still layer when it has one. */
   paint(ctx: CanvasRenderingContext2D, w: number, h: number): void;
   shouldRepaint(old: this): boolean;
+  /**
+   * What a painter draws the same way paint after paint goes in a still layer under `paint`, drawn
+   * once and copied at each paint: `stillKey` names that picture (any value; equal keys, the same
+   * picture), and `paintStill` draws it in logical pixels on a cleared surface of w × h. A painter
+   * without `paintStill` draws everything in `paint`.
+   */
+  readonly stillKey?: unknown;
+  paintStill?(ctx: CanvasRenderingContext2D, w: number, h: number): void;
+}
+
+/** A painter's still layer, as large as the view's backing store. */
+interface Still {
+  canvas: OffscreenCanvas;
+  ctx: OffscreenCanvasRenderingContext2D;
+  key: unknown;
 }
 
 interface Surface {
   ctx: CanvasRenderingContext2D | null;
   painter: Painter | null;
   onPaint: (() => void) | undefined;
+  still: Still | null;
   /** Logical size (CSS pixels) and backing-store size (device pixels). */
   w: number;
   h: number;
@@ -25,14 +41,54 @@ interface Surface {
 // an intrinsic size (300 × 150, then its backing store), which would feed back into an auto-sized parent.
 const FILL = { position: "absolute", inset: 0, width: "100%", height: "100%", display: "block" } as const;
 
+/**
+ * Clears `ctx`, copies `under` onto it device pixel for device pixel (an exact copy) when given, and
+ * maps logical pixels onto the device pixels of the backing store, so lines stay sharp at any
+ * devicePixelRatio.
+ */
+function prepare(
+  ctx: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+  s: Surface,
+  under: OffscreenCanvas | null,
+): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, s.bw, s.bh);
+  if (under) ctx.drawImage(under, 0, 0);
+  ctx.setTransform(s.bw / s.w, 0, 0, s.bh / s.h, 0, 0);
+}
+
+/** The painter's still layer at the surface's size, drawn again when its key or the size changed. */
+function stillFor(s: Surface, painter: Painter): OffscreenCanvas | null {
+  if (!painter.paintStill || typeof OffscreenCanvas !== "function") return null;
+  let still = s.still;
+  if (!still || still.canvas.width !== s.bw || still.canvas.height !== s.bh) {
+    const canvas = new OffscreenCanvas(s.bw, s.bh);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return null;
+    still = s.still = { canvas, ctx, key: undefined };
+  } else if (still.key === painter.stillKey) {
+    return still.canvas;
+  }
+  still.key = painter.stillKey;
+  prepare(still.ctx, s, null);
+  still.ctx.save();
+  // The two contexts take the same drawing calls.
+  painter.paintStill(still.ctx as unknown as CanvasRenderingContext2D, s.w, s.h);
+  still.ctx.restore();
+  return still.canvas;
+}
+
 function paintNow(s: Surface): void {
   const { ctx, painter } = s;
   if (!ctx || !painter || s.bw === 0 || s.bh === 0) return;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, s.bw, s.bh);
-  // Maps logical pixels onto the device pixels of the backing store, so lines stay sharp at any
-  // devicePixelRatio.
-  ctx.setTransform(s.bw / s.w, 0, 0, s.bh / s.h, 0, 0);
+  const still = stillFor(s, painter);
+  prepare(ctx, s, still);
+  if (!still && painter.paintStill) {
+    // No layer to keep it in: the still part is drawn with every paint.
+    ctx.save();
+    painter.paintStill(ctx, s.w, s.h);
+    ctx.restore();
+  }
   ctx.save();
   painter.paint(ctx, s.w, s.h);
   ctx.restore();
@@ -67,7 +123,16 @@ export function CanvasView({
   onPaint?: () => void;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const surface = useRef<Surface>({ ctx: null, painter: null, onPaint, w: 0, h: 0, bw: 0, bh: 0 });
+  const surface = useRef<Surface>({
+    ctx: null,
+    painter: null,
+    onPaint,
+    still: null,
+    w: 0,
+    h: 0,
+    bw: 0,
+    bh: 0,
+  });
 
   useLayoutEffect(() => {
     const canvas = ref.current!;

@@ -365,7 +365,12 @@ function pintar(tema: CarTheme, valor: number, opcoes: Opcoes = {}): Pintura {
   });
   // A fresh record every time: the painter keeps a theme's gradients with the record, and this
   // picture must read the gradient made for this context.
-  new _GaugePainter(valor, minimo, maximo, { ...tema }, emAlerta).paint(c.ctx, w);
+  // The still part first, then the moving part over it, as the canvas view lays them.
+  const pintor = new _GaugePainter(valor, minimo, maximo, { ...tema }, emAlerta);
+  c.ctx.save();
+  pintor.paintStill(c.ctx, w);
+  c.ctx.restore();
+  pintor.paint(c.ctx, w);
   return lerPintura(c.log, w);
 }
 
@@ -722,5 +727,23 @@ describe("_GaugePainter repaint test", () => {
   it("always repaints a NaN value", () => {
     const nan = new _GaugePainter(Number.NaN, 0, 8, noite, false);
     expect(new _GaugePainter(Number.NaN, 0, 8, noite, false).shouldRepaint(nan)).toBe(true);
+  });
+
+  // 3 of 8 is exactly the start of segment 12, which is not lit there: 12 segments lit; from 3.01 on, 13.
+  const segmentos = new _GaugePainter(3.01, 0, 8, esporte, false);
+  it.each([
+    ["a value that lights the same segments", false, new _GaugePainter(3.2, 0, 8, esporte, false)],
+    ["a value one segment lower", true, new _GaugePainter(3, 0, 8, esporte, false)],
+    ["a value beyond the maximum", true, new _GaugePainter(12, 0, 8, esporte, false)],
+    ["the alert flag raised", true, new _GaugePainter(3.01, 0, 8, esporte, true)],
+    ["an equal copy of the theme record", true, new _GaugePainter(3.01, 0, 8, { ...esporte }, false)],
+  ])("segments look, %s: repaint %s", (_, repinta, nova) => {
+    expect(nova.shouldRepaint(segmentos)).toBe(repinta);
+  });
+
+  it("segments look: a NaN value after another lights none, as before, so nothing is drawn again", () => {
+    const nan = new _GaugePainter(Number.NaN, 0, 8, esporte, false);
+    expect(new _GaugePainter(Number.NaN, 0, 8, esporte, false).shouldRepaint(nan)).toBe(false);
+    expect(new _GaugePainter(Number.NaN, 0, 8, esporte, false).shouldRepaint(segmentos)).toBe(true);
   });
 });

@@ -137,7 +137,29 @@ function arco(ctx: CanvasRenderingContext2D, r: number, inicio: number, varre: n
   ctx.stroke();
 }
 
-/** The dial of a gauge, drawn on its square. */
+/** Lit segments for fraction t: segment i is lit when t > i/32, that is when i < 32t (exact in binary). */
+export function segmentosAcesos(t: number): number {
+  return Math.min(SEGMENTOS, Math.max(0, Math.ceil(t * SEGMENTOS)));
+}
+
+/**
+ * Sets `ctx` up for the dial on a square of side w: the origin at the centre (everything is drawn
+ * around it, so the cached gradients hold for every size), the track's width, colour and round caps.
+ * Returns the scale's radius.
+ */
+function centrar(ctx: CanvasRenderingContext2D, w: number, p: PaletaDoGauge): number {
+  ctx.translate(w / 2, w / 2);
+  ctx.lineWidth = 0.07 * w;
+  ctx.strokeStyle = p.trilho;
+  ctx.lineCap = "round";
+  return 0.44 * w;
+}
+
+/**
+ * The dial of a gauge, drawn on its square. What a theme's look draws whatever the value (the track,
+ * the ticks) is its still part, kept in a layer of its own by the canvas view; `paint` draws what the
+ * value moves over it.
+ */
 export class _GaugePainter implements Painter {
   constructor(
     readonly valor: number,
@@ -147,20 +169,52 @@ export class _GaugePainter implements Painter {
     readonly emAlerta: boolean,
   ) {}
 
-  paint(ctx: CanvasRenderingContext2D, w: number): void {
-    const p = paletaDoGauge(this.tema);
-    const t = fracao(this.valor, this.minimo, this.maximo);
-    const r = 0.44 * w;
-    const e = 0.07 * w;
-    // Everything is drawn around the centre, so the cached gradients hold for every size.
-    ctx.translate(w / 2, w / 2);
-    ctx.lineWidth = e;
-    ctx.strokeStyle = p.trilho;
-    ctx.lineCap = "round";
+  /** The still part is the theme's alone (the canvas view redraws it for a new size). */
+  get stillKey(): CarTheme {
+    return this.tema;
+  }
 
+  paintStill(ctx: CanvasRenderingContext2D, w: number): void {
+    const p = paletaDoGauge(this.tema);
+    const r = centrar(ctx, w, p);
+    const e = 0.07 * w;
     switch (this.tema.estiloGauge) {
       case GaugeStyle.arc:
         arco(ctx, r, INICIO, VARREDURA);
+        break;
+      case GaugeStyle.segments:
+        // Each segment is drawn once, lit or not, so none is blended over another's edge.
+        break;
+      case GaugeStyle.needle: {
+        ctx.lineWidth = 0.6 * e;
+        arco(ctx, r, INICIO, VARREDURA);
+        ctx.strokeStyle = p.destaque;
+        ctx.lineCap = "butt";
+        const de = r - 0.9 * e;
+        const ate = r + 0.2 * e;
+        for (let k = 0; k < MARCAS; k++) {
+          const cos = MARCAS_COS[k]!;
+          const sin = MARCAS_SIN[k]!;
+          // Fixed widths in logical pixels, whatever the gauge's size.
+          ctx.lineWidth = k % 5 === 0 ? 4 : 2;
+          ctx.beginPath();
+          ctx.moveTo(cos * de, sin * de);
+          ctx.lineTo(cos * ate, sin * ate);
+          ctx.stroke();
+        }
+        break;
+      }
+    }
+  }
+
+  paint(ctx: CanvasRenderingContext2D, w: number): void {
+    const p = paletaDoGauge(this.tema);
+    const t = fracao(this.valor, this.minimo, this.maximo);
+    const r = centrar(ctx, w, p);
+    const e = 0.07 * w;
+
+    switch (this.tema.estiloGauge) {
+      case GaugeStyle.arc:
         // A zero sweep draws nothing, not even its round caps.
         if (t > 0) {
           ctx.strokeStyle = varredura(ctx, this.tema, this.emAlerta);
@@ -177,28 +231,10 @@ export class _GaugePainter implements Painter {
         break;
 
       case GaugeStyle.needle: {
-        ctx.lineWidth = 0.6 * e;
-        arco(ctx, r, INICIO, VARREDURA);
-
-        ctx.strokeStyle = p.destaque;
-        ctx.lineCap = "butt";
-        const de = r - 0.9 * e;
-        const ate = r + 0.2 * e;
-        for (let k = 0; k < MARCAS; k++) {
-          const cos = MARCAS_COS[k]!;
-          const sin = MARCAS_SIN[k]!;
-          // Fixed widths in logical pixels, whatever the gauge's size.
-          ctx.lineWidth = k % 5 === 0 ? 4 : 2;
-          ctx.beginPath();
-          ctx.moveTo(cos * de, sin * de);
-          ctx.lineTo(cos * ate, sin * ate);
-          ctx.stroke();
-        }
-
         const theta = anguloDaFracao(t);
         const ponta = r - 1.2 * e;
+        ctx.strokeStyle = p.destaque;
         ctx.lineWidth = 0.022 * w;
-        ctx.lineCap = "round";
         ctx.beginPath();
         ctx.moveTo(0, 0);
         ctx.lineTo(Math.cos(theta) * ponta, Math.sin(theta) * ponta);
@@ -213,8 +249,17 @@ export class _GaugePainter implements Painter {
     }
   }
 
-  /** A new value (NaN is never equal to itself), another theme record or another alert flag. */
+  /**
+   * Another theme record or alert flag, or a value that draws differently: any new value (NaN is
+   * never equal to itself), but for the segments look only a new count of lit segments.
+   */
   shouldRepaint(old: _GaugePainter): boolean {
-    return old.valor !== this.valor || old.tema !== this.tema || old.emAlerta !== this.emAlerta;
+    if (old.tema !== this.tema || old.emAlerta !== this.emAlerta) return true;
+    if (this.tema.estiloGauge === GaugeStyle.segments)
+      return (
+        segmentosAcesos(fracao(old.valor, old.minimo, old.maximo)) !==
+        segmentosAcesos(fracao(this.valor, this.minimo, this.maximo))
+      );
+    return old.valor !== this.valor;
   }
 }
