@@ -97,6 +97,30 @@ beforeEach(() => {
 });
 
 describe("Controller", () => {
+  it("tells the sample listeners of each sample, and its own listeners only when the video lock moves", async () => {
+    const { c, built, notified } = await setup();
+    await c.iniciar();
+    await settle();
+    const vistos: (number | null)[] = [];
+    c.amostras.addListener(() => vistos.push(c.dados.velocidade));
+    const antes = notified();
+    const passos: [Partial<ObdData>, number][] = [
+      [{ velocidade: 3 }, 0],
+      [{ velocidade: 5 }, 0],
+      [{ velocidade: 6 }, 1],
+      [{ velocidade: 80 }, 1],
+      // A lost reading keeps the last speed, so the lock holds.
+      [{ velocidade: null }, 1],
+      [{ velocidade: 0 }, 2],
+    ];
+    for (const [amostra, vezes] of passos) {
+      built[0]!.publish(amostra);
+      await settle();
+      expect(notified() - antes, JSON.stringify(amostra)).toBe(vezes);
+    }
+    expect(vistos).toEqual([3, 5, 6, 80, null, 0]);
+  });
+
   it("shows desconectado and the all-zero sample until the simulator's first state arrives", async () => {
     const { c } = await setup();
     expect([c.estado, c.mensagem, c.dados]).toEqual([

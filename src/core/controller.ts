@@ -7,6 +7,7 @@ import type { Native } from "./native";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";
 import type { Sons } from "./sounds";
+import { videoBloqueado } from "./video-lock";
 
 /** How the controller builds its sources; tests hand in their own. */
 export interface Fontes {
@@ -29,10 +30,19 @@ function chaveDe(cfg: Settings): string {
   return `${cfg.simulado ? "true" : "false"}|${cfg.obdEndereco ?? "null"}${leitura}`;
 }
 
+/** Tells its listeners of each new sample. */
+class AvisoDeAmostra extends ChangeNotifier {
+  avisar(): void {
+    this.notifyListeners();
+  }
+}
+
 /**
  * The hub between settings, the data source and the sounds. It owns the one running source, keeps
- * the latest sample, state and message for the screens, and notifies on each of them and on every
- * settings change. A failed adapter is tried again, with growing pauses, while the settings still
+ * the latest sample, state and message for the screens, and notifies on every settings change and
+ * every new state or message. A new sample notifies `amostras`, and the controller's own listeners
+ * only when it moves the video lock: the views of the values listen to `amostras`, the rest of a
+ * screen is not rebuilt ten times a second. A failed adapter is tried again, with growing pauses, while the settings still
  * choose it and "Reconectar automaticamente" is on; not when another screen took it, which would
  * take it back from that screen in turn: then only the user's choosing it again tries it.
  */
@@ -48,6 +58,8 @@ export class Controller extends ChangeNotifier {
   chaveConexao: string | null = null;
   /** The last speed the car reported. The video lock reads it: a lost reading must not unlock video. */
   velocidadeReal = 0;
+  /** Notified with every new sample, once `dados` holds it. */
+  readonly amostras = new AvisoDeAmostra();
 
   // Reconnections run one after another; a run that finds a newer one queued behind it stops after
   // tearing down, so no two sources ever run at once and only the latest settings build a source.
@@ -145,9 +157,11 @@ export class Controller extends ChangeNotifier {
     this.fonte = fonte;
     this.subDados = fonte.fluxoDados.listen((d) => {
       this.dados = d;
+      const travava = videoBloqueado(this.velocidadeReal);
       if (d.velocidade !== null) this.velocidadeReal = d.velocidade;
       this._checarAlerta();
-      this.notifyListeners();
+      this.amostras.avisar();
+      if (videoBloqueado(this.velocidadeReal) !== travava) this.notifyListeners();
     });
     this.subEstado = fonte.fluxoEstado.listen((e) => {
       this.estado = e;

@@ -94,8 +94,32 @@ const LinhaDeAtalhos = memo(function LinhaDeAtalhos({
 });
 
 /**
+ * The three gauges, rebuilt with every sample (and a new alert threshold) without the rest of the page.
+ * `parado`: the values are not live.
+ */
+const GaugesAoVivo = memo(function GaugesAoVivo({
+  tema,
+  controller: c,
+  parado,
+}: {
+  tema: CarTheme;
+  controller: Controller;
+  parado: boolean;
+}) {
+  useListenable(c.amostras, c.cfg);
+  return <GaugeRow tema={tema} dados={c.dados} quente={c.quente} parado={parado} />;
+});
+
+/** The over-temperature banner while the engine is hot, following each sample and the threshold. */
+const AlertaAoVivo = memo(function AlertaAoVivo({ controller: c }: { controller: Controller }) {
+  useListenable(c.amostras, c.cfg);
+  return c.quente ? _alerta(c.dados.tempMotor!) : null;
+});
+
+/**
  * The dashboard and launcher page: top bar, the three gauges, the over-temperature banner while the
- * engine is hot, and the shortcut row. Rebuilt on every controller notification and clock tick.
+ * engine is hot, and the shortcut row. Rebuilt on every controller notification and clock tick; the
+ * gauges and the banner follow the samples by themselves.
  */
 export function HomeScreen({ controller: c }: { controller: Controller }) {
   useListenable(c);
@@ -158,8 +182,6 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
 
   const cfg = c.cfg;
   const tema = temaPorId(cfg.tema);
-  const dados = c.dados;
-  const quente = c.quente;
   const bloqueiaVideo = videoBloqueado(c.velocidadeReal);
   let trancados = 0;
   atalhos.forEach(({ app }, i) => {
@@ -174,13 +196,13 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
         onPointerDownCapture={c.sons.aguardandoToque ? () => c.sons.toqueDoUsuario() : undefined}
       >
         {_topo(tema, c, agora, abrirAjustes)}
-        <GaugeRow tema={tema} dados={dados} quente={quente} parado={!c.aoVivo} />
+        <GaugesAoVivo tema={tema} controller={c} parado={!c.aoVivo} />
         {c.sons.aguardandoToque && (
           <p class="home-aviso-som" style={{ color: css(withOpacity(tema.texto, 0.7)) }}>
             Toque na tela para ativar o som
           </p>
         )}
-        {quente && _alerta(dados.tempMotor!)}
+        <AlertaAoVivo controller={c} />
         <LinhaDeAtalhos
           tema={tema}
           atalhos={atalhos}
