@@ -16,7 +16,7 @@ import { AppDrawer } from "./app-drawer";
 import { GaugeRow } from "./gauge-row";
 import { SettingsScreen } from "./settings-screen";
 import { _Tile } from "./tile";
-import { _topo } from "./top-bar";
+import { _topo, dataCurta, horaMinuto } from "./top-bar";
 import "./home-screen.css";
 
 /** The first five installed apps among the stored shortcuts, in the stored order. */
@@ -134,7 +134,13 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   // Layout effect: its cleanup runs at removal itself, so a late list answer finds the flag down.
   useLayoutEffect(() => {
     let mostrada = true;
-    const relogio = setInterval(() => setAgora(new Date()), 1000);
+    // A new time only when the minute or the date shown changes: the page is not rebuilt every second.
+    const relogio = setInterval(() => {
+      const d = new Date();
+      setAgora((antes) =>
+        horaMinuto(antes) === horaMinuto(d) && dataCurta(antes) === dataCurta(d) ? antes : d,
+      );
+    }, 1000);
     void c.native.listApps().then((lista) => {
       if (!mostrada) return;
       c.cfg.definirVideoDoHost(lista.filter((a) => a.video).map((a) => a.pkg));
