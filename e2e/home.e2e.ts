@@ -413,3 +413,30 @@ describe("layout", () => {
     });
   }
 });
+
+describe("home screen dials from sample to sample", () => {
+  for (const tema of ["noite", "esporte", "relampago"]) {
+    it(`${tema}: after many samples, each dial shows the pixels a whole paint of its value gives`, async () => {
+      const viewport = VIEWPORTS.hd;
+      const { context, page, errors } = await abrir({ pausadoEm: T0, guardado: { tema }, viewport });
+      const dials = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLCanvasElement>("[data-gauge] canvas")].map((c) => c.toDataURL()),
+        );
+      const valores = () => page.locator(".home-gauges").textContent();
+      // Through the start of the cycle and into the drive: every dial moves up and back.
+      await page.clock.runFor(400 * TICK_MS - 50);
+      const [antes, textoAntes] = [await dials(), await valores()];
+      // Another size and back: each dial is painted whole again, at the same value.
+      await page.setViewportSize({ width: viewport.width + 7, height: viewport.height });
+      await page.clock.runFor(17);
+      await page.setViewportSize(viewport);
+      await page.clock.runFor(17);
+      expect(await valores()).toBe(textoAntes);
+      const depois = await dials();
+      expect(depois.map((d, i) => d === antes[i])).toEqual([true, true, true]);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+});

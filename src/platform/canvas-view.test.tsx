@@ -253,3 +253,69 @@ describe("CanvasView still layer", () => {
     expect(canvas.de(v.el).chamadas("drawImage")).toEqual([]);
   });
 });
+
+/** Draws the same still part for every value; says its change lies in `area`, or nowhere it can tell. */
+class PorArea extends EmCamadas {
+  constructor(
+    versao: number,
+    readonly area: { x: number; y: number; w: number; h: number } | null,
+  ) {
+    super("a", versao);
+  }
+  changedArea() {
+    return this.area;
+  }
+}
+
+describe("CanvasView changed area", () => {
+  beforeEach(() => {
+    EmCamadas.feitos = [];
+    vi.stubGlobal(
+      "OffscreenCanvas",
+      class {
+        readonly ctx = contextoFalso(document.createElement("canvas"));
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {}
+        getContext() {
+          return this.ctx.ctx;
+        }
+      },
+    );
+  });
+
+  it("draws only the device pixels the area touches again: cleared, the still layer's copy, the new paint", () => {
+    const v = montar(new PorArea(1, null));
+    ro.medir(v.el, 100, 50);
+    const vista = canvas.de(v.el);
+    vista.log.length = 0;
+    v.trocar(new PorArea(2, { x: 10.25, y: -3, w: 20.5, h: 10 }));
+    // At 2 device pixels a logical one, grown out to whole device pixels and kept on the surface.
+    const caixa = [20, 0, 42, 14];
+    expect(vista.chamadas("rect")).toEqual([caixa]);
+    expect(vista.chamadas("clearRect")).toEqual([caixa]);
+    expect(vista.chamadas("drawImage")[0]!.slice(1)).toEqual([...caixa, ...caixa]);
+    const ops = vista.log.flatMap((r) => ("op" in r ? [r.op] : []));
+    expect(ops.indexOf("clip")).toBeLessThan(ops.indexOf("clearRect"));
+    expect(vista.chamadas("setTransform").at(-1)).toEqual([2, 0, 0, 2, 0, 0]);
+    expect(EmCamadas.feitos.map((f) => f.parte)).toEqual(["still", "paint", "paint"]);
+    expect(ops.filter((o) => o === "save").length).toBe(ops.filter((o) => o === "restore").length);
+  });
+
+  it.each([
+    ["the painter cannot tell where", new PorArea(2, null)],
+    [
+      "the still layer is drawn again",
+      Object.assign(new PorArea(2, { x: 0, y: 0, w: 5, h: 5 }), { chave: "b" }),
+    ],
+  ])("paints whole when %s", (_, nova) => {
+    const v = montar(new PorArea(1, null));
+    ro.medir(v.el, 100, 50);
+    const vista = canvas.de(v.el);
+    vista.log.length = 0;
+    v.trocar(nova);
+    expect(vista.chamadas("clip")).toEqual([]);
+    expect(vista.chamadas("clearRect")).toEqual([[0, 0, 200, 100]]);
+  });
+});

@@ -16,6 +16,21 @@ export interface Painter {
    */
   readonly stillKey?: unknown;
   paintStill?(ctx: CanvasRenderingContext2D, w: number, h: number): void;
+  /**
+   * Where, on a surface of w × h, this painter draws differently from `old` (which `shouldRepaint`
+   * said it does): a rectangle in logical pixels outside which both draw the same pixels, or null
+   * for anywhere. Only that rectangle is then drawn again, under a clip to it. It must hold all that
+   * `paint` draws: the rasterizer antialiases a path that a clip cuts otherwise than the whole path.
+   */
+  changedArea?(old: this, w: number, h: number): Area | null;
+}
+
+/** A rectangle in logical pixels. */
+export interface Area {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
 }
 
 /** A painter's still layer, as large as the view's backing store. */
@@ -78,10 +93,49 @@ function stillFor(s: Surface, painter: Painter): OffscreenCanvas | null {
   return still.canvas;
 }
 
-function paintNow(s: Surface): void {
+/**
+ * Draws `area` (logical pixels) again, clipped to the device pixels it touches: there the surface is
+ * cleared, given its still layer back and painted over, exactly as a whole paint would leave it.
+ */
+function paintArea(s: Surface, ctx: CanvasRenderingContext2D, painter: Painter, area: Area): void {
+  const sx = s.bw / s.w;
+  const sy = s.bh / s.h;
+  const x0 = Math.max(0, Math.floor(area.x * sx));
+  const y0 = Math.max(0, Math.floor(area.y * sy));
+  const x1 = Math.min(s.bw, Math.ceil((area.x + area.w) * sx));
+  const y1 = Math.min(s.bh, Math.ceil((area.y + area.h) * sy));
+  if (x1 <= x0 || y1 <= y0) return;
+  const [w, h] = [x1 - x0, y1 - y0];
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(x0, y0, w, h);
+  ctx.clip();
+  ctx.clearRect(x0, y0, w, h);
+  if (s.still) ctx.drawImage(s.still.canvas, x0, y0, w, h, x0, y0, w, h);
+  ctx.setTransform(sx, 0, 0, sy, 0, 0);
+  painter.paint(ctx, s.w, s.h);
+  ctx.restore();
+}
+
+/**
+ * Paints the surface with its painter; with `old`, the painter it replaces, only where the two differ
+ * when the painter can say so and its still layer stands.
+ */
+function paintNow(s: Surface, old?: Painter): void {
   const { ctx, painter } = s;
   if (!ctx || !painter || s.bw === 0 || s.bh === 0) return;
+  const before = s.still;
+  const key = before?.key;
   const still = stillFor(s, painter);
+  const stillStands =
+    !painter.paintStill || (still !== null && still === before?.canvas && key === painter.stillKey);
+  const area = old && stillStands ? painter.changedArea?.(old, s.w, s.h) : null;
+  if (area) {
+    paintArea(s, ctx, painter, area);
+    s.onPaint?.();
+    return;
+  }
   prepare(ctx, s, still);
   if (!still && painter.paintStill) {
     // No layer to keep it in: the still part is drawn with every paint.
@@ -174,8 +228,12 @@ export function CanvasView({
     s.painter = painter;
     s.onPaint = onPaint;
     if (old === painter) return;
-    if (old && old.constructor === painter.constructor && !painter.shouldRepaint(old)) return;
-    paintNow(s);
+    if (old && old.constructor === painter.constructor) {
+      if (!painter.shouldRepaint(old)) return;
+      paintNow(s, old);
+    } else {
+      paintNow(s);
+    }
   });
 
   return <canvas ref={ref} class={className} style={FILL} />;

@@ -747,3 +747,45 @@ describe("_GaugePainter repaint test", () => {
     expect(new _GaugePainter(Number.NaN, 0, 8, esporte, false).shouldRepaint(segmentos)).toBe(true);
   });
 });
+
+describe("_GaugePainter changed area", () => {
+  it.each([
+    [0, 8],
+    [3, 3.2],
+    [7.5, 1],
+    [-2, 12],
+  ])(
+    "needle look from %d to %d: every point drawn differently lies in the area, which is far from the whole dial",
+    (de, para) => {
+      const [antes, depois] = [pintar(relampago, de), pintar(relampago, para)];
+      const area = new _GaugePainter(para, 0, 8, relampago, false).changedArea(
+        new _GaugePainter(de, 0, 8, relampago, false),
+        240,
+      )!;
+      let diferentes = 0;
+      for (const [x, y] of grade(240, 120)) {
+        if (mesmo(antes.cor(x, y), depois.cor(x, y))) continue;
+        diferentes++;
+        const dentro = x >= area.x && x <= area.x + area.w && y >= area.y && y <= area.y + area.h;
+        expect(dentro, `(${x}, ${y})`).toBe(true);
+      }
+      expect(diferentes).toBeGreaterThan(0);
+      expect(area.w * area.h).toBeLessThan(0.6 * 240 * 240);
+    },
+  );
+
+  it.each([
+    ["the arc look", noite],
+    ["the segments look", esporte],
+  ])("%s, whose paths run from the scale's start: the whole dial", (_, tema) => {
+    expect(
+      new _GaugePainter(5, 0, 8, tema, false).changedArea(new _GaugePainter(4, 0, 8, tema, false), 240),
+    ).toBeNull();
+  });
+
+  it("a new theme or alert flag: the whole dial", () => {
+    const base = new _GaugePainter(4, 0, 8, relampago, false);
+    expect(new _GaugePainter(5, 0, 8, relampago, true).changedArea(base, 240)).toBeNull();
+    expect(new _GaugePainter(5, 0, 8, { ...relampago }, false).changedArea(base, 240)).toBeNull();
+  });
+});

@@ -1,6 +1,6 @@
 import { type Argb, css, lerpColor, withAlpha, withOpacity } from "../core/color";
 import { type CarTheme, GaugeStyle } from "../core/themes";
-import type { Painter } from "../platform/canvas-view";
+import type { Area, Painter } from "../platform/canvas-view";
 
 /** The near-black danger colour of one theme, which an alert cannot use as it is. */
 export const PERIGO_ESCURO: Argb = 0xff1b1b1b;
@@ -155,6 +155,26 @@ function centrar(ctx: CanvasRenderingContext2D, w: number, p: PaletaDoGauge): nu
   return 0.44 * w;
 }
 
+/** Room for antialiasing around what a paint touches, logical pixels. */
+const MARGEM = 2;
+
+/** The box, on a square of side w, of the point at angle a and distance r from the centre, grown by `folga`. */
+function caixaDoPonto(w: number, r: number, a: number, folga: number): Area {
+  return {
+    x: w / 2 + r * Math.cos(a) - folga,
+    y: w / 2 + r * Math.sin(a) - folga,
+    w: 2 * folga,
+    h: 2 * folga,
+  };
+}
+
+/** The box holding two boxes. */
+function unir(a: Area, b: Area): Area {
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, w: Math.max(a.x + a.w, b.x + b.w) - x, h: Math.max(a.y + a.h, b.y + b.h) - y };
+}
+
 /**
  * The dial of a gauge, drawn on its square. What a theme's look draws whatever the value (the track,
  * the ticks) is its still part, kept in a layer of its own by the canvas view; `paint` draws what the
@@ -247,6 +267,25 @@ export class _GaugePainter implements Painter {
         break;
       }
     }
+  }
+
+  /**
+   * For the needle look and a new value alone: the box of both needles with the hub, which holds all
+   * that `paint` draws. The other looks draw paths from the scale's start, which a box of the change
+   * would cut, so they are drawn whole.
+   */
+  changedArea(old: _GaugePainter, w: number): Area | null {
+    if (
+      this.tema.estiloGauge !== GaugeStyle.needle ||
+      old.tema !== this.tema ||
+      old.emAlerta !== this.emAlerta
+    )
+      return null;
+    const ponta = 0.44 * w - 1.2 * 0.07 * w;
+    const agulha = (p: _GaugePainter) =>
+      caixaDoPonto(w, ponta, anguloDaFracao(fracao(p.valor, p.minimo, p.maximo)), 0.011 * w + MARGEM);
+    const cubo = caixaDoPonto(w, 0, 0, 0.035 * w + MARGEM);
+    return unir(cubo, unir(agulha(old), agulha(this)));
   }
 
   /**
