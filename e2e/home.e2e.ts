@@ -428,10 +428,23 @@ describe("home screen dials from sample to sample", () => {
       await page.clock.runFor(400 * TICK_MS - 50);
       const [antes, textoAntes] = [await dials(), await valores()];
       // Another size and back: each dial is painted whole again, at the same value.
+      // Size observers report in the browser's own frames, whatever the page's clock; one made now
+      // reports after those of the dials in the frame that lays out the new size.
+      const observado = () =>
+        page.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              const ro = new ResizeObserver(() => {
+                ro.disconnect();
+                resolve();
+              });
+              ro.observe(document.body);
+            }),
+        );
       await page.setViewportSize({ width: viewport.width + 7, height: viewport.height });
-      await page.clock.runFor(17);
+      await observado();
       await page.setViewportSize(viewport);
-      await page.clock.runFor(17);
+      await observado();
       expect(await valores()).toBe(textoAntes);
       const depois = await dials();
       expect(depois.map((d, i) => d === antes[i])).toEqual([true, true, true]);
