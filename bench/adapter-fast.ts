@@ -57,7 +57,14 @@ export async function fastPollingRows({
       if (line.replace(/\s/g, "").toUpperCase().startsWith("010D")) cycles++;
     },
   });
-  const host = await startHost({ distDir, port: 0, obdTcp: [`127.0.0.1:${emulator.port}`] });
+  // No settings file: each page keeps the settings seeded in its localStorage, and the user's own
+  // settings file is neither read nor written.
+  const host = await startHost({
+    distDir,
+    port: 0,
+    obdTcp: [`127.0.0.1:${emulator.port}`],
+    settingsFile: null,
+  });
 
   const rate = async (run: Run): Promise<number> => {
     emulator.setFaults({ noMultiPid: false, ...run.faults });
