@@ -1,27 +1,21 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeChannel, fakeController, localSettings, type Respostas } from "../../test-support/page-fakes";
+import {
+  FakeChannel,
+  fakeController,
+  localSettings,
+  ManualSource,
+  type Respostas,
+} from "../../test-support/page-fakes";
 import type { BtDevice } from "../core/native";
 import { Som } from "../core/sound-names";
 import { temas } from "../core/themes";
-import { ObdEstado, ObdSource } from "../obd/obd-source";
 import { pickAudioFiles } from "../platform/file-picker";
 import { storedEntry } from "../platform/local-preferences";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
 import { nomeDoSom, SettingsScreen } from "./settings-screen";
 
 vi.mock("../platform/file-picker", () => ({ pickAudioFiles: vi.fn() }));
-
-/** A source that reports itself connected with a message naming what it is. */
-class FonteFalsa extends ObdSource {
-  constructor(private readonly nome: string) {
-    super();
-  }
-  async iniciar(): Promise<void> {
-    this._set(ObdEstado.conectado, this.nome);
-  }
-  async parar(): Promise<void> {}
-}
 
 const PAREADOS: BtDevice[] = [
   { name: "OBDII", address: "00:1D:A5:68:98:8A" },
@@ -51,11 +45,11 @@ async function abrir({ guardado = {} as Guardado, respostas = {} as Respostas } 
     {
       simulado: () => {
         construidas.push("simulado");
-        return new FonteFalsa("Modo simulado");
+        return new ManualSource("Modo simulado");
       },
       elm327: (endereco: string) => {
         construidas.push(endereco);
-        return new FonteFalsa(`Conectado a ${endereco}`);
+        return new ManualSource(`Conectado a ${endereco}`);
       },
     },
     host,
