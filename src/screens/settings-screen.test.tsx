@@ -69,7 +69,8 @@ const marcados = () => cartoes().filter((e) => e.getAttribute("aria-pressed") ==
 const interruptor = (nome: string) => screen.queryByRole("switch", { name: new RegExp(`^${nome}`) });
 const linhaDe = (texto: string) => screen.getByText(texto).closest(".linha") as HTMLElement;
 const botao = (nome: string | RegExp) => screen.getByRole("button", { name: nome });
-const dispositivos = () => [...document.querySelectorAll("button.linha")].map((e) => e.textContent);
+const dispositivos = () =>
+  [...document.querySelectorAll(".ajustes-pareados button.linha")].map((e) => e.textContent);
 
 beforeEach(() => {
   vi.mocked(pickAudioFiles).mockReset();
@@ -313,6 +314,20 @@ describe("adapter", () => {
     fireEvent.click(botao("Buscar pareados"));
     await assentar();
     expect(dispositivos()).toHaveLength(2);
+  });
+});
+
+describe("engine diagnostics", () => {
+  it("opens its page from a row of the OBD section, with the tap sound, reading at once", async () => {
+    const { nav, toque, c } = await abrir();
+    const lendo = vi.spyOn(c, "lerDiagnostico");
+    const obd = screen.getByRole("heading", { name: "OBD-II (ELM327 BLUETOOTH)" }).closest("section")!;
+    fireEvent.click(within(obd).getByRole("button", { name: /^Diagnóstico do motor/ }));
+    await assentar();
+    expect(toque).toHaveBeenCalledTimes(1);
+    expect(nav.pages).toHaveLength(3);
+    expect(screen.getByTestId("diagnostico")).toBeTruthy();
+    expect(lendo).toHaveBeenCalledTimes(1);
   });
 });
 
