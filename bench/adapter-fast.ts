@@ -57,6 +57,8 @@ export async function fastPollingRows({
       if (line.replace(/\s/g, "").toUpperCase().startsWith("010D")) cycles++;
     },
   });
+  // No settings file: each page keeps the settings seeded in its localStorage, and the user's own
+  // settings file is neither read nor written.
   const host = await startHost({
     distDir,
     port: 0,

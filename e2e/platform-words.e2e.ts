@@ -72,10 +72,12 @@ describe("the settings page on the Linux host", () => {
     expect(await secoes(page)).toEqual(["TEMA", "SONS", "OBD-II (ELM327)", "SISTEMA"]);
     await page.getByRole("button", { name: "Buscar pareados" }).click();
     await expect
-      .poll(() => page.locator("button.linha .linha-titulo").allTextContents())
+      .poll(() => page.locator(".ajustes-pareados button.linha .linha-titulo").allTextContents())
       .toEqual(["OBDII", "Porta serial (ttyUSB0)", "ELM327 Wi-Fi (127.0.0.1:35000)"]);
     expect(
-      await page.locator("button.linha .linha-inicio svg").evaluateAll((e) => e.map((s) => s.dataset.icon)),
+      await page
+        .locator(".ajustes-pareados button.linha .linha-inicio svg")
+        .evaluateAll((e) => e.map((s) => s.dataset.icon)),
     ).toEqual(["bluetooth", "usb", "wifi"]);
     expect(errors).toEqual([]);
     await context.close();

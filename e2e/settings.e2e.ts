@@ -67,7 +67,8 @@ async function guardado(page: Page, key: string): Promise<unknown> {
 const linha = (page: Page, titulo: string) => page.locator(".linha", { hasText: titulo });
 const interruptor = (page: Page, nome: string) => page.getByRole("switch", { name: new RegExp(`^${nome}`) });
 const rotuloAlerta = (page: Page) => page.locator(".linha-titulo", { hasText: "Alerta de temperatura" });
-const dispositivos = (page: Page) => page.locator("button.linha .linha-titulo").allTextContents();
+const dispositivos = (page: Page) =>
+  page.locator(".ajustes-pareados button.linha .linha-titulo").allTextContents();
 
 describe("settings page in Chromium", () => {
   it("lists the bonded devices, chooses the adapter and shows the controller's message", async () => {

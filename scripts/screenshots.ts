@@ -1,6 +1,7 @@
 // npm run screenshots -- FOLDER: PNGs of the home screen, the app drawer (normal mode, edit mode at the
-// top and at the end of its grid, a search with no match) and the settings page in every theme at every
-// end-to-end screen size, written into FOLDER. The app is built and served the way the end-to-end tests
+// top and at the end of its grid, a search with no match), the settings page and the engine diagnostics
+// page (with the simulated car standing: its codes, the question before clearing, the cleared engine;
+// and with it driving) in every theme at every end-to-end screen size, written into FOLDER. The app is built and served the way the end-to-end tests
 // do it, in Chromium with the tests' fake host (a car's worth of apps, two bonded devices) and a clock
 // that stands still, so a run on the same tree gives the same pictures. Everything it starts (the build
 // folder, the host, Chromium) it stops again.
@@ -118,8 +119,45 @@ async function fotografarTema(browser: Browser, url: string, tema: string, viewp
   await page.getByRole("button", { name: "Buscar pareados" }).click();
   await page.locator("button.linha", { hasText: PAREADOS[1]!.name }).waitFor();
   await fotografarAjustes(page, prefixo);
+
+  // The car is under way: the page offers no clearing, and says why.
+  await page.getByRole("button", { name: /^Diagnóstico do motor/ }).click();
+  await assentar(page);
+  await page.getByText("Pare o carro para apagar os códigos.").waitFor();
+  await fotografar(page, `${prefixo}-diagnostics-driving`);
   await context.close();
+  errors.push(...(await fotografarDiagnostico(browser, url, tema, viewport)));
   return errors.map((e) => `${prefixo}: ${e}`);
+}
+
+/**
+ * The engine diagnostics page with the simulated car standing at its start, the clock held: its
+ * codes, the question before clearing them, and the engine after the clear. Gives the page's errors.
+ */
+async function fotografarDiagnostico(browser: Browser, url: string, tema: string, viewport: Viewport) {
+  const prefixo = `${tema}-${viewport.width}x${viewport.height}`;
+  const { context, page, errors } = await newPage(browser, viewport);
+  await storeSettings(page, { tema });
+  await installFakeHost(page, { ...appHandlers(), btConnect: () => false });
+  await page.clock.install({ time: AGORA - 60_000 });
+  await page.clock.pauseAt(AGORA);
+  await page.goto(url);
+  await page.locator(".home").waitFor();
+  await assentar(page);
+  await page.getByRole("button", { name: "Ajustes" }).click();
+  await assentar(page);
+  await page.getByRole("button", { name: /^Diagnóstico do motor/ }).click();
+  await assentar(page);
+  await page.getByRole("button", { name: "Apagar códigos" }).waitFor();
+  await fotografar(page, `${prefixo}-diagnostics`);
+  await page.getByRole("button", { name: "Apagar códigos" }).click();
+  await page.getByRole("alertdialog").waitFor();
+  await fotografar(page, `${prefixo}-diagnostics-confirm`);
+  await page.getByRole("button", { name: "Apagar", exact: true }).click();
+  await page.getByText("Luz de injeção apagada").waitFor();
+  await fotografar(page, `${prefixo}-diagnostics-cleared`);
+  await context.close();
+  return errors;
 }
 
 const erros: string[] = [];

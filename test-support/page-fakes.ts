@@ -6,6 +6,7 @@ import { Native } from "../src/core/native";
 import { Settings } from "../src/core/settings";
 import { arquivoDoPacote, type Som, sonsEmOrdem } from "../src/core/sound-names";
 import { Sons } from "../src/core/sounds";
+import type { ResultadoDoDiagnostico } from "../src/obd/diagnostico";
 import { type ObdData, ObdEstado, ObdSource } from "../src/obd/obd-source";
 import type { AppFiles, FileBytes } from "../src/platform/app-files";
 import type { AudioPlayer, AudioSource } from "../src/platform/audio-player";
@@ -96,10 +97,26 @@ export class FakeFiles implements AppFiles {
   }
 }
 
-/** A source the test drives by hand: connected at once with `mensagem`, publishing what it is given. */
+/** A diagnostic asked of a `ManualSource`, which the test answers when it wants to. */
+export interface DiagnosticoPedido {
+  readonly operacao: "ler" | "apagar";
+  readonly responder: (r: ResultadoDoDiagnostico) => void;
+}
+
+/**
+ * A source the test drives by hand: connected at once with `mensagem`, publishing what it is given,
+ * keeping each diagnostic asked of it unanswered until the test answers it.
+ */
 export class ManualSource extends ObdSource {
+  readonly diagnosticos: DiagnosticoPedido[] = [];
   constructor(private readonly texto = "Modo simulado") {
     super();
+  }
+  lerDiagnostico(): Promise<ResultadoDoDiagnostico> {
+    return new Promise((responder) => this.diagnosticos.push({ operacao: "ler", responder }));
+  }
+  apagarCodigos(): Promise<ResultadoDoDiagnostico> {
+    return new Promise((responder) => this.diagnosticos.push({ operacao: "apagar", responder }));
   }
   async iniciar(): Promise<void> {
     this._set(ObdEstado.conectado, this.texto);

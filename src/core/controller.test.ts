@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TAKEN } from "../../shared/native-contract";
 import { ManualClock } from "../../test-support/manual-clock";
 import { fakeController, localSettings } from "../../test-support/page-fakes";
+import type { ResultadoDoDiagnostico } from "../obd/diagnostico";
 import { type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
-import type { Fontes } from "./controller";
+import { type Fontes, PARE_O_CARRO } from "./controller";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";
 
@@ -43,8 +44,25 @@ class FakeSource extends ObdSource {
     this._set(ObdEstado.desconectado);
   }
 
+  /** The diagnostics asked of this source, in order. */
+  readonly diagnosticos: string[] = [];
+
+  async lerDiagnostico(): Promise<ResultadoDoDiagnostico> {
+    this.diagnosticos.push("ler");
+    return { falha: `${this.kind} leu` };
+  }
+
+  async apagarCodigos(): Promise<ResultadoDoDiagnostico> {
+    this.diagnosticos.push("apagar");
+    return { falha: `${this.kind} apagou` };
+  }
+
   fail(mensagem: string): void {
     this._set(ObdEstado.erro, mensagem);
+  }
+
+  anunciar(estado: ObdEstado): void {
+    this._set(estado, "");
   }
 
   publish(d: Partial<ObdData>): void {
@@ -390,6 +408,59 @@ describe("after a failure of the adapter", () => {
     await t.ate(2_600);
     expect(t.built).toHaveLength(3);
   });
+});
+
+describe("fault codes through the controller", () => {
+  it("reads and clears through the running source, and through the new one after a change", async () => {
+    const { c, cfg, built } = await setup();
+    await c.iniciar();
+    built[0]!.publish({ velocidade: 0 });
+    await settle();
+    expect(await c.lerDiagnostico()).toEqual({ falha: "sim leu" });
+    expect(await c.apagarCodigos()).toEqual({ falha: "sim apagou" });
+    cfg.set(() => {
+      cfg.simulado = false;
+      cfg.obdEndereco = "AA:BB";
+    });
+    await settle();
+    expect(await c.lerDiagnostico()).toEqual({ falha: "AA:BB leu" });
+    expect(built.map((f) => f.diagnosticos)).toEqual([["ler", "apagar"], ["ler"]]);
+  });
+
+  it("says where to choose an adapter when there is no source", async () => {
+    const { c } = await setup((s) => {
+      s.simulado = false;
+    });
+    await c.iniciar();
+    expect(await c.lerDiagnostico()).toEqual({ falha: "Escolha o adaptador em Ajustes" });
+  });
+
+  it.each<[string, boolean, ObdEstado | null, number | null, boolean]>([
+    ["the simulator at a standstill", true, null, 0, true],
+    ["the simulator creeping at a speed shown as 0", true, null, 0.49, true],
+    ["the simulator at a speed shown as 1", true, null, 0.5, false],
+    ["the simulator driving", true, null, 40, false],
+    ["a connected adapter at 0 km/h", false, null, 0, true],
+    ["a connected adapter reading no speed", false, null, null, false],
+    ["an adapter waiting for the car, its last speed 0", false, ObdEstado.conectando, 0, false],
+    ["a failed adapter, its last speed 0", false, ObdEstado.erro, 0, false],
+  ])(
+    "with %s, clears only while the car stands still",
+    async (_caso, simulado, depois, velocidade, apaga) => {
+      const { c, built } = await setup((s) => {
+        s.simulado = simulado;
+        s.obdEndereco = "AA:BB";
+      });
+      await c.iniciar();
+      built[0]!.publish({ velocidade });
+      if (depois !== null) built[0]!.anunciar(depois);
+      await settle();
+      expect(c.carroParado).toBe(apaga);
+      const resultado = await c.apagarCodigos();
+      expect(resultado).toEqual(apaga ? { falha: `${built[0]!.kind} apagou` } : { falha: PARE_O_CARRO });
+      expect(built[0]!.diagnosticos).toEqual(apaga ? ["apagar"] : []);
+    },
+  );
 });
 
 describe("over-temperature alert", () => {

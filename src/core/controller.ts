@@ -1,9 +1,11 @@
 import { TAKEN } from "../../shared/native-contract";
+import type { ResultadoDoDiagnostico } from "../obd/diagnostico";
 import { dadosZerados, type ObdData, ObdEstado, type ObdSource, semLeitura } from "../obd/obd-source";
 import type { Subscription } from "../platform/broadcast";
 import { ChangeNotifier } from "../platform/change-notifier";
 import type { CancelTimer, Clock } from "../platform/clock";
 import type { Native } from "./native";
+import { roundHalfAwayFromZero } from "./rounding";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";
 import type { Sons } from "./sounds";
@@ -17,6 +19,9 @@ export interface Fontes {
 }
 
 const ALERTA_INTERVALO_S = 15;
+
+export const ESCOLHA_O_ADAPTADOR = "Escolha o adaptador em Ajustes";
+export const PARE_O_CARRO = "Pare o carro para apagar os códigos.";
 
 /** The pause before each new try of a failed adapter: 2 s, 5 s, 10 s, then every 10 s. */
 export const PAUSAS_DE_RECONEXAO_MS: readonly number[] = [2_000, 5_000, 10_000];
@@ -120,6 +125,23 @@ export class Controller extends ChangeNotifier {
     return this.cfg.simulado || this.estado === ObdEstado.conectado;
   }
 
+  /** Whether the car stands still by a live reading: the speed the gauge shows is 0. */
+  get carroParado(): boolean {
+    const v = this.dados.velocidade;
+    return this.aoVivo && v !== null && roundHalfAwayFromZero(v) === 0;
+  }
+
+  /** The fault codes and the check-engine light, read through the running source. */
+  lerDiagnostico(): Promise<ResultadoDoDiagnostico> {
+    return this.fonte?.lerDiagnostico() ?? Promise.resolve({ falha: ESCOLHA_O_ADAPTADOR });
+  }
+
+  /** Clears the fault codes and reads them again; refused unless the car stands still. */
+  apagarCodigos(): Promise<ResultadoDoDiagnostico> {
+    if (!this.carroParado) return Promise.resolve({ falha: PARE_O_CARRO });
+    return this.fonte?.apagarCodigos() ?? Promise.resolve({ falha: ESCOLHA_O_ADAPTADOR });
+  }
+
   private conectar(): Promise<void> {
     this.cancelarTentativa();
     this.chaveConexao = chaveDe(this.cfg);
@@ -148,7 +170,7 @@ export class Controller extends ChangeNotifier {
     } else if (cfg.obdEndereco === null) {
       this.fonte = null;
       this.estado = ObdEstado.desconectado;
-      this.mensagem = "Escolha o adaptador em Ajustes";
+      this.mensagem = ESCOLHA_O_ADAPTADOR;
       this.notifyListeners();
       return;
     } else {

@@ -6,6 +6,8 @@ import { type Elm327Emulator, type Faults, startEmulator } from "../../tools/elm
 import { EmulatorChannel } from "../../tools/elm327-emulator/emulator-channel";
 import { Native } from "../core/native";
 import { NativeError } from "../platform/native-channel";
+import { LEITURA_INTERROMPIDA } from "./diagnostico";
+import { CARRO_NAO_RESPONDE } from "./elm327-diagnostico";
 import {
   _byte,
   _bytes,
@@ -939,5 +941,259 @@ describe("ObdElm327 in a car's life", () => {
     expect(l.amostras.at(-1)).toEqual({ velocidade: null, rpm: null, tempMotor: null });
     // The stalled request never ends: the source is stopped and left.
     await fonte.parar();
+  });
+});
+
+/**
+ * A car on a fake clock that answers polling at once-a-100-ms and the diagnostic requests after
+ * `msDiagnostico` each, from `responder`; it fails the test if two requests are ever in flight.
+ */
+function carroComDiagnostico(
+  responder: (cmd: string) => string | Error,
+  { msDiagnostico = 100, leituraRapida = false } = {},
+) {
+  const relogio = new ManualClock();
+  const enviados: { cmd: string; t: number }[] = [];
+  let emVoo = 0;
+  let sobrepostos = 0;
+  const link: ElmLink = {
+    btPermission: async () => true,
+    btConnect: async () => true,
+    btSend: (cmd) => {
+      enviados.push({ cmd, t: relogio.now() });
+      if (cmd.startsWith("AT")) return Promise.resolve(cmd === "ATDPN" ? "A6\r\r>" : "OK\r\r>");
+      if (++emVoo > 1) sobrepostos++;
+      const ms = /^(0101|03|07|04)$/.test(cmd) ? msDiagnostico : 100;
+      return new Promise((resolve, reject) => {
+        relogio.after(ms, () => {
+          emVoo--;
+          const r = responder(cmd);
+          if (r instanceof Error) reject(r);
+          else resolve(r);
+        });
+      });
+    },
+    btClose: async () => {},
+  };
+  const fonte = new ObdElm327("x", link, relogio, leituraRapida);
+  const l = listen(fonte);
+  const rodando = fonte.iniciar();
+  const pedidos = () => enviados.map((e) => e.cmd).filter((c) => !c.startsWith("AT"));
+  return { relogio, fonte, l, rodando, enviados, pedidos, sobrepostos: () => sobrepostos };
+}
+
+/** A car with two stored codes and one pending, as the adapter prints them with headers and spaces off. */
+const COM_CODIGOS: Record<string, string> = {
+  ...LIGADO,
+  "0101": "410182076500\r\r>",
+  "03": "430203010420\r\r>",
+  "07": "47010171\r\r>",
+  "04": "44\r\r>",
+};
+const DIAGNOSTICO = {
+  luzAcesa: true,
+  codigosArmazenados: 2,
+  armazenados: [
+    { codigo: "P0301", ecus: [] },
+    { codigo: "P0420", ecus: [] },
+  ],
+  pendentes: [{ codigo: "P0171", ecus: [] }],
+};
+
+describe("ObdElm327 diagnostics", () => {
+  it("sends the diagnostic requests after the cycle under way, one in flight, then polls again", async () => {
+    const { relogio, fonte, l, pedidos, sobrepostos } = carroComDiagnostico((cmd) => COM_CODIGOS[cmd]!);
+    await relogio.advance(1_050); // the fourth cycle's first request is in flight
+    const lido = fonte.lerDiagnostico();
+    await relogio.advance(1_000);
+    expect(await lido).toEqual({ diagnostico: DIAGNOSTICO });
+    const depois = pedidos().slice(pedidos().indexOf("0101") - 3);
+    expect(depois.slice(0, 9)).toEqual([...CYCLE, "0101", "03", "07", ...CYCLE]);
+    expect(sobrepostos()).toBe(0);
+    expect(l.estados.at(-1)).toEqual([ObdEstado.conectado, "ELM327 conectado"]);
+    await fonte.parar();
+  });
+
+  it("keeps the gauges through a long read: no dash for the pause, one for a value that stopped before it", async () => {
+    let temperatura = true;
+    const { relogio, fonte, l, enviados } = carroComDiagnostico(
+      (cmd) => (cmd === "0105" && !temperatura ? "NO DATA\r\r>" : COM_CODIGOS[cmd]!),
+      { msDiagnostico: 2_000 },
+    );
+    await relogio.advance(1_000);
+    temperatura = false;
+    await relogio.advance(1_000);
+    // Each reply comes 100 ms after its request: the last one read before the switch.
+    const ultimaTemperatura = Math.max(
+      ...enviados.filter((e) => e.cmd === "0105" && e.t + 100 <= 1_000).map((e) => e.t + 100),
+    );
+    const lido = fonte.lerDiagnostico();
+    const antes = l.amostras.length;
+    await relogio.advance(6_300); // three requests of 2 s, after the cycle under way
+    expect(await lido).toEqual({ diagnostico: DIAGNOSTICO });
+    const fimDaPausa = enviados.findLast((e) => e.cmd === "07")!.t + 2_000;
+    const pausa = fimDaPausa - enviados.find((e) => e.cmd === "0101")!.t;
+    expect(pausa).toBe(6_000);
+    // Nothing ran out of date during the pause, and speed and engine speed never do after it.
+    const durante = l.amostras.slice(antes);
+    for (const a of durante) expect([a.velocidade, a.rpm]).toEqual([50, 1726]);
+    // The temperature that had stopped coming keeps what is left of its three seconds, polling time only.
+    const vence = ultimaTemperatura + 3_000 + pausa;
+    await relogio.advance(vence - 50 - relogio.now());
+    expect(l.amostras.at(-1)!.tempMotor).toBe(83);
+    await relogio.advance(400);
+    expect(l.amostras.at(-1)).toEqual({ velocidade: 50, rpm: 1726, tempMotor: null });
+    expect(l.estados.map(([e]) => e)).toEqual([ObdEstado.conectando, ObdEstado.conectado]);
+    await fonte.parar();
+  });
+
+  it("does not start waiting for the car because of a read that took longer than three seconds", async () => {
+    let ligado = true;
+    const { relogio, fonte, l } = carroComDiagnostico(
+      (cmd) => (ligado || cmd.length === 2 || cmd === "0101" ? COM_CODIGOS[cmd]! : "NO DATA\r\r>"),
+      { msDiagnostico: 2_000 },
+    );
+    await relogio.advance(1_000);
+    const lido = fonte.lerDiagnostico();
+    await relogio.advance(100);
+    ligado = false; // the first cycles after the read find nothing
+    await relogio.advance(6_200);
+    await lido;
+    await relogio.advance(2_000);
+    expect(l.estados.at(-1)).toEqual([ObdEstado.conectado, "ELM327 conectado"]);
+    await relogio.advance(1_500);
+    expect(l.estados.at(-1)).toEqual([ObdEstado.conectando, "Aguardando o carro (ignição desligada?)"]);
+    await fonte.parar();
+  });
+
+  it("clears and reads back between cycles", async () => {
+    let apagado = false;
+    const { relogio, fonte, pedidos } = carroComDiagnostico((cmd) => {
+      if (cmd === "04") apagado = true;
+      if (apagado && cmd === "0101") return "410100076565\r\r>";
+      if (apagado && (cmd === "03" || cmd === "07")) return `${Number(cmd) + 40}00\r\r>`;
+      return COM_CODIGOS[cmd]!;
+    });
+    await relogio.advance(500);
+    const apagou = fonte.apagarCodigos();
+    await relogio.advance(1_000);
+    expect(await apagou).toEqual({
+      diagnostico: { luzAcesa: false, codigosArmazenados: 0, armazenados: [], pendentes: [] },
+    });
+    const i = pedidos().indexOf("04");
+    expect(pedidos().slice(i - 1, i + 5)).toEqual(["0105", "04", "0101", "03", "07", "010D"]);
+    await fonte.parar();
+  });
+
+  it("shows a reply that answers nothing on the page alone, and goes on polling", async () => {
+    const { relogio, fonte, l } = carroComDiagnostico((cmd) =>
+      cmd === "03" ? "CAN ERROR\r\r>" : COM_CODIGOS[cmd]!,
+    );
+    await relogio.advance(500);
+    const lido = fonte.lerDiagnostico();
+    await relogio.advance(1_000);
+    expect(await lido).toEqual({ falha: "O carro deu uma resposta ilegível ao pedido 03." });
+    const n = l.amostras.length;
+    await relogio.advance(1_000);
+    expect(l.amostras.length).toBeGreaterThan(n + 2);
+    expect(l.estados.map(([e]) => e)).toEqual([ObdEstado.conectando, ObdEstado.conectado]);
+    await fonte.parar();
+  });
+
+  it("ends the source, as polling does, when the link fails during a read", async () => {
+    const { relogio, fonte, l, rodando, pedidos } = carroComDiagnostico((cmd) =>
+      cmd === "03" ? new NativeError("conexão perdida") : COM_CODIGOS[cmd]!,
+    );
+    await relogio.advance(500);
+    const lido = fonte.lerDiagnostico();
+    await relogio.advance(1_000);
+    expect(await lido).toEqual({ falha: "Falha: conexão perdida" });
+    await rodando;
+    expect(l.estados.at(-1)).toEqual([ObdEstado.erro, "Falha: conexão perdida"]);
+    expect(pedidos().at(-1)).toBe("03");
+    expect(await fonte.lerDiagnostico()).toEqual({ falha: "O adaptador ainda não está conectado." });
+  });
+
+  it("goes at once while the car sleeps, without waiting out the slow cycle's second", async () => {
+    const { relogio, fonte, enviados } = carroComDiagnostico(() => "NO DATA\r\r>");
+    await relogio.advance(5_000); // waiting for the car: a cycle of 300 ms a second
+    const t = relogio.now();
+    const lido = fonte.lerDiagnostico();
+    await relogio.advance(500);
+    expect(await lido).toEqual({ falha: CARRO_NAO_RESPONDE });
+    expect(enviados.find((e) => e.cmd === "0101")!.t - t).toBeLessThan(300);
+    await fonte.parar();
+  });
+
+  it("sends the diagnostic requests as they are with fast polling, without the count digit", async () => {
+    const { relogio, fonte, pedidos } = carroComDiagnostico(
+      (cmd) => (cmd.startsWith(PEDIDO) ? RAPIDA : (COM_CODIGOS[cmd] ?? "NO DATA\r\r>")),
+      { leituraRapida: true },
+    );
+    await relogio.advance(1_000);
+    const lido = fonte.lerDiagnostico();
+    await relogio.advance(1_000);
+    expect(await lido).toEqual({ diagnostico: DIAGNOSTICO });
+    const i = pedidos().indexOf("0101");
+    expect(pedidos().slice(i - 1, i + 4)).toEqual([`${PEDIDO}1`, "0101", "03", "07", `${PEDIDO}1`]);
+    await fonte.parar();
+  });
+
+  it("says the adapter is not connected before polling starts, and interrupts a read waiting at parar", async () => {
+    const { link } = linkScript(() => "OK\r\r>", { btConnect: () => new Promise(() => {}) });
+    const antes = new ObdElm327("x", link, new ManualClock(), false);
+    void antes.iniciar();
+    expect(await antes.lerDiagnostico()).toEqual({ falha: "O adaptador ainda não está conectado." });
+
+    const { relogio, fonte } = carroComDiagnostico((cmd) => COM_CODIGOS[cmd]!, { msDiagnostico: 5_000 });
+    await relogio.advance(500);
+    const lido = fonte.lerDiagnostico();
+    const apagou = fonte.apagarCodigos();
+    await relogio.advance(1_000);
+    await fonte.parar();
+    expect([await lido, await apagou]).toEqual([
+      { falha: LEITURA_INTERROMPIDA },
+      { falha: LEITURA_INTERROMPIDA },
+    ]);
+    expect(await fonte.lerDiagnostico()).toEqual({ falha: "O adaptador ainda não está conectado." });
+  });
+});
+
+describe("ObdElm327 diagnostics against the emulator", () => {
+  it("reads the emulator's codes, clears them, and polls on meanwhile", async () => {
+    const emulador = await startEmulator({ port: 0, resetDelayMs: 0, pendingCodes: ["P0171"] });
+    try {
+      const fonte = new ObdElm327(
+        "x",
+        new Native(new EmulatorChannel(emulador.port)),
+        new ManualClock(),
+        true,
+      );
+      const l = listen(fonte);
+      const rodando = fonte.iniciar();
+      await l.ate(3);
+      expect(await fonte.lerDiagnostico()).toEqual({
+        diagnostico: {
+          luzAcesa: true,
+          codigosArmazenados: 2,
+          armazenados: [
+            { codigo: "P0301", ecus: [] },
+            { codigo: "P0420", ecus: [] },
+          ],
+          pendentes: [{ codigo: "P0171", ecus: [] }],
+        },
+      });
+      expect(await fonte.apagarCodigos()).toEqual({
+        diagnostico: { luzAcesa: false, codigosArmazenados: 0, armazenados: [], pendentes: [] },
+      });
+      const n = l.amostras.length;
+      await l.ate(n + 3);
+      expect(l.amostras.at(-1)!.velocidade).not.toBeNull();
+      expect(l.estados.map(([e]) => e)).toEqual([ObdEstado.conectando, ObdEstado.conectado]);
+      await fonte.parar();
+      await rodando;
+    } finally {
+      await emulador.close();
+    }
   });
 });

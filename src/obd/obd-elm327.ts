@@ -1,4 +1,6 @@
 import type { CancelTimer, Clock } from "../platform/clock";
+import { type Diagnostico, LEITURA_INTERROMPIDA, type ResultadoDoDiagnostico } from "./diagnostico";
+import { apagarPeloAdaptador, type Enviar, lerPeloAdaptador, RecusaDoCarro } from "./elm327-diagnostico";
 import type { ObdData } from "./obd-source";
 import { ObdEstado, ObdSource } from "./obd-source";
 import { lerModo01 } from "./resposta-modo01";
@@ -94,6 +96,7 @@ const DESCONHECIDO = "erro desconhecido";
 export const CONECTANDO = "Conectando…";
 export const CONECTADO = "ELM327 conectado";
 export const AGUARDANDO_CARRO = "Aguardando o carro (ignição desligada?)";
+export const ADAPTADOR_NAO_CONECTADO = "O adaptador ainda não está conectado.";
 
 /** A value not read again within this time is no reading any more; nor is a request unanswered for it. */
 export const VALIDADE_MS = 3_000;
@@ -162,8 +165,14 @@ export function textoDaFalha(falha: unknown): string {
 
 interface Leitura_ {
   valor: number | null;
-  /** When the value was last read, on the source's clock. */
+  /** When the value was last read, on the source's clock, not counting diagnostic pauses since. */
   em: number;
+}
+
+/** A diagnostic read or clear waiting for the gap between two polling cycles, or running in it. */
+interface PedidoDeDiagnostico {
+  readonly operacao: (enviar: Enviar) => Promise<Diagnostico>;
+  readonly responder: (r: ResultadoDoDiagnostico) => void;
 }
 
 /**
@@ -183,6 +192,12 @@ interface Leitura_ {
  * requests then read some); the digit on a "?" to it, or the second time it reads nothing where the
  * same request without it reads data. A legacy protocol, or an answer to ATDPN that names none,
  * keeps the three requests without the digit.
+ *
+ * A diagnostic read or clear waits for the end of the polling cycle under way; its requests then go
+ * one after another, still one in flight, and polling resumes after them. The time they take does
+ * not count against the three seconds a value stays valid, nor against the wait for the car: the
+ * gauges keep what they showed. A reply that answers nothing ends the diagnostic alone; a failure of
+ * the link ends the source as it does during polling.
  */
 export class ObdElm327 extends ObdSource {
   private _rodando = false;
@@ -202,6 +217,9 @@ export class ObdElm327 extends ObdSource {
   private faltasDigito = 0;
   /** How many modules answered the last request of each kind, while the count digit is in use. */
   private readonly modulos = new Map<string, number>();
+  /** Whether the polling loop runs, the only time diagnostic requests can go. */
+  private sondando = false;
+  private readonly diagnosticos: PedidoDeDiagnostico[] = [];
 
   constructor(
     readonly endereco: string,
@@ -235,6 +253,7 @@ export class ObdElm327 extends ObdSource {
     this._rodando = false;
     this.fimDaPausa?.();
     this.cancelarPrazo();
+    this.encerrarDiagnosticos();
     try {
       await this.link.btClose();
     } catch {
@@ -243,30 +262,99 @@ export class ObdElm327 extends ObdSource {
     this._set(ObdEstado.desconectado);
   }
 
+  lerDiagnostico(): Promise<ResultadoDoDiagnostico> {
+    return this.pedirDiagnostico(lerPeloAdaptador);
+  }
+
+  apagarCodigos(): Promise<ResultadoDoDiagnostico> {
+    return this.pedirDiagnostico(apagarPeloAdaptador);
+  }
+
+  private pedirDiagnostico(operacao: PedidoDeDiagnostico["operacao"]): Promise<ResultadoDoDiagnostico> {
+    if (!this.sondando || !this._rodando) return Promise.resolve({ falha: ADAPTADOR_NAO_CONECTADO });
+    return new Promise((responder) => {
+      this.diagnosticos.push({ operacao, responder });
+      // A slow cycle's wait for the car ends now.
+      this.fimDaPausa?.();
+    });
+  }
+
   /** The polling loop; the flag is tested only at the top: a cycle that has begun sends all it needs. */
   private async sondar(): Promise<void> {
     let conectado = false;
     let aguardando = false;
     let ultimaResposta = this.relogio.now();
     this.armarPrazo();
-    while (this._rodando) {
-      const inicio = this.relogio.now();
-      const algumaLida = await this.ciclo();
-      if (algumaLida && this.protocoloPendente && this._rodando) await this.perguntarProtocolo();
-      const agora = this.relogio.now();
-      if (algumaLida) {
-        ultimaResposta = agora;
-        aguardando = false;
-        if (!conectado && this._rodando) this._set(ObdEstado.conectado, CONECTADO);
-        conectado = true;
-      } else if (!aguardando && agora - ultimaResposta >= VALIDADE_MS && this._rodando) {
-        this._set(ObdEstado.conectando, AGUARDANDO_CARRO);
-        aguardando = true;
-        conectado = false;
+    this.sondando = true;
+    try {
+      while (this._rodando) {
+        ultimaResposta += await this.atenderDiagnosticos();
+        if (!this._rodando) break;
+        const inicio = this.relogio.now();
+        const algumaLida = await this.ciclo();
+        if (algumaLida && this.protocoloPendente && this._rodando) await this.perguntarProtocolo();
+        const agora = this.relogio.now();
+        if (algumaLida) {
+          ultimaResposta = agora;
+          aguardando = false;
+          if (!conectado && this._rodando) this._set(ObdEstado.conectado, CONECTADO);
+          conectado = true;
+        } else if (!aguardando && agora - ultimaResposta >= VALIDADE_MS && this._rodando) {
+          this._set(ObdEstado.conectando, AGUARDANDO_CARRO);
+          aguardando = true;
+          conectado = false;
+        }
+        this.publicar();
+        if (aguardando && this._rodando) await this.pausa(inicio + CICLO_LENTO_MS - this.relogio.now());
       }
-      this.publicar();
-      if (aguardando && this._rodando) await this.pausa(inicio + CICLO_LENTO_MS - this.relogio.now());
+    } finally {
+      this.sondando = false;
+      this.encerrarDiagnosticos();
     }
+  }
+
+  /**
+   * Runs the diagnostics asked for since the last cycle, one request in flight, and gives how long
+   * they took. Meanwhile no value runs out of date: each one's age is kept as it was when they began.
+   */
+  private async atenderDiagnosticos(): Promise<number> {
+    if (this.diagnosticos.length === 0) return 0;
+    const inicio = this.relogio.now();
+    let pausa = 0;
+    this.cancelarPrazo();
+    try {
+      for (let p = this.diagnosticos[0]; p !== undefined && this._rodando; p = this.diagnosticos[0]) {
+        try {
+          p.responder({ diagnostico: await p.operacao(this.enviarDiagnostico) });
+        } catch (falha) {
+          if (!(falha instanceof RecusaDoCarro)) {
+            p.responder({ falha: `Falha: ${textoDaFalha(falha)}` });
+            throw falha;
+          }
+          p.responder({ falha: falha.message });
+        } finally {
+          // Gone already when the source was stopped meanwhile.
+          const i = this.diagnosticos.indexOf(p);
+          if (i >= 0) this.diagnosticos.splice(i, 1);
+        }
+      }
+    } finally {
+      pausa = this.relogio.now() - inicio;
+      for (const l of Object.values(this.lidas)) l.em += pausa;
+      this.armarPrazo();
+    }
+    return pausa;
+  }
+
+  /** A diagnostic request on the link; none goes once the source is stopping. */
+  private readonly enviarDiagnostico: Enviar = (pedido) => {
+    if (!this._rodando) return Promise.reject(new RecusaDoCarro(LEITURA_INTERROMPIDA));
+    return this.link.btSend(pedido);
+  };
+
+  /** Every diagnostic still waiting or running ends as interrupted; a later answer changes nothing. */
+  private encerrarDiagnosticos(): void {
+    for (const p of this.diagnosticos.splice(0)) p.responder({ falha: LEITURA_INTERROMPIDA });
   }
 
   /** One polling cycle: whether it read any value. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { systemClock } from "../platform/system-clock";
 import { newDrivingState, publishedSample, stepDriving } from "./driving-model";
+import { descricaoDoCodigo } from "./dtc-meaning";
 import { ObdSimulado } from "./obd-simulado";
 import { type ObdData, ObdEstado } from "./obd-source";
 
@@ -96,5 +97,31 @@ describe("driving model", () => {
       rpm: 700,
     });
     expect(s.vel).toBe(300);
+  });
+});
+
+describe("ObdSimulado's fault codes", () => {
+  it("holds one stored code, which lights the lamp, and one pending, each with a generic meaning", async () => {
+    const sim = new ObdSimulado(() => 0, systemClock);
+    const r = await sim.lerDiagnostico();
+    if (!("diagnostico" in r)) throw new Error(r.falha);
+    const { luzAcesa, codigosArmazenados, armazenados, pendentes } = r.diagnostico;
+    expect([luzAcesa, codigosArmazenados, armazenados.length, pendentes.length]).toEqual([true, 1, 1, 1]);
+    for (const { codigo } of [...armazenados, ...pendentes]) {
+      expect(codigo).toMatch(/^P0/);
+      expect(descricaoDoCodigo(codigo)).not.toMatch(/^(Código do fabricante|Sem descrição)$/);
+    }
+    expect(armazenados[0]!.codigo).not.toBe(pendentes[0]!.codigo);
+  });
+
+  it("clears them, lamp and all, for as long as it runs; the next simulator has them again", async () => {
+    const sim = new ObdSimulado(() => 0, systemClock);
+    await sim.iniciar();
+    const vazio = { diagnostico: { luzAcesa: false, codigosArmazenados: 0, armazenados: [], pendentes: [] } };
+    expect(await sim.apagarCodigos()).toEqual(vazio);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await sim.lerDiagnostico()).toEqual(vazio);
+    await sim.parar();
+    expect(await new ObdSimulado(() => 0, systemClock).lerDiagnostico()).not.toEqual(vazio);
   });
 });

@@ -1,4 +1,5 @@
 import { Broadcast } from "../platform/broadcast";
+import type { ResultadoDoDiagnostico } from "./diagnostico";
 
 /** One sample of what the dashboard shows; a value is none while the car gives no reading of it. */
 export interface ObdData {
@@ -22,7 +23,8 @@ export enum ObdEstado {
 /**
  * A vehicle data source. It publishes samples and states on two asynchronous broadcast channels;
  * a listener that receives a state reads `mensagem` at that moment. Used once: `iniciar`, then at
- * most one `parar`.
+ * most one `parar`. Besides the live values it reads and clears the engine's fault codes on demand;
+ * neither operation ever rejects: a failure comes back as its text.
  */
 export abstract class ObdSource {
   readonly fluxoDados = new Broadcast<ObdData>();
@@ -31,6 +33,10 @@ export abstract class ObdSource {
 
   abstract iniciar(): Promise<void>;
   abstract parar(): Promise<void>;
+  /** The check-engine light, the stored and the pending fault codes. */
+  abstract lerDiagnostico(): Promise<ResultadoDoDiagnostico>;
+  /** Clears the fault codes and the light, then reads them again. */
+  abstract apagarCodigos(): Promise<ResultadoDoDiagnostico>;
 
   protected _set(estado: ObdEstado, mensagem = ""): void {
     this.mensagem = mensagem;

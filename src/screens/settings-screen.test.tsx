@@ -1,11 +1,16 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HostDescription } from "../../shared/native-contract";
-import { FakeChannel, fakeController, localSettings, type Respostas } from "../../test-support/page-fakes";
+import {
+  FakeChannel,
+  fakeController,
+  localSettings,
+  ManualSource,
+  type Respostas,
+} from "../../test-support/page-fakes";
 import type { BtDevice } from "../core/native";
 import { Som } from "../core/sound-names";
 import { temas } from "../core/themes";
-import { ObdEstado, ObdSource } from "../obd/obd-source";
 import { pickAudioFiles } from "../platform/file-picker";
 import { storedEntry } from "../platform/local-preferences";
 import { mensagens } from "../platform/message-bar";
@@ -13,17 +18,6 @@ import { PageNavigator, PageStack } from "../platform/page-navigator";
 import { nomeDoSom, SettingsScreen, SOM_INVALIDO } from "./settings-screen";
 
 vi.mock("../platform/file-picker", () => ({ pickAudioFiles: vi.fn() }));
-
-/** A source that reports itself connected with a message naming what it is. */
-class FonteFalsa extends ObdSource {
-  constructor(private readonly nome: string) {
-    super();
-  }
-  async iniciar(): Promise<void> {
-    this._set(ObdEstado.conectado, this.nome);
-  }
-  async parar(): Promise<void> {}
-}
 
 const PAREADOS: BtDevice[] = [
   { name: "OBDII", address: "00:1D:A5:68:98:8A" },
@@ -57,11 +51,11 @@ async function abrir({
     {
       simulado: () => {
         construidas.push("simulado");
-        return new FonteFalsa("Modo simulado");
+        return new ManualSource("Modo simulado");
       },
       elm327: (endereco: string) => {
         construidas.push(endereco);
-        return new FonteFalsa(`Conectado a ${endereco}`);
+        return new ManualSource(`Conectado a ${endereco}`);
       },
     },
     host,
@@ -83,7 +77,8 @@ const marcados = () => cartoes().filter((e) => e.getAttribute("aria-pressed") ==
 const interruptor = (nome: string) => screen.queryByRole("switch", { name: new RegExp(`^${nome}`) });
 const linhaDe = (texto: string) => screen.getByText(texto).closest(".linha") as HTMLElement;
 const botao = (nome: string | RegExp) => screen.getByRole("button", { name: nome });
-const dispositivos = () => [...document.querySelectorAll("button.linha")].map((e) => e.textContent);
+const dispositivos = () =>
+  [...document.querySelectorAll(".ajustes-pareados button.linha")].map((e) => e.textContent);
 
 beforeEach(() => {
   vi.mocked(pickAudioFiles).mockReset();
@@ -329,6 +324,20 @@ describe("adapter", () => {
   });
 });
 
+describe("engine diagnostics", () => {
+  it("opens its page from a row of the OBD section, with the tap sound, reading at once", async () => {
+    const { nav, toque, c } = await abrir();
+    const lendo = vi.spyOn(c, "lerDiagnostico");
+    const obd = screen.getByRole("heading", { name: "OBD-II (ELM327 BLUETOOTH)" }).closest("section")!;
+    fireEvent.click(within(obd).getByRole("button", { name: /^Diagnóstico do motor/ }));
+    await assentar();
+    expect(toque).toHaveBeenCalledTimes(1);
+    expect(nav.pages).toHaveLength(3);
+    expect(screen.getByTestId("diagnostico")).toBeTruthy();
+    expect(lendo).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("sounds", () => {
   it("names the packaged sound until a sound is replaced, then the copy, and goes back with Padrão", async () => {
     const arquivo = new File(["bip"], "Meu Toque.WAV", { type: "audio/wav" });
@@ -434,7 +443,9 @@ describe("on the Linux host", () => {
     { name: "ELM327 Wi-Fi (192.0.2.10:35000)", address: "tcp://192.0.2.10:35000" },
   ];
   const icones = () =>
-    [...document.querySelectorAll("button.linha svg")].map((e) => e.getAttribute("data-icon"));
+    [...document.querySelectorAll(".ajustes-pareados button.linha svg")].map((e) =>
+      e.getAttribute("data-icon"),
+    );
 
   it("names the OBD section without Bluetooth and gives each adapter the icon of its kind", async () => {
     await abrir({ descricao: linux(), respostas: { btBonded: () => ADAPTADORES } });

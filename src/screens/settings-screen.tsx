@@ -1,7 +1,6 @@
-import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { tipoDoAdaptador } from "../core/adapter-kind";
-import { css, withAlpha, withOpacity } from "../core/color";
+import { css, withAlpha } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { BtDevice } from "../core/native";
 import { ALERTA_MAX, ALERTA_MIN } from "../core/settings";
@@ -11,11 +10,12 @@ import { type CarTheme, temaPorId, temas } from "../core/themes";
 import { pickAudioFiles } from "../platform/file-picker";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
-import { Fundo } from "../widgets/fundo";
 import { Icon } from "../widgets/icons";
 import { ListRow } from "../widgets/list-row";
 import { Slider } from "../widgets/slider";
 import { SwitchRow } from "../widgets/switch-row";
+import { DiagnosticsScreen } from "./diagnostics-screen";
+import { ListPage, Secao } from "./list-page";
 import "./settings-screen.css";
 import { _Sistema } from "./system-section";
 
@@ -35,21 +35,6 @@ const SENHAS_ELM327 = ["1234", "0000"];
 /** A replacement's file name (the text after the last "/" of its path), or the packaged sound. */
 export function nomeDoSom(path: string | null | undefined): string {
   return path ? path.slice(path.lastIndexOf("/") + 1) : "Padrão do app";
-}
-
-/**
- * One section of the list: its heading and its rows on the theme's surface, as the tiles have it, so
- * no text of the page crosses the background's decoration.
- */
-function _Secao({ tema, texto, children }: { tema: CarTheme; texto: string; children: ComponentChildren }) {
-  return (
-    <section class="ajustes-grupo" style={{ background: css(withOpacity(tema.superficie, 0.85)) }}>
-      <h2 class="ajustes-secao" style={{ color: css(tema.destaque) }}>
-        {texto}
-      </h2>
-      {children}
-    </section>
-  );
 }
 
 function _CartaoTema({ tema, marcado, aoTocar }: { tema: CarTheme; marcado: boolean; aoTocar: () => void }) {
@@ -136,192 +121,193 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
     nav.pop();
   };
 
+  const abrirDiagnostico = () => {
+    void c.toque();
+    nav.push(() => <DiagnosticsScreen controller={c} />);
+  };
+
   return (
-    <Fundo tema={tema}>
-      <div class="ajustes" data-testid="ajustes">
-        <div class="ajustes-topo">
-          <button type="button" class="botao-icone icon-button" aria-label="Voltar" onClick={voltar}>
-            <Icon name="arrowBack" size="calc(44 * var(--u))" color={css(tema.texto)} />
-          </button>
-          <h1 class="ajustes-titulo" style={{ color: css(tema.texto) }}>
-            Ajustes
-          </h1>
+    <ListPage tema={tema} titulo="Ajustes" testId="ajustes" voltar={voltar}>
+      <Secao tema={tema} texto="TEMA">
+        <div class="ajustes-temas">
+          {temas.map((t) => (
+            <_CartaoTema
+              key={t.id}
+              tema={t}
+              marcado={t.id === cfg.tema}
+              aoTocar={() => {
+                cfg.set(() => {
+                  cfg.tema = t.id;
+                });
+                void c.toque();
+              }}
+            />
+          ))}
         </div>
+      </Secao>
 
-        <div class="ajustes-lista">
-          <_Secao tema={tema} texto="TEMA">
-            <div class="ajustes-temas">
-              {temas.map((t) => (
-                <_CartaoTema
-                  key={t.id}
-                  tema={t}
-                  marcado={t.id === cfg.tema}
-                  aoTocar={() => {
-                    cfg.set(() => {
-                      cfg.tema = t.id;
-                    });
-                    void c.toque();
-                  }}
-                />
-              ))}
-            </div>
-          </_Secao>
-
-          <_Secao tema={tema} texto="SONS">
-            <SwitchRow
-              titulo="Sons ligados"
-              valor={cfg.sonsAtivos}
-              aoMudar={(v) =>
-                cfg.set(() => {
-                  cfg.sonsAtivos = v;
-                })
-              }
-            />
-            <div class="ajustes-volume">
-              <Icon name="volumeUp" size="calc(28 * var(--u))" />
-              <Slider
-                rotulo="Volume"
-                valor={cfg.volume}
-                minimo={0}
-                maximo={1}
-                aoMudar={(v) =>
-                  cfg.set(() => {
-                    cfg.volume = v;
-                  })
-                }
-              />
-            </div>
-            {sonsEmOrdem.map((som) => {
-              const path = cfg.sonsCustom.get(som) ?? null;
-              return (
-                <ListRow
-                  key={som}
-                  titulo={TITULO_SOM[som]}
-                  subtitulo={somInvalido === som ? SOM_INVALIDO : nomeDoSom(path)}
-                  fim={
-                    <>
-                      <button
-                        type="button"
-                        class="botao-icone icon-button"
-                        aria-label={`Tocar: ${TITULO_SOM[som]}`}
-                        onClick={() => void c.sons.tocar(som)}
-                      >
-                        <Icon name="playArrow" size="calc(34 * var(--u))" />
-                      </button>
-                      <button type="button" class="botao botao-cheio" onClick={() => void _trocarSom(som)}>
-                        Trocar
-                      </button>
-                      {path !== null && (
-                        <button
-                          type="button"
-                          class="botao botao-contorno"
-                          onClick={() => cfg.definirSom(som, null)}
-                        >
-                          Padrão
-                        </button>
-                      )}
-                    </>
-                  }
-                />
-              );
-            })}
-          </_Secao>
-
-          <_Secao tema={tema} texto={c.native.linux ? "OBD-II (ELM327)" : "OBD-II (ELM327 BLUETOOTH)"}>
-            <SwitchRow
-              titulo="Modo simulado (dados falsos)"
-              subtitulo="Para testar sem carro"
-              valor={cfg.simulado}
-              aoMudar={(v) =>
-                cfg.set(() => {
-                  cfg.simulado = v;
-                })
-              }
-            />
-            {cfg.simulado && (
-              <SwitchRow
-                titulo="Forçar temperatura alta (teste do alerta)"
-                valor={cfg.forcarTempAlta}
-                aoMudar={(v) =>
-                  cfg.set(() => {
-                    cfg.forcarTempAlta = v;
-                  })
-                }
-              />
-            )}
+      <Secao tema={tema} texto="SONS">
+        <SwitchRow
+          titulo="Sons ligados"
+          valor={cfg.sonsAtivos}
+          aoMudar={(v) =>
+            cfg.set(() => {
+              cfg.sonsAtivos = v;
+            })
+          }
+        />
+        <div class="ajustes-volume">
+          <Icon name="volumeUp" size="calc(28 * var(--u))" />
+          <Slider
+            rotulo="Volume"
+            valor={cfg.volume}
+            minimo={0}
+            maximo={1}
+            aoMudar={(v) =>
+              cfg.set(() => {
+                cfg.volume = v;
+              })
+            }
+          />
+        </div>
+        {sonsEmOrdem.map((som) => {
+          const path = cfg.sonsCustom.get(som) ?? null;
+          return (
             <ListRow
-              titulo={`Alerta de temperatura: ${cfg.tempAlerta} °C`}
-              subtitulo={
-                <Slider
-                  rotulo="Alerta de temperatura"
-                  valor={cfg.tempAlerta}
-                  minimo={ALERTA_MIN}
-                  maximo={ALERTA_MAX}
-                  divisoes={ALERTA_MAX - ALERTA_MIN}
-                  aoMudar={(v) =>
-                    cfg.set(() => {
-                      cfg.tempAlerta = v;
-                    })
-                  }
-                />
-              }
-            />
-            <SwitchRow
-              titulo="Reconectar automaticamente"
-              subtitulo="Tenta o adaptador de novo quando a conexão cai"
-              valor={cfg.reconectarAuto}
-              aoMudar={(v) =>
-                cfg.set(() => {
-                  cfg.reconectarAuto = v;
-                })
-              }
-            />
-            <SwitchRow
-              titulo="Leitura rápida"
-              subtitulo="Um só pedido para os três valores quando o carro permite: mais atualizações por segundo"
-              valor={cfg.leituraRapida}
-              aoMudar={(v) =>
-                cfg.set(() => {
-                  cfg.leituraRapida = v;
-                })
-              }
-            />
-            <ListRow
-              titulo={`Adaptador: ${cfg.obdNome ?? "nenhum"}`}
-              subtitulo={
+              key={som}
+              titulo={TITULO_SOM[som]}
+              subtitulo={somInvalido === som ? SOM_INVALIDO : nomeDoSom(path)}
+              fim={
                 <>
-                  {`Pareie o ELM327 (senha ${SENHAS_ELM327.join(" ou ")}) nas configurações de Bluetooth antes.`}
-                  <br />
-                  {mensagem}
+                  <button
+                    type="button"
+                    class="botao-icone icon-button"
+                    aria-label={`Tocar: ${TITULO_SOM[som]}`}
+                    onClick={() => void c.sons.tocar(som)}
+                  >
+                    <Icon name="playArrow" size="calc(34 * var(--u))" />
+                  </button>
+                  <button type="button" class="botao botao-cheio" onClick={() => void _trocarSom(som)}>
+                    Trocar
+                  </button>
+                  {path !== null && (
+                    <button
+                      type="button"
+                      class="botao botao-contorno"
+                      onClick={() => cfg.definirSom(som, null)}
+                    >
+                      Padrão
+                    </button>
+                  )}
                 </>
               }
-              fim={
-                <button type="button" class="botao botao-cheio" onClick={() => void _buscarBt()}>
-                  Buscar pareados
-                </button>
+            />
+          );
+        })}
+      </Secao>
+
+      <Secao tema={tema} texto={c.native.linux ? "OBD-II (ELM327)" : "OBD-II (ELM327 BLUETOOTH)"}>
+        <SwitchRow
+          titulo="Modo simulado (dados falsos)"
+          subtitulo="Para testar sem carro"
+          valor={cfg.simulado}
+          aoMudar={(v) =>
+            cfg.set(() => {
+              cfg.simulado = v;
+            })
+          }
+        />
+        {cfg.simulado && (
+          <SwitchRow
+            titulo="Forçar temperatura alta (teste do alerta)"
+            valor={cfg.forcarTempAlta}
+            aoMudar={(v) =>
+              cfg.set(() => {
+                cfg.forcarTempAlta = v;
+              })
+            }
+          />
+        )}
+        <ListRow
+          titulo={`Alerta de temperatura: ${cfg.tempAlerta} °C`}
+          subtitulo={
+            <Slider
+              rotulo="Alerta de temperatura"
+              valor={cfg.tempAlerta}
+              minimo={ALERTA_MIN}
+              maximo={ALERTA_MAX}
+              divisoes={ALERTA_MAX - ALERTA_MIN}
+              aoMudar={(v) =>
+                cfg.set(() => {
+                  cfg.tempAlerta = v;
+                })
               }
             />
-            {pareados.map((d, i) => (
-              <ListRow
-                // Two bonded devices may share a name, and a host could repeat an address.
-                key={`${i}|${d.address}`}
-                como="button"
-                inicio={<Icon name={tipoDoAdaptador(d.address)} size="calc(24 * var(--u))" />}
-                titulo={d.name}
-                tamanhoTitulo={19}
-                subtitulo={d.address}
-                selecionado={cfg.obdEndereco === d.address}
-                aoTocar={() => c.escolherAdaptador(d.address, d.name)}
-              />
-            ))}
-          </_Secao>
-
-          <_Secao tema={tema} texto="SISTEMA">
-            <_Sistema native={c.native} />
-          </_Secao>
-          <div class="ajustes-fim" />
+          }
+        />
+        <SwitchRow
+          titulo="Reconectar automaticamente"
+          subtitulo="Tenta o adaptador de novo quando a conexão cai"
+          valor={cfg.reconectarAuto}
+          aoMudar={(v) =>
+            cfg.set(() => {
+              cfg.reconectarAuto = v;
+            })
+          }
+        />
+        <SwitchRow
+          titulo="Leitura rápida"
+          subtitulo="Um só pedido para os três valores quando o carro permite: mais atualizações por segundo"
+          valor={cfg.leituraRapida}
+          aoMudar={(v) =>
+            cfg.set(() => {
+              cfg.leituraRapida = v;
+            })
+          }
+        />
+        <ListRow
+          titulo={`Adaptador: ${cfg.obdNome ?? "nenhum"}`}
+          subtitulo={
+            <>
+              {`Pareie o ELM327 (senha ${SENHAS_ELM327.join(" ou ")}) nas configurações de Bluetooth antes.`}
+              <br />
+              {mensagem}
+            </>
+          }
+          fim={
+            <button type="button" class="botao botao-cheio" onClick={() => void _buscarBt()}>
+              Buscar pareados
+            </button>
+          }
+        />
+        <div class="ajustes-pareados">
+          {pareados.map((d, i) => (
+            <ListRow
+              // Two bonded devices may share a name, and a host could repeat an address.
+              key={`${i}|${d.address}`}
+              como="button"
+              inicio={<Icon name={tipoDoAdaptador(d.address)} size="calc(24 * var(--u))" />}
+              titulo={d.name}
+              tamanhoTitulo={19}
+              subtitulo={d.address}
+              selecionado={cfg.obdEndereco === d.address}
+              aoTocar={() => c.escolherAdaptador(d.address, d.name)}
+            />
+          ))}
         </div>
-      </div>
-    </Fundo>
+        <ListRow
+          como="button"
+          inicio={<Icon name="carRepair" size="calc(24 * var(--u))" />}
+          titulo="Diagnóstico do motor"
+          subtitulo="Luz de injeção e códigos de falha"
+          fim={<Icon name="chevronRight" size="calc(28 * var(--u))" />}
+          aoTocar={abrirDiagnostico}
+        />
+      </Secao>
+
+      <Secao tema={tema} texto="SISTEMA">
+        <_Sistema native={c.native} />
+      </Secao>
+    </ListPage>
   );
 }

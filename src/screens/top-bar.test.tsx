@@ -1,9 +1,10 @@
-import { render } from "@testing-library/preact";
-import { describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
 import { fakeController, localSettings } from "../../test-support/page-fakes";
 import type { Controller } from "../core/controller";
 import { temas } from "../core/themes";
 import { ObdEstado, type ObdSource } from "../obd/obd-source";
+import { PageNavigator, PageStack } from "../platform/page-navigator";
 import { _topo, dataCurta, horaMinuto } from "./top-bar";
 
 describe("clock", () => {
@@ -40,6 +41,12 @@ async function controlador(): Promise<Controller> {
   return fakeController(cfg, { simulado: nenhuma, elm327: nenhuma }).controller;
 }
 
+/** The top bar at 09:05 as the root page of a page stack. */
+function mostrar(c: Controller) {
+  const nav = new PageNavigator(() => _topo(temas[0]!, c, new Date(2024, 0, 1, 9, 5), () => {}));
+  return { nav, ...render(<PageStack navigator={nav} />) };
+}
+
 describe("status chip", () => {
   it.each([
     [true, ObdEstado.conectado, "Modo simulado", "Simulado", "rgb(105 240 174)"],
@@ -60,8 +67,40 @@ describe("status chip", () => {
     c.cfg.simulado = simulado;
     c.estado = estado;
     c.mensagem = mensagem;
-    const { container } = render(_topo(temas[0]!, c, new Date(2024, 0, 1, 9, 5), () => {}));
+    const { container } = mostrar(c);
     expect(container.querySelector(".topo-fonte")?.textContent).toBe(text);
     expect(container.querySelector<HTMLElement>(".topo-ponto")?.style.background).toBe(dot);
+  });
+});
+
+describe("the chip as the way to the engine diagnostics", () => {
+  it.each([
+    [true, ObdEstado.conectado, false],
+    [false, ObdEstado.conectado, true],
+    [false, ObdEstado.conectando, false],
+    [false, ObdEstado.erro, false],
+    [false, ObdEstado.desconectado, false],
+  ])("simulado %s, %s: a button %s", async (simulado, estado, botao) => {
+    const c = await controlador();
+    c.cfg.simulado = simulado;
+    c.estado = estado;
+    c.mensagem = "ELM327 conectado";
+    const { container } = mostrar(c);
+    expect(container.querySelector(".topo-chip")?.parentElement?.tagName === "BUTTON").toBe(botao);
+  });
+
+  it("opens the page with the tap sound", async () => {
+    const c = await controlador();
+    c.cfg.simulado = false;
+    c.estado = ObdEstado.conectado;
+    c.mensagem = "ELM327 conectado";
+    const toque = vi.spyOn(c, "toque");
+    const { nav } = mostrar(c);
+    act(() => {
+      fireEvent.click(screen.getByRole("button", { name: "ELM327 conectado: Diagnóstico do motor" }));
+    });
+    expect(toque).toHaveBeenCalledTimes(1);
+    expect(nav.pages).toHaveLength(2);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Diagnóstico do motor");
   });
 });

@@ -1,9 +1,12 @@
+import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { CarTheme } from "../core/themes";
 import { ObdEstado } from "../obd/obd-source";
+import { usePageNavigator } from "../platform/page-navigator";
 import { Icon } from "../widgets/icons";
+import { DiagnosticsScreen } from "./diagnostics-screen";
 import "./top-bar.css";
 
 const DIAS = ["segunda", "terça", "quarta", "quinta", "sexta", "sábado", "domingo"];
@@ -41,20 +44,50 @@ interface TopoProps {
   estado: ObdEstado;
   fonte: string;
   abrirAjustes: () => void;
+  /** While an adapter is connected, the chip opens the engine diagnostics, made with this controller. */
+  diagnostico: Controller | null;
 }
 
-function Topo({ tema, hora, data, estado, fonte, abrirAjustes }: TopoProps) {
+/** The chip as a button that opens the engine diagnostics; its box is at least 48 px high. */
+function _ChipTocavel({ c, fonte, children }: { c: Controller; fonte: string; children: ComponentChildren }) {
+  const nav = usePageNavigator();
+  const abrir = () => {
+    void c.toque();
+    nav.push(() => <DiagnosticsScreen controller={c} />);
+  };
+  return (
+    <button
+      type="button"
+      class="topo-chip-botao"
+      aria-label={`${fonte}: Diagnóstico do motor`}
+      onClick={abrir}
+    >
+      {children}
+    </button>
+  );
+}
+
+function Topo({ tema, hora, data, estado, fonte, abrirAjustes, diagnostico }: TopoProps) {
   const texto = css(tema.texto);
+  const chip = (
+    <span class="topo-chip" style={{ background: css(withOpacity(tema.superficie, 0.7)) }}>
+      <span class="topo-ponto" data-estado={estado} style={{ background: css(COR_ESTADO[estado]) }} />
+      <span class="topo-fonte">{fonte}</span>
+    </span>
+  );
   return (
     <div class="topo" style={{ color: texto }}>
       <span class="topo-relogio">{hora}</span>
       <span class="topo-data" style={{ color: css(withOpacity(tema.texto, 0.75)) }}>
         {data}
       </span>
-      <span class="topo-chip" style={{ background: css(withOpacity(tema.superficie, 0.7)) }}>
-        <span class="topo-ponto" data-estado={estado} style={{ background: css(COR_ESTADO[estado]) }} />
-        <span class="topo-fonte">{fonte}</span>
-      </span>
+      {diagnostico === null ? (
+        chip
+      ) : (
+        <_ChipTocavel c={diagnostico} fonte={fonte}>
+          {chip}
+        </_ChipTocavel>
+      )}
       <button type="button" class="topo-ajustes icon-button" aria-label="Ajustes" onClick={abrirAjustes}>
         <Icon name="settings" size="calc(40 * var(--u))" color={texto} />
       </button>
@@ -67,7 +100,8 @@ const TopoMemo = memo(Topo);
 
 /**
  * The top bar, 76 u high: the clock, the date, then at the right edge the chip with the source and
- * its connection state, and the settings button.
+ * its connection state, which opens the engine diagnostics while an adapter is connected, and the
+ * settings button.
  */
 export function _topo(tema: CarTheme, c: Controller, agora: Date, abrirAjustes: () => void) {
   return (
@@ -78,6 +112,7 @@ export function _topo(tema: CarTheme, c: Controller, agora: Date, abrirAjustes: 
       estado={c.estado}
       fonte={textoFonte(c)}
       abrirAjustes={abrirAjustes}
+      diagnostico={!c.cfg.simulado && c.estado === ObdEstado.conectado ? c : null}
     />
   );
 }

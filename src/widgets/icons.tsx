@@ -1,6 +1,8 @@
 import android from "@material-symbols/svg-400/outlined/android-fill.svg?raw";
 import bluetooth from "@material-symbols/svg-400/outlined/bluetooth.svg?raw";
+import carRepair from "@material-symbols/svg-400/outlined/car_repair.svg?raw";
 import check from "@material-symbols/svg-400/outlined/check.svg?raw";
+import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import pushPin from "@material-symbols/svg-400/outlined/keep.svg?raw";
 import pushPinFilled from "@material-symbols/svg-400/outlined/keep-fill.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock-fill.svg?raw";
@@ -26,7 +28,9 @@ const glifos = {
   apps: caminhos(apps),
   arrowBack: caminhos(arrowBack),
   bluetooth: caminhos(bluetooth),
+  carRepair: caminhos(carRepair),
   check: caminhos(check),
+  chevronRight: caminhos(chevronRight),
   lock: caminhos(lock),
   movie: caminhos(movie),
   playArrow: caminhos(playArrow),

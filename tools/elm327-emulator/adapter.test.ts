@@ -1,24 +1,33 @@
 import { describe, expect, it } from "vitest";
 import { newDrivingState } from "../../src/obd/driving-model";
+import { codigosApagados, codigosDaResposta, statusDoMotor } from "../../src/obd/dtc-replies";
 import { Elm327Adapter, type Protocol, type ReplyFaults } from "./adapter";
+import { FaultMemory } from "./fault-memory";
 
 // 42 km/h, 1726 rev/min, 83 °C: "2A", "1A F8", "7B" on the wire.
 const car = { ...newDrivingState(), vel: 42, rpm: 1726, temp: 83 };
 
-function adapter(faults: Partial<ReplyFaults> = {}, protocol?: Protocol) {
+function adapter(faults: Partial<ReplyFaults> = {}, protocol?: Protocol, memory?: FaultMemory) {
   const f: ReplyFaults = { garbage: false, secondEcu: false, ...faults };
   const a = new Elm327Adapter(
     () => car,
     () => f,
     protocol,
+    memory,
   );
   const say = (line: string) => a.answer(line).text;
   return { a, f, say };
 }
 
 /** An adapter already through the usual set-up: echo off, spaces and headers as given. */
-function quiet(spaces: boolean, headers: boolean, faults: Partial<ReplyFaults> = {}, protocol?: Protocol) {
-  const t = adapter(faults, protocol);
+function quiet(
+  spaces: boolean,
+  headers: boolean,
+  faults: Partial<ReplyFaults> = {},
+  protocol?: Protocol,
+  memory?: FaultMemory,
+) {
+  const t = adapter(faults, protocol, memory);
   for (const c of ["ATE0", `ATS${spaces ? 1 : 0}`, `ATH${headers ? 1 : 0}`]) t.say(c);
   return t;
 }
@@ -114,12 +123,12 @@ describe("ELM327 dialogue", () => {
     expect(legado.say("ATDPN")).toBe("A3\r\r>");
   });
 
-  it("answers 0100 with the bitmap of PIDs 05, 0C and 0D", () => {
+  it("answers 0100 with the bitmap of PIDs 01, 05, 0C and 0D", () => {
     const { say } = quiet(true, true);
-    expect(say("0100")).toBe("SEARCHING...\r7E8 06 41 00 08 18 00 00\r\r>");
+    expect(say("0100")).toBe("SEARCHING...\r7E8 06 41 00 88 18 00 00\r\r>");
   });
 
-  it.each(["0111", "0101", "0902", "03", "01 11 01", "01 0D 0C 05 0D 0C 05 0D"])(
+  it.each(["0111", "0902", "0A", "02", "01 11 0F", "01 0D 0C 05 0D 0C 05 0D"])(
     "answers NO DATA to %s: PIDs the car lacks, other modes, more than six PIDs",
     (cmd) => {
       const { say } = quiet(true, false);
@@ -278,5 +287,133 @@ describe("ELM327 dialogue", () => {
       f.garbage = false;
       expect(say("010D")).toBe("41 0D 2A\r\r>");
     });
+  });
+});
+
+describe("fault codes", () => {
+  const TRES = ["P0301", "P0420", "P0171"];
+  /** An adapter past its protocol search, over an engine holding `stored` and `pending`. */
+  function carro(
+    stored: string[],
+    pending: string[] = [],
+    { spaces = true, headers = false, protocol = "6" as Protocol, faults = {} as Partial<ReplyFaults> } = {},
+  ) {
+    const memory = new FaultMemory(stored, pending);
+    const t = quiet(spaces, headers, faults, protocol, memory);
+    t.say("0100");
+    const linhas = (cmd: string) =>
+      t
+        .say(cmd)
+        .replace(/\r\r>$/, "")
+        .split("\r");
+    return { ...t, memory, linhas };
+  }
+
+  it.each<[string, string[], Parameters<typeof carro>[2], string[]]>([
+    ["two codes in a single frame", ["P0301", "P0420"], {}, ["43 02 03 01 04 20"]],
+    ["without spaces", ["P0301", "P0420"], { spaces: false }, ["430203010420"]],
+    ["with headers", ["P0301", "P0420"], { headers: true }, ["7E8 06 43 02 03 01 04 20"]],
+    ["with 29-bit headers", ["P0301"], { headers: true, protocol: "7" }, ["18 DA F1 10 04 43 01 03 01"]],
+    ["none", [], {}, ["43 00"]],
+    ["three codes: a long message", TRES, {}, ["008", "0: 43 03 03 01 04 20", "1: 01 71 00 00 00 00 00"]],
+    [
+      "three codes with headers: first and consecutive frame",
+      TRES,
+      { headers: true },
+      ["7E8 10 08 43 03 03 01 04 20", "7E8 21 01 71 00 00 00 00 00"],
+    ],
+    [
+      "an empty list from a second module",
+      ["P0301"],
+      { headers: true, faults: { secondEcu: true } },
+      ["7E8 04 43 01 03 01", "7E9 02 43 00"],
+    ],
+    [
+      "a legacy car: three codes a frame, padded",
+      [...TRES, "U0100"],
+      { protocol: "3" },
+      ["43 03 01 04 20 01 71", "43 C1 00 00 00 00 00"],
+    ],
+    ["a legacy car without codes", [], { protocol: "5" }, ["43 00 00 00 00 00 00"]],
+    [
+      "a legacy frame with headers",
+      ["P0301"],
+      { protocol: "3", headers: true },
+      ["48 6B 10 43 03 01 00 00 00 00 0A"],
+    ],
+  ])("answers 03 with %s", (_nome, codigos, opcoes, linhas) => {
+    expect(carro(codigos, [], opcoes).linhas("03")).toEqual(linhas);
+  });
+
+  it("answers 07 with the pending codes, which the stored ones do not include", () => {
+    const { linhas } = carro(["P0301"], ["P0171"]);
+    expect(linhas("07")).toEqual(["47 01 01 71"]);
+    expect(linhas("03")).toEqual(["43 01 03 01"]);
+  });
+
+  it("reads back, through the page's decoders, as the codes it holds in every shape it prints", () => {
+    const listas = [
+      [],
+      ["P0301"],
+      ["P0301", "P0420"],
+      TRES,
+      ["C0035", "B1234", "U0100", "P2AFF", "P0420", "P0128", "P0442"],
+    ];
+    for (const protocol of ["6", "7", "3", "5"] as Protocol[])
+      for (const headers of [false, true])
+        for (const spaces of [false, true])
+          for (const codigos of listas)
+            for (const secondEcu of [false, true]) {
+              const { say } = carro(codigos, codigos.slice(1), {
+                protocol,
+                headers,
+                spaces,
+                faults: { secondEcu },
+              });
+              const nome = `${codigos.join(",")} on ${protocol}, headers ${headers}, spaces ${spaces}, second ${secondEcu}`;
+              expect(
+                codigosDaResposta(say("03"), "03")?.map((c) => c.codigo),
+                nome,
+              ).toEqual(codigos);
+              expect(
+                codigosDaResposta(say("07"), "07")?.map((c) => c.codigo),
+                nome,
+              ).toEqual(codigos.slice(1));
+              expect(statusDoMotor(say("0101")), nome).toEqual({
+                luzAcesa: codigos.length > 0,
+                codigosArmazenados: codigos.length,
+              });
+            }
+  });
+
+  it("says the lamp, the count and complete monitors in 01 01, and clears everything on 04", () => {
+    const { linhas, memory } = carro(["P0301", "P0420"], ["P0171"]);
+    expect(linhas("0101")).toEqual(["41 01 82 07 65 00"]);
+    expect(linhas("04")).toEqual(["44"]);
+    expect([memory.stored, memory.pending]).toEqual([[], []]);
+    // The lamp goes out and the monitors read incomplete until the car has run them again.
+    expect(linhas("0101")).toEqual(["41 01 00 07 65 65"]);
+    expect([linhas("03"), linhas("07")]).toEqual([["43 00"], ["47 00"]]);
+  });
+
+  it("confirms the clear from every module, with headers", () => {
+    const { say } = carro(["P0301"], [], { headers: true, faults: { secondEcu: true } });
+    const resposta = say("04");
+    expect(resposta).toBe("7E8 01 44\r7E9 01 44\r\r>");
+    expect(codigosApagados(resposta)).toBe(true);
+  });
+
+  it.each<[string, Partial<ReplyFaults>, string]>([
+    ["refuses, keeping the codes, when the engine does not let them go", { refuseClear: true }, "7F 04 22"],
+    ["says NO DATA, keeping the codes, with the ignition off", { ignitionOff: true }, "NO DATA"],
+  ])("%s", (_nome, faults, linha) => {
+    const { linhas, memory } = carro(["P0301"], [], { faults });
+    expect(linhas("04")).toEqual([linha]);
+    expect(memory.stored).toEqual(["P0301"]);
+  });
+
+  it("answers NO DATA to every fault-code request with the ignition off", () => {
+    const { linhas } = carro(["P0301"], ["P0171"], { faults: { ignitionOff: true } });
+    for (const cmd of ["0101", "03", "07"]) expect(linhas(cmd)).toEqual(["NO DATA"]);
   });
 });

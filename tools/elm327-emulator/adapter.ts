@@ -1,5 +1,6 @@
 import type { DrivingState } from "../../src/obd/driving-model";
-import { mode01 } from "./ecu";
+import { MONITOR_STATUS, mode01 } from "./ecu";
+import { codeBytes, FaultMemory } from "./fault-memory";
 
 export const VERSION = "ELM327 v1.5";
 export const VOLTAGE = "12.6V";
@@ -30,6 +31,8 @@ export interface ReplyFaults {
   noMultiPid?: boolean;
   /** A clone without the response-count digit: a request ending in one ("010D1") is "?". */
   noCountDigit?: boolean;
+  /** The engine refuses to clear its codes (mode 04): "7F 04 22", conditions not correct. */
+  refuseClear?: boolean;
 }
 
 export interface Reply {
@@ -54,6 +57,9 @@ export function mulberry32(state: number): () => number {
 
 const hex2 = (b: number) => b.toString(16).toUpperCase().padStart(2, "0");
 const isCan = (p: Protocol) => p >= "6";
+
+/** The legacy protocols send a code list three codes a frame, padded with 0000. */
+const CODES_PER_LEGACY_FRAME = 3;
 
 /**
  * A message cut into ISO 15765-2 frames, each its protocol control bytes and data: a single frame
@@ -89,6 +95,8 @@ export class Elm327Adapter {
     private readonly car: () => DrivingState,
     private readonly faults: () => ReplyFaults,
     private readonly protocol: Protocol = DEFAULT_PROTOCOL,
+    /** The engine's fault codes, which outlive a connection as the car does. */
+    private readonly memory = new FaultMemory(),
   ) {}
 
   answer(line: string): Reply {
@@ -150,7 +158,8 @@ export class Elm327Adapter {
   /**
    * A request for the car: hex bytes, and after them, when the digit count is odd, the number of
    * replies to wait for. Mode 01 with one to six PIDs is answered, in one message holding every PID
-   * the car has (several PIDs on CAN protocols only); everything else is "NO DATA".
+   * the car has (several PIDs on CAN protocols only); so are the fault-code modes 03, 07 and 04;
+   * everything else is "NO DATA".
    */
   private obd(cmd: string): { lines: string[]; toCar: Reply["toCar"] } {
     const faults = this.faults();
@@ -164,7 +173,7 @@ export class Elm327Adapter {
       lines.push("SEARCHING...");
       this.searching = false;
     }
-    const messages = this.mode01(request, faults);
+    const messages = faults.ignitionOff ? [] : this.modules(request, faults);
     if (messages.length === 0) {
       lines.push("NO DATA");
       return { lines, toCar: { countMet: false } };
@@ -174,9 +183,16 @@ export class Elm327Adapter {
     return { lines, toCar: { countMet: heard.length >= count } };
   }
 
-  /** The modules' replies to `request` (mode 01 only), each as [module number, message bytes]. */
+  /** The modules' replies to `request`, each as [module number, message bytes]. */
+  private modules(request: string, faults: ReplyFaults): [number, number[]][] {
+    if (request.startsWith("01")) return this.mode01(request, faults);
+    if (request === "03") return this.codes(0x43, this.memory.stored, faults);
+    if (request === "07") return this.codes(0x47, this.memory.pending, faults);
+    if (request === "04") return this.clear(faults);
+    return [];
+  }
+
   private mode01(request: string, faults: ReplyFaults): [number, number[]][] {
-    if (!request.startsWith("01") || faults.ignitionOff) return [];
     const pids = (request.slice(2).match(/../g) ?? []).map((p) => Number.parseInt(p, 16));
     if (pids.length === 0 || pids.length > MAX_PIDS) return [];
     if (pids.length > 1 && (faults.noMultiPid || !isCan(this.protocol))) return [];
@@ -184,16 +200,56 @@ export class Elm327Adapter {
     const engine: number[] = [0x41];
     const second: number[] = [0x41];
     for (const pid of pids) {
-      const data = `01${hex2(pid)}` === lacking ? null : mode01(pid, this.car());
+      const status = pid === MONITOR_STATUS;
+      const data =
+        `01${hex2(pid)}` === lacking ? null : status ? this.memory.monitorStatus() : mode01(pid, this.car());
       if (data === null) continue;
       engine.push(pid, ...data);
-      second.push(pid, ...data.map(() => 0xff));
+      // The second module has no lamp and no codes of its own; its other values stand out as FF.
+      second.push(pid, ...data.map(() => (status ? 0x00 : 0xff)));
     }
     if (engine.length === 1) return [];
     return faults.secondEcu
       ? [
           [0, engine],
           [1, second],
+        ]
+      : [[0, engine]];
+  }
+
+  /**
+   * A code list (mode 03 or 07, `reply` its reply byte) from the engine, and an empty one from a
+   * second module: on CAN one message, the count first; on the legacy protocols a frame per three
+   * codes, padded with zeros, one frame of zeros for none.
+   */
+  private codes(reply: number, codes: readonly string[], faults: ReplyFaults): [number, number[]][] {
+    const bytes = codes.flatMap(codeBytes);
+    const lists: [number, number[]][] = [];
+    if (isCan(this.protocol)) {
+      lists.push([0, [reply, codes.length, ...bytes]]);
+      if (faults.secondEcu) lists.push([1, [reply, 0]]);
+      return lists;
+    }
+    const perFrame = 2 * CODES_PER_LEGACY_FRAME;
+    const frames = (b: number[]) =>
+      Array.from({ length: Math.max(1, Math.ceil(b.length / perFrame)) }, (_, i) => {
+        const frame = b.slice(i * perFrame, (i + 1) * perFrame);
+        while (frame.length < perFrame) frame.push(0);
+        return [reply, ...frame];
+      });
+    for (const f of frames(bytes)) lists.push([0, f]);
+    if (faults.secondEcu) for (const f of frames([])) lists.push([1, f]);
+    return lists;
+  }
+
+  /** Mode 04: every module clears its codes and says so (44), unless the engine refuses (7F 04 22). */
+  private clear(faults: ReplyFaults): [number, number[]][] {
+    const engine = faults.refuseClear ? [0x7f, 0x04, 0x22] : [0x44];
+    if (!faults.refuseClear) this.memory.clear();
+    return faults.secondEcu
+      ? [
+          [0, engine],
+          [1, [0x44]],
         ]
       : [[0, engine]];
   }

@@ -5,8 +5,8 @@ import { mode01, pids, supportedPids } from "./ecu";
 const car = (vel: number, rpm: number, temp: number) => ({ ...newDrivingState(), vel, rpm, temp });
 
 describe("the emulated engine ECU", () => {
-  it("lists PIDs 05, 0C and 0D in the PID 00 bitmap, and PID 00 answers it", () => {
-    expect(supportedPids()).toEqual([0x08, 0x18, 0x00, 0x00]);
+  it("lists PIDs 01, 05, 0C and 0D in the PID 00 bitmap, and PID 00 answers it", () => {
+    expect(supportedPids()).toEqual([0x88, 0x18, 0x00, 0x00]);
     expect(mode01(0x00, newDrivingState())).toEqual(supportedPids());
   });
 

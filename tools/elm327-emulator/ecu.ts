@@ -23,10 +23,13 @@ export const pids: readonly Pid[] = [
   { pid: 0x0d, data: (car) => [byte(publishedSample(car).velocidade)] }, // road speed, A km/h
 ];
 
+/** PID 01, the monitor status: the lamp, the stored-code count and the readiness (fault-memory.ts). */
+export const MONITOR_STATUS = 0x01;
+
 /** PID 00: four bytes, the most significant bit of the first standing for PID 01, the last for PID 20. */
 export function supportedPids(): number[] {
   const bits = [0, 0, 0, 0];
-  for (const { pid } of pids) {
+  for (const pid of [MONITOR_STATUS, ...pids.map((p) => p.pid)]) {
     if (pid < 0x01 || pid > 0x20) continue;
     const i = pid - 1;
     bits[i >> 3]! |= 0x80 >> (i & 7);

@@ -180,6 +180,25 @@ describe("the emulator over TCP", () => {
     }
   });
 
+  it("answers the fault codes it was given, and keeps them cleared for the next connection", async () => {
+    const e = await emulator({ codes: ["P0300"], pendingCodes: ["P0171", "P0442"] });
+    const c = client(e);
+    await c.ask("ATE0");
+    await c.ask("0100");
+    expect([await c.ask("03"), await c.ask("07")]).toEqual(["43 01 03 00\r\r>", "47 02 01 71 04 42\r\r>"]);
+    expect(await c.ask("04")).toBe("44\r\r>");
+    c.socket.destroy();
+    const again = client(e);
+    await again.ask("ATE0");
+    await again.ask("0100");
+    expect(await again.ask("03")).toBe("43 00\r\r>");
+    expect([e.faultMemory.stored, e.faultMemory.pending]).toEqual([[], []]);
+  });
+
+  it("refuses to start with a malformed fault code", async () => {
+    await expect(startEmulator({ port: 0, codes: ["P0301", "P99"] })).rejects.toThrow(/"P99"/);
+  });
+
   it("refuses to listen beyond loopback", async () => {
     await expect(startEmulator({ port: 0, host: "0.0.0.0" })).rejects.toThrow(/loopback/);
   });
@@ -277,6 +296,7 @@ describe("transport faults", () => {
     ["secondEcu", { secondEcu: true }, "0105", "41 05 78\r41 05 FF\r\r>"],
     ["noMultiPid", { noMultiPid: true }, "010D05", "NO DATA\r\r>"],
     ["noCountDigit", { noCountDigit: true }, "01051", "?\r\r>"],
+    ["refuseClear", { refuseClear: true }, "04", "7F 04 22\r\r>"],
   ])("passes %s through to the replies", async (_name, faults, cmd, reply) => {
     const e = await emulator();
     const c = client(e);

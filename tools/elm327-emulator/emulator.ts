@@ -2,6 +2,7 @@ import { createServer, type Socket } from "node:net";
 import { isLoopback } from "../../shared/loopback";
 import { type DrivingState, newDrivingState, stepDriving, TICK_MS } from "../../src/obd/driving-model";
 import { DEFAULT_PROTOCOL, Elm327Adapter, type Protocol } from "./adapter";
+import { FaultMemory } from "./fault-memory";
 import { LineSplitter } from "./line-splitter";
 
 export interface Faults {
@@ -14,6 +15,7 @@ export interface Faults {
   notElm?: boolean; // every AT command answers "?", as a device that is not an ELM327
   noMultiPid?: boolean; // a clone without multi-PID requests: "010D0C05" is NO DATA
   noCountDigit?: boolean; // a clone without the response-count digit: "010D1" is "?"
+  refuseClear?: boolean; // the engine refuses mode 04 with "7F 04 22" and keeps its codes
 }
 
 /**
@@ -38,6 +40,8 @@ export interface EmulatorOptions {
   faults?: Partial<Faults>;
   resetDelayMs?: number; // how long ATZ takes; default 500
   now?: () => number; // ms; the car model's clock
+  codes?: readonly string[]; // the engine's stored codes (mode 03), e.g. "P0301"; default DEFAULT_CODES
+  pendingCodes?: readonly string[]; // its pending codes (mode 07); default none
 }
 
 export interface Elm327Emulator {
@@ -50,6 +54,8 @@ export interface Elm327Emulator {
   readonly requests: number;
   /** The car the replies are read from, as of the last OBD request. */
   readonly model: DrivingState;
+  /** The engine's fault codes as they stand: mode 04 clears them until the emulator starts again. */
+  readonly faultMemory: FaultMemory;
 }
 
 export const DEFAULT_PORT = 35000;
@@ -78,6 +84,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm3
   const protocol = options.protocol ?? DEFAULT_PROTOCOL;
   let faults: Faults = { ...noFaults, ...options.faults };
   let requests = 0;
+  const faultMemory = new FaultMemory(options.codes, options.pendingCodes);
 
   // The car steps on demand, one step per 100 ms of the clock since the last step.
   const model = newDrivingState();
@@ -106,7 +113,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm3
   };
 
   const serve = (socket: Socket): void => {
-    const adapter = new Elm327Adapter(car, () => faults, protocol);
+    const adapter = new Elm327Adapter(car, () => faults, protocol, faultMemory);
     const splitter = new LineSplitter();
     let answered = 0;
     let dropping = false;
@@ -190,6 +197,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Elm3
     get model() {
       return model;
     },
+    faultMemory,
     setFaults(f) {
       faults = { ...faults, ...f };
     },

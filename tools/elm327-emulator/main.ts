@@ -2,6 +2,7 @@
 import { parseArgs } from "node:util";
 import { DEFAULT_PROTOCOL, PROTOCOLS, type Protocol } from "./adapter";
 import { DEFAULT_PORT, DEFAULT_RESET_DELAY_MS, DEFAULT_TIMING, type Faults, startEmulator } from "./emulator";
+import { DEFAULT_CODES } from "./fault-memory";
 
 const USAGE = `Usage: npm run emulator -- [options]
 
@@ -25,6 +26,10 @@ const USAGE = `Usage: npm run emulator -- [options]
   --not-elm         answer "?" to every AT command, as a device that is not an ELM327
   --no-multi-pid    answer NO DATA to requests for several PIDs, as clones that lack them
   --no-count-digit  answer "?" to requests ending in a response-count digit, as clones that lack it
+  --codes LIST      the engine's stored fault codes, comma-separated (default ${DEFAULT_CODES.join(",")};
+                    "" for none): mode 03, the lamp and the count in 01 01; mode 04 clears them
+  --pending LIST    its pending fault codes for mode 07 (default none)
+  --refuse-clear    the engine refuses mode 04 ("7F 04 22") and keeps its codes
   -h, --help        this text`;
 
 function count(name: string, text: string | undefined, fallback: number): number {
@@ -32,6 +37,14 @@ function count(name: string, text: string | undefined, fallback: number): number
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} takes a whole number, not "${text}"`);
   return n;
+}
+
+/** "P0301, P0420" as its codes; an empty text as none. */
+function list(text: string): string[] {
+  return text
+    .split(",")
+    .map((c) => c.trim())
+    .filter((c) => c !== "");
 }
 
 async function main(): Promise<void> {
@@ -53,6 +66,9 @@ async function main(): Promise<void> {
       "not-elm": { type: "boolean" },
       "no-multi-pid": { type: "boolean" },
       "no-count-digit": { type: "boolean" },
+      codes: { type: "string" },
+      pending: { type: "string" },
+      "refuse-clear": { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -69,6 +85,7 @@ async function main(): Promise<void> {
     notElm: values["not-elm"] ?? false,
     noMultiPid: values["no-multi-pid"] ?? false,
     noCountDigit: values["no-count-digit"] ?? false,
+    refuseClear: values["refuse-clear"] ?? false,
   };
   const protocol = (values.protocol ?? DEFAULT_PROTOCOL).toUpperCase() as Protocol;
   if (!PROTOCOLS.includes(protocol))
@@ -87,6 +104,8 @@ async function main(): Promise<void> {
         : undefined,
     protocol,
     faults,
+    codes: values.codes === undefined ? undefined : list(values.codes),
+    pendingCodes: values.pending === undefined ? undefined : list(values.pending),
   });
   console.log(`ELM327 emulator on 127.0.0.1:${emulator.port} (Ctrl+C stops it)`);
   const stop = (): void => {
