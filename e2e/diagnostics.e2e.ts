@@ -197,7 +197,10 @@ describe("the engine diagnostics page's floors and contrast at the common screen
       // The page's effects run on its clock too.
       await page.clock.runFor(500);
       await passo("Ajustes");
-      await passo(/^Diagnóstico do motor/);
+      // The page is loaded when it is first opened; its effects then run on the page's clock.
+      await page.getByRole("button", { name: /^Diagnóstico do motor/ }).click();
+      await page.locator('[data-testid="diagnostico"]').waitFor();
+      await page.clock.runFor(500);
       await page.getByRole("button", { name: "Apagar códigos" }).waitFor();
       await page.mouse.move(0, 0);
       await expect.poll(() => page.evaluate(() => document.getAnimations().length)).toBe(0);

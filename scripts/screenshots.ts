@@ -122,6 +122,8 @@ async function fotografarTema(browser: Browser, url: string, tema: string, viewp
 
   // The car is under way: the page offers no clearing, and says why.
   await page.getByRole("button", { name: /^Diagnóstico do motor/ }).click();
+  // The page is loaded when it is first opened; its effects then run on the page's clock.
+  await page.locator('[data-testid="diagnostico"]').waitFor();
   await assentar(page);
   await page.getByText("Pare o carro para apagar os códigos.").waitFor();
   await fotografar(page, `${prefixo}-diagnostics-driving`);
@@ -147,6 +149,8 @@ async function fotografarDiagnostico(browser: Browser, url: string, tema: string
   await page.getByRole("button", { name: "Ajustes" }).click();
   await assentar(page);
   await page.getByRole("button", { name: /^Diagnóstico do motor/ }).click();
+  // The page is loaded when it is first opened; its effects then run on the page's clock.
+  await page.locator('[data-testid="diagnostico"]').waitFor();
   await assentar(page);
   await page.getByRole("button", { name: "Apagar códigos" }).waitFor();
   await fotografar(page, `${prefixo}-diagnostics`);

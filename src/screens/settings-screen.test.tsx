@@ -330,9 +330,10 @@ describe("engine diagnostics", () => {
     const lendo = vi.spyOn(c, "lerDiagnostico");
     const obd = screen.getByRole("heading", { name: "OBD-II (ELM327 BLUETOOTH)" }).closest("section")!;
     fireEvent.click(within(obd).getByRole("button", { name: /^Diagnóstico do motor/ }));
+    // The page is loaded when it is first opened.
+    await vi.waitFor(() => expect(nav.pages).toHaveLength(3));
     await assentar();
     expect(toque).toHaveBeenCalledTimes(1);
-    expect(nav.pages).toHaveLength(3);
     expect(screen.getByTestId("diagnostico")).toBeTruthy();
     expect(lendo).toHaveBeenCalledTimes(1);
   });

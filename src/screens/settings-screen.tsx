@@ -14,8 +14,8 @@ import { Icon } from "../widgets/icons";
 import { ListRow } from "../widgets/list-row";
 import { Slider } from "../widgets/slider";
 import { SwitchRow } from "../widgets/switch-row";
-import { DiagnosticsScreen } from "./diagnostics-screen";
 import { ListPage, Secao } from "./list-page";
+import { abrirDiagnostico } from "./open-diagnostics";
 import "./settings-screen.css";
 import { _Sistema } from "./system-section";
 
@@ -121,9 +121,9 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
     nav.pop();
   };
 
-  const abrirDiagnostico = () => {
+  const _abrirDiagnostico = () => {
     void c.toque();
-    nav.push(() => <DiagnosticsScreen controller={c} />);
+    void abrirDiagnostico(nav, c);
   };
 
   return (
@@ -301,7 +301,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
           titulo="Diagnóstico do motor"
           subtitulo="Luz de injeção e códigos de falha"
           fim={<Icon name="chevronRight" size="calc(28 * var(--u))" />}
-          aoTocar={abrirDiagnostico}
+          aoTocar={_abrirDiagnostico}
         />
       </Secao>
 

@@ -100,7 +100,9 @@ describe("the chip as the way to the engine diagnostics", () => {
       fireEvent.click(screen.getByRole("button", { name: "ELM327 conectado: Diagnóstico do motor" }));
     });
     expect(toque).toHaveBeenCalledTimes(1);
-    expect(nav.pages).toHaveLength(2);
+    // The page is loaded when it is first opened.
+    await vi.waitFor(() => expect(nav.pages).toHaveLength(2));
+    await act(async () => {});
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Diagnóstico do motor");
   });
 });

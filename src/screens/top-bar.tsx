@@ -6,7 +6,7 @@ import type { CarTheme } from "../core/themes";
 import { ObdEstado } from "../obd/obd-source";
 import { usePageNavigator } from "../platform/page-navigator";
 import { Icon } from "../widgets/icons";
-import { DiagnosticsScreen } from "./diagnostics-screen";
+import { abrirDiagnostico } from "./open-diagnostics";
 import "./top-bar.css";
 
 const DIAS = ["segunda", "terça", "quarta", "quinta", "sexta", "sábado", "domingo"];
@@ -53,7 +53,7 @@ function _ChipTocavel({ c, fonte, children }: { c: Controller; fonte: string; ch
   const nav = usePageNavigator();
   const abrir = () => {
     void c.toque();
-    nav.push(() => <DiagnosticsScreen controller={c} />);
+    void abrirDiagnostico(nav, c);
   };
   return (
     <button
