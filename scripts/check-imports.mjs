@@ -21,9 +21,9 @@ function imports(file) {
   return [...text.matchAll(IMPORT)].map((m) => m[1] ?? m[2]);
 }
 
-function resolveLocal(from, spec) {
-  if (!spec.startsWith(".")) return null;
-  const base = resolve(dirname(from), spec);
+function resolveLocal(from, specifier) {
+  if (!specifier.startsWith(".")) return null;
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts")])
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   return null;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { randomReplies } from "../../test-support/random-replies";
 import { mulberry32 } from "../../tools/elm327-emulator/adapter";
 import {
   type CodigoLido,
@@ -320,7 +321,6 @@ describe("codigosDaResposta over random replies", () => {
   });
 
   it("never throws on garbage, and what it reads is well formed", () => {
-    const random = mulberry32(20240611);
     const pecas = [
       "43",
       "47",
@@ -354,15 +354,7 @@ describe("codigosDaResposta over random replies", () => {
       "<DATA ERROR",
       "é",
     ];
-    for (let k = 0; k < 5000; k++) {
-      let resposta = "";
-      const partes = Math.floor(random() * 24);
-      for (let i = 0; i < partes; i++) {
-        resposta +=
-          random() < 0.85
-            ? pecas[Math.floor(random() * pecas.length)]
-            : String.fromCharCode(Math.floor(random() * 0x3000));
-      }
+    for (const resposta of randomReplies(20240611, pecas, { maxParts: 24, pieceChance: 0.85 })) {
       for (const modo of ["03", "07", "0A"] as const) {
         const lidos = codigosDaResposta(resposta, modo);
         if (lidos === null) continue;

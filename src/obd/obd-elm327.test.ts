@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { LINK_LOST } from "../../shared/native-contract";
 import { ManualClock } from "../../test-support/manual-clock";
+import { randomReplies } from "../../test-support/random-replies";
 import { mulberry32, type Protocol } from "../../tools/elm327-emulator/adapter";
 import { type Elm327Emulator, type Faults, startEmulator } from "../../tools/elm327-emulator/emulator";
 import { EmulatorChannel } from "../../tools/elm327-emulator/emulator-channel";
@@ -127,7 +128,6 @@ describe("_bytes", () => {
   });
 
   it("never throws and stays in range over random replies", () => {
-    const random = mulberry32(20240611);
     const pecas = [
       "41",
       "0D",
@@ -144,15 +144,7 @@ describe("_bytes", () => {
       "?",
       "é",
     ];
-    for (let i = 0; i < 5000; i++) {
-      let s = "";
-      const partes = Math.floor(random() * 12);
-      for (let k = 0; k < partes; k++) {
-        s +=
-          random() < 0.8
-            ? pecas[Math.floor(random() * pecas.length)]
-            : String.fromCharCode(Math.floor(random() * 0x3000));
-      }
+    for (const s of randomReplies(20240611, pecas, { maxParts: 12, pieceChance: 0.8 })) {
       for (const l of leituras) {
         const b = _bytes(s, l.cabecalho, l.bytes);
         if (b !== null) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mulberry32 } from "../../tools/elm327-emulator/adapter";
+import { randomReplies } from "../../test-support/random-replies";
 import { lerModo01 } from "./resposta-modo01";
 
 // Speed 1 byte, engine speed 2, coolant 1: what the dashboard asks for.
@@ -156,7 +156,6 @@ describe("lerModo01", () => {
   });
 
   it("never throws, and gives each PID exactly its length, over random replies", () => {
-    const random = mulberry32(16);
     const pecas = [
       "41",
       "0D",
@@ -175,15 +174,7 @@ describe("lerModo01", () => {
       "F",
       ".",
     ];
-    for (let i = 0; i < 5000; i++) {
-      let s = "";
-      const partes = Math.floor(random() * 16);
-      for (let k = 0; k < partes; k++) {
-        s +=
-          random() < 0.85
-            ? pecas[Math.floor(random() * pecas.length)]
-            : String.fromCharCode(Math.floor(random() * 0x3000));
-      }
+    for (const s of randomReplies(16, pecas, { maxParts: 16, pieceChance: 0.85 })) {
       const { dados, modulos } = lerModo01(s, TAMANHOS);
       expect(modulos).toBeGreaterThanOrEqual(dados.size > 0 ? 1 : 0);
       for (const [pid, bytes] of dados) {
