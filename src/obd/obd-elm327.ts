@@ -163,6 +163,8 @@ export function textoDaFalha(falha: unknown): string {
   }
 }
 
+const CAMPOS: readonly (keyof ObdData)[] = ["velocidade", "rpm", "tempMotor"];
+
 interface Leitura_ {
   valor: number | null;
   /** When the value was last read, on the source's clock, not counting diagnostic pauses since. */
@@ -207,6 +209,8 @@ export class ObdElm327 extends ObdSource {
     tempMotor: { valor: null, em: Number.NEGATIVE_INFINITY },
   };
   private prazo: CancelTimer | null = null;
+  /** The sample published last. */
+  private publicado: ObdData | null = null;
   private fimDaPausa: (() => void) | null = null;
   // Fast polling, as this connection has shown the adapter and the car take it.
   private multiPid = false;
@@ -441,27 +445,42 @@ export class ObdElm327 extends ObdSource {
       const l = this.lidas[c];
       return agora - l.em < VALIDADE_MS ? l.valor : null;
     };
-    this.fluxoDados.add(
-      Object.freeze({ velocidade: atual("velocidade"), rpm: atual("rpm"), tempMotor: atual("tempMotor") }),
-    );
+    this.publicado = Object.freeze({
+      velocidade: atual("velocidade"),
+      rpm: atual("rpm"),
+      tempMotor: atual("tempMotor"),
+    });
+    this.fluxoDados.add(this.publicado);
     this.armarPrazo();
   }
 
   /**
-   * Publishes again when the next value runs out of date, so a value that stops coming (a PID no
-   * longer answered, a request the adapter never answers) turns to none in three seconds.
+   * Publishes again when a value runs out of date, so a value that stops coming (a PID no longer
+   * answered, a request the adapter never answers) turns to none in three seconds. One timer waits
+   * for the earliest deadline; when it fires and every value was read again meanwhile, it waits for
+   * the new earliest one, so a sample costs no timer of its own.
    */
   private armarPrazo(): void {
-    this.cancelarPrazo();
+    if (this.prazo !== null || !this._rodando) return;
     const agora = this.relogio.now();
-    const vencimentos = Object.values(this.lidas)
-      .filter((l) => l.valor !== null && agora - l.em < VALIDADE_MS)
-      .map((l) => l.em + VALIDADE_MS);
-    if (vencimentos.length === 0 || !this._rodando) return;
-    this.prazo = this.relogio.after(Math.min(...vencimentos) - agora, () => {
+    let vence = Number.POSITIVE_INFINITY;
+    for (const c of CAMPOS) {
+      const l = this.lidas[c];
+      if (l.valor !== null && agora - l.em < VALIDADE_MS) vence = Math.min(vence, l.em + VALIDADE_MS);
+    }
+    if (vence === Number.POSITIVE_INFINITY) return;
+    this.prazo = this.relogio.after(vence - agora, () => {
       this.prazo = null;
-      if (this._rodando) this.publicar();
+      if (!this._rodando) return;
+      if (this.venceuAlgum()) this.publicar();
+      else this.armarPrazo();
     });
+  }
+
+  /** Whether a value last published as a reading is out of date now. */
+  private venceuAlgum(): boolean {
+    const agora = this.relogio.now();
+    return CAMPOS.some((c) => this.publicado?.[c] != null && agora - this.lidas[c].em >= VALIDADE_MS);
   }
 
   private cancelarPrazo(): void {
