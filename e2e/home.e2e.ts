@@ -233,6 +233,8 @@ describe("video apps in a moving car", () => {
     await tile(page, "YouTube").click();
     const barra = page.getByRole("status");
     await barra.waitFor();
+    // Measured where it comes to rest: the bar slides in over its first 150 ms.
+    await barra.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     const caixa = (await barra.boundingBox())!;
     const linha = (await page.locator(".home-atalhos").boundingBox())!;
     expect(caixa.y + caixa.height).toBeLessThanOrEqual(linha.y);

@@ -5,7 +5,7 @@ import {
   instalarCanvasFalso,
   instalarResizeObserverFalso,
 } from "../../test-support/fake-canvas";
-import { CanvasView, type Painter } from "./canvas-view";
+import { CanvasView, type Frame, type Painter } from "./canvas-view";
 
 /** Draws differently only when its `versao` changes; remembers the sizes it was asked to paint. */
 class Contador implements Painter {
@@ -158,7 +158,13 @@ describe("CanvasView repaint rule", () => {
 
 /** A painter with a still part named by `chave`; records which part drew on which context. */
 class EmCamadas implements Painter {
-  static feitos: { parte: "still" | "paint"; ctx: unknown; w: number; h: number }[] = [];
+  static feitos: {
+    parte: "still" | "source" | "paint";
+    ctx: unknown;
+    w: number;
+    h: number;
+    frame?: Frame;
+  }[] = [];
   constructor(
     readonly chave: string,
     readonly versao: number,
@@ -169,8 +175,8 @@ class EmCamadas implements Painter {
   paintStill(ctx: CanvasRenderingContext2D, w: number, h: number): void {
     EmCamadas.feitos.push({ parte: "still", ctx, w, h });
   }
-  paint(ctx: CanvasRenderingContext2D, w: number, h: number): void {
-    EmCamadas.feitos.push({ parte: "paint", ctx, w, h });
+  paint(ctx: CanvasRenderingContext2D, w: number, h: number, frame: Frame): void {
+    EmCamadas.feitos.push({ parte: "paint", ctx, w, h, frame });
   }
   shouldRepaint(old: EmCamadas): boolean {
     return old.versao !== this.versao || old.chave !== this.chave;
@@ -267,6 +273,22 @@ class PorArea extends EmCamadas {
   }
 }
 
+/** A painter with a source picture named by `fonte` too, which says its change lies in `area`. */
+class ComFonte extends PorArea {
+  constructor(
+    versao: number,
+    readonly fonte: string,
+  ) {
+    super(versao, { x: 10, y: 10, w: 10, h: 10 });
+  }
+  get sourceKey(): string {
+    return this.fonte;
+  }
+  paintSource(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    EmCamadas.feitos.push({ parte: "source", ctx, w, h });
+  }
+}
+
 describe("CanvasView changed area", () => {
   beforeEach(() => {
     EmCamadas.feitos = [];
@@ -309,13 +331,36 @@ describe("CanvasView changed area", () => {
       "the still layer is drawn again",
       Object.assign(new PorArea(2, { x: 0, y: 0, w: 5, h: 5 }), { chave: "b" }),
     ],
+    ["the source layer is drawn again", new ComFonte(2, "y")],
   ])("paints whole when %s", (_, nova) => {
-    const v = montar(new PorArea(1, null));
+    const v = montar(nova instanceof ComFonte ? new ComFonte(1, "x") : new PorArea(1, null));
     ro.medir(v.el, 100, 50);
     const vista = canvas.de(v.el);
     vista.log.length = 0;
     v.trocar(nova);
     expect(vista.chamadas("clip")).toEqual([]);
     expect(vista.chamadas("clearRect")).toEqual([[0, 0, 200, 100]]);
+  });
+
+  it("draws the source picture once per key and size in a layer of its own and hands it to each paint", () => {
+    const v = montar(new ComFonte(1, "x"));
+    ro.medir(v.el, 100, 50);
+    v.trocar(new ComFonte(2, "x"));
+    v.trocar(new ComFonte(3, "x"));
+    const feitos = EmCamadas.feitos;
+    expect(feitos.map((f) => f.parte)).toEqual(["still", "source", "paint", "paint", "paint"]);
+    const [still, fonte] = [feitos[0]!.ctx, feitos[1]!.ctx];
+    expect(fonte).not.toBe(still);
+    const pinturas = feitos.filter((f) => f.parte === "paint");
+    const camada = pinturas[0]!.frame!.source as unknown as { ctx: { ctx: unknown } };
+    expect(camada.ctx.ctx).toBe(fonte);
+    expect(pinturas.every((p) => p.frame!.source === pinturas[0]!.frame!.source)).toBe(true);
+    // A whole paint covers the backing store; one of an area, the device pixels it touches.
+    expect(pinturas.map((p) => p.frame!.area)).toEqual([
+      { x0: 0, y0: 0, x1: 200, y1: 100 },
+      { x0: 20, y0: 20, x1: 40, y1: 40 },
+      { x0: 20, y0: 20, x1: 40, y1: 40 },
+    ]);
+    expect(pinturas.every((p) => p.frame!.bw === 200 && p.frame!.bh === 100)).toBe(true);
   });
 });

@@ -5,8 +5,12 @@ import { useLayoutEffect, useRef } from "preact/hooks";
  * the new one would draw differently from the one it replaces.
  */
 export interface Painter {
-  /** Draws in logical pixels on a cleared surface of w × h, or over its still layer when it has one. */
-  paint(ctx: CanvasRenderingContext2D, w: number, h: number): void;
+  /**
+   * Draws in logical pixels on a cleared surface of w × h, or over its still layer when it has one.
+   * `frame` tells which device pixels are being painted and hands over the source picture; a painter
+   * may leave out what lies outside `frame.area`, which is clipped away.
+   */
+  paint(ctx: CanvasRenderingContext2D, w: number, h: number, frame: Frame): void;
   shouldRepaint(old: this): boolean;
   /**
    * What a painter draws the same way paint after paint goes in a still layer under `paint`, drawn
@@ -16,6 +20,13 @@ export interface Painter {
    */
   readonly stillKey?: unknown;
   paintStill?(ctx: CanvasRenderingContext2D, w: number, h: number): void;
+  /**
+   * A picture `paint` copies from, device pixel for device pixel, rather than drawing it each time
+   * (a costly fill, say, of which each paint shows a part): kept in a layer of its own as the still
+   * part is, named by `sourceKey` (undefined: none) and drawn by `paintSource` in logical pixels.
+   */
+  readonly sourceKey?: unknown;
+  paintSource?(ctx: CanvasRenderingContext2D, w: number, h: number): void;
   /**
    * Where, on a surface of w × h, this painter draws differently from `old` (which `shouldRepaint`
    * said it does): a rectangle in logical pixels outside which both draw the same pixels, or null
@@ -33,8 +44,25 @@ export interface Area {
   h: number;
 }
 
-/** A painter's still layer, as large as the view's backing store. */
-interface Still {
+/** A rectangle of whole device pixels, from (x0, y0) up to but not including (x1, y1). */
+export interface DeviceArea {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+/** What one paint covers: the device pixels drawn, the backing store's size, and the source picture. */
+export interface Frame {
+  area: DeviceArea;
+  bw: number;
+  bh: number;
+  /** The painter's source layer; null when it has none or the browser cannot keep one. */
+  source: OffscreenCanvas | null;
+}
+
+/** A layer of a painter's, as large as the view's backing store. */
+interface Layer {
   canvas: OffscreenCanvas;
   ctx: OffscreenCanvasRenderingContext2D;
   key: unknown;
@@ -44,7 +72,8 @@ interface Surface {
   ctx: CanvasRenderingContext2D | null;
   painter: Painter | null;
   onPaint: (() => void) | undefined;
-  still: Still | null;
+  still: Layer | null;
+  source: Layer | null;
   /** Logical size (CSS pixels) and backing-store size (device pixels). */
   w: number;
   h: number;
@@ -72,32 +101,65 @@ function prepare(
   ctx.setTransform(s.bw / s.w, 0, 0, s.bh / s.h, 0, 0);
 }
 
-/** The painter's still layer at the surface's size, drawn again when its key or the size changed. */
-function stillFor(s: Surface, painter: Painter): OffscreenCanvas | null {
-  if (!painter.paintStill || typeof OffscreenCanvas !== "function") return null;
-  let still = s.still;
-  if (!still || still.canvas.width !== s.bw || still.canvas.height !== s.bh) {
+/**
+ * The layer in `slot` at the surface's size holding the picture `key` names, drawn again by `draw`
+ * when the key or the size changed. Null when the browser cannot keep layers.
+ */
+function layerFor(
+  s: Surface,
+  slot: "still" | "source",
+  key: unknown,
+  draw: (ctx: CanvasRenderingContext2D, w: number, h: number) => void,
+): Layer | null {
+  if (typeof OffscreenCanvas !== "function") return null;
+  let layer = s[slot];
+  if (!layer || layer.canvas.width !== s.bw || layer.canvas.height !== s.bh) {
     const canvas = new OffscreenCanvas(s.bw, s.bh);
     const ctx = canvas.getContext("2d");
     if (!ctx) return null;
-    still = s.still = { canvas, ctx, key: undefined };
-  } else if (still.key === painter.stillKey) {
-    return still.canvas;
+    layer = s[slot] = { canvas, ctx, key: undefined };
+  } else if (layer.key === key) {
+    return layer;
   }
-  still.key = painter.stillKey;
-  prepare(still.ctx, s, null);
-  still.ctx.save();
+  layer.key = key;
+  prepare(layer.ctx, s, null);
+  layer.ctx.save();
   // The two contexts take the same drawing calls.
-  painter.paintStill(still.ctx as unknown as CanvasRenderingContext2D, s.w, s.h);
-  still.ctx.restore();
-  return still.canvas;
+  draw(layer.ctx as unknown as CanvasRenderingContext2D, s.w, s.h);
+  layer.ctx.restore();
+  return layer;
+}
+
+/** The painter's layers at the surface's size, and whether both stood as they were. */
+function layersFor(s: Surface, painter: Painter) {
+  const [still, source] = [s.still, s.source];
+  const before = { still, stillKey: still?.key, source, sourceKey: source?.key };
+  const stillNow = painter.paintStill
+    ? layerFor(s, "still", painter.stillKey, painter.paintStill.bind(painter))
+    : null;
+  const sourceNow =
+    painter.paintSource && painter.sourceKey !== undefined
+      ? layerFor(s, "source", painter.sourceKey, painter.paintSource.bind(painter))
+      : null;
+  const stood = (layer: Layer | null, was: Layer | null | undefined, key: unknown) =>
+    layer !== null && layer === was && key === layer.key;
+  const stand =
+    (!painter.paintStill || stood(stillNow, before.still, before.stillKey)) &&
+    (!sourceNow || stood(sourceNow, before.source, before.sourceKey));
+  return { still: stillNow?.canvas ?? null, source: sourceNow?.canvas ?? null, stand };
 }
 
 /**
  * Draws `area` (logical pixels) again, clipped to the device pixels it touches: there the surface is
  * cleared, given its still layer back and painted over, exactly as a whole paint would leave it.
  */
-function paintArea(s: Surface, ctx: CanvasRenderingContext2D, painter: Painter, area: Area): void {
+function paintArea(
+  s: Surface,
+  ctx: CanvasRenderingContext2D,
+  painter: Painter,
+  area: Area,
+  source: OffscreenCanvas | null,
+): void {
   const sx = s.bw / s.w;
   const sy = s.bh / s.h;
   const x0 = Math.max(0, Math.floor(area.x * sx));
@@ -114,25 +176,21 @@ function paintArea(s: Surface, ctx: CanvasRenderingContext2D, painter: Painter, 
   ctx.clearRect(x0, y0, w, h);
   if (s.still) ctx.drawImage(s.still.canvas, x0, y0, w, h, x0, y0, w, h);
   ctx.setTransform(sx, 0, 0, sy, 0, 0);
-  painter.paint(ctx, s.w, s.h);
+  painter.paint(ctx, s.w, s.h, { area: { x0, y0, x1, y1 }, bw: s.bw, bh: s.bh, source });
   ctx.restore();
 }
 
 /**
  * Paints the surface with its painter; with `old`, the painter it replaces, only where the two differ
- * when the painter can say so and its still layer stands.
+ * when the painter can say so and its layers stand as they were.
  */
 function paintNow(s: Surface, old?: Painter): void {
   const { ctx, painter } = s;
   if (!ctx || !painter || s.bw === 0 || s.bh === 0) return;
-  const before = s.still;
-  const key = before?.key;
-  const still = stillFor(s, painter);
-  const stillStands =
-    !painter.paintStill || (still !== null && still === before?.canvas && key === painter.stillKey);
-  const area = old && stillStands ? painter.changedArea?.(old, s.w, s.h) : null;
+  const { still, source, stand } = layersFor(s, painter);
+  const area = old && stand ? painter.changedArea?.(old, s.w, s.h) : null;
   if (area) {
-    paintArea(s, ctx, painter, area);
+    paintArea(s, ctx, painter, area, source);
     s.onPaint?.();
     return;
   }
@@ -144,7 +202,7 @@ function paintNow(s: Surface, old?: Painter): void {
     ctx.restore();
   }
   ctx.save();
-  painter.paint(ctx, s.w, s.h);
+  painter.paint(ctx, s.w, s.h, { area: { x0: 0, y0: 0, x1: s.bw, y1: s.bh }, bw: s.bw, bh: s.bh, source });
   ctx.restore();
   s.onPaint?.();
 }
@@ -182,6 +240,7 @@ export function CanvasView({
     painter: null,
     onPaint,
     still: null,
+    source: null,
     w: 0,
     h: 0,
     bw: 0,

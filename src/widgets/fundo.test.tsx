@@ -59,6 +59,6 @@ describe("Fundo", () => {
     );
     ro.medir(f.canvas, 1920, 1080);
     expect(pinturas).toHaveBeenCalledTimes(3);
-    expect(pinturas.mock.calls[2]!.slice(1)).toEqual([1920, 1080]);
+    expect(pinturas.mock.calls[2]!.slice(1, 3)).toEqual([1920, 1080]);
   });
 });

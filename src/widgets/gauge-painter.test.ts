@@ -23,7 +23,8 @@ interface Conico {
 
 /**
  * A path's points with the boxes of runs of its pieces, each grown by half the line width. Joins
- * between the short pieces of an arc are left out: the slivers they fill are far thinner than a pixel.
+ * between the short pieces of an arc are taken as round: the slivers they fill are far thinner than
+ * a pixel, whatever their shape, but a probe point may fall in one.
  */
 interface Subcaminho {
   pontos: Ponto[];
@@ -31,7 +32,7 @@ interface Subcaminho {
 }
 
 interface Traco {
-  tipo: "stroke" | "fill";
+  tipo: "stroke" | "fill" | "imagem";
   subcaminhos: Subcaminho[];
   /** Holds every subpath with its line width. */
   caixa: [number, number, number, number];
@@ -40,6 +41,10 @@ interface Traco {
   estilo: unknown;
   alfa: number;
   matriz: Matriz;
+  /** The clips in force: each a set of closed subpaths, a point drawn only inside all of them. */
+  recortes: Ponto[][][];
+  /** What an "imagem" copies: a layer's picture, pixel for pixel. */
+  camada?: Pintura;
 }
 
 interface Pintura {
@@ -90,6 +95,10 @@ function inversa(m: Matriz): Matriz {
 }
 
 const VOLTA = 2 * Math.PI;
+const INICIO = (3 * Math.PI) / 4;
+const VARREDURA = (3 * Math.PI) / 2;
+/** Where a value of the default scale from 0 to 8 stands on it, 0 to 1. */
+const fracao = (v: number) => Math.min(1, Math.max(0, v / 8));
 const modulo = (a: number, b: number) => ((a % b) + b) % b;
 
 function conico(angulo: number, x: number, y: number): Conico {
@@ -153,6 +162,7 @@ function lerPintura(log: Registro[], w: number): Pintura {
     strokeStyle: unknown;
     fillStyle: unknown;
     globalAlpha: number;
+    recortes: Ponto[][][];
   }
   let e: Estado = {
     matriz: [1, 0, 0, 1, 0, 0],
@@ -161,6 +171,7 @@ function lerPintura(log: Registro[], w: number): Pintura {
     strokeStyle: "#000000",
     fillStyle: "#000000",
     globalAlpha: 1,
+    recortes: [],
   };
   const pilha: Estado[] = [];
   let caminho: Ponto[][] = [];
@@ -224,6 +235,39 @@ function lerPintura(log: Registro[], w: number): Pintura {
       case "closePath":
         if (atual && atual.length > 1) atual.push(atual[0]!);
         break;
+      case "rect": {
+        const [x, y, rw, rh] = a as [number, number, number, number];
+        const cantos: Ponto[] = [
+          [x, y],
+          [x + rw, y],
+          [x + rw, y + rh],
+          [x, y + rh],
+          [x, y],
+        ];
+        caminho.push(cantos.map((p) => aplicar(e.matriz, p)));
+        break;
+      }
+      case "clip":
+        e = { ...e, recortes: [...e.recortes, caminho.map((sub) => [...sub])] };
+        break;
+      case "drawImage": {
+        const [imagem, x, y] = r.args as [{ camada?: Pintura }, number, number];
+        if (!imagem.camada || r.args.length !== 3 || x !== 0 || y !== 0 || e.matriz.join() !== "1,0,0,1,0,0")
+          throw new Error("only a whole layer copied at the origin in device pixels is modelled");
+        tracos.push({
+          tipo: "imagem",
+          subcaminhos: [],
+          caixa: imagem.camada.limites(),
+          meiaLargura: 0,
+          ponta: e.lineCap,
+          estilo: null,
+          alfa: e.globalAlpha,
+          matriz: e.matriz,
+          recortes: e.recortes,
+          camada: imagem.camada,
+        });
+        break;
+      }
       case "stroke":
       case "fill": {
         if (e.lineCap === "square") throw new Error("square line ends are not modelled");
@@ -245,6 +289,7 @@ function lerPintura(log: Registro[], w: number): Pintura {
           estilo: stroke ? e.strokeStyle : e.fillStyle,
           alfa: e.globalAlpha,
           matriz: e.matriz,
+          recortes: e.recortes,
         });
         break;
       }
@@ -253,18 +298,28 @@ function lerPintura(log: Registro[], w: number): Pintura {
     }
   }
 
+  /** Inside closed subpaths, by the even-odd rule. */
+  const dentroDe = (subs: Ponto[][], x: number, y: number): boolean => {
+    let dentro = false;
+    for (const s of subs)
+      for (let i = 0, j = s.length - 1; i < s.length; j = i++) {
+        const [xi, yi] = s[i]!;
+        const [xj, yj] = s[j]!;
+        if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) dentro = !dentro;
+      }
+    return dentro;
+  };
+
   const cobre = (t: Traco, [x, y]: Ponto): boolean => {
     if (x < t.caixa[0] || y < t.caixa[1] || x > t.caixa[2] || y > t.caixa[3]) return false;
-    if (t.tipo === "fill") {
-      let dentro = false;
-      for (const { pontos: s } of t.subcaminhos)
-        for (let i = 0, j = s.length - 1; i < s.length; j = i++) {
-          const [xi, yi] = s[i]!;
-          const [xj, yj] = s[j]!;
-          if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) dentro = !dentro;
-        }
-      return dentro;
-    }
+    if (!t.recortes.every((r) => dentroDe(r, x, y))) return false;
+    if (t.tipo === "imagem") return t.camada!.cor(x, y) !== null;
+    if (t.tipo === "fill")
+      return dentroDe(
+        t.subcaminhos.map((s) => s.pontos),
+        x,
+        y,
+      );
     const h = t.meiaLargura;
     const perto = (p: Ponto) => Math.hypot(x - p[0], y - p[1]) <= h;
     for (const { pontos: s, pedacos } of t.subcaminhos) {
@@ -280,6 +335,11 @@ function lerPintura(log: Registro[], w: number): Pintura {
           const u = ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / l2;
           if (u >= 0 && u <= 1 && Math.hypot(x - (ax + u * (bx - ax)), y - (ay + u * (by - ay))) <= h)
             return true;
+          // The round join at a bend: before this piece and past the one before it, near the point.
+          if (u < 0 && k > 0 && Math.hypot(x - ax, y - ay) <= h) {
+            const [px, py] = s[k - 1]!;
+            if ((x - ax) * (ax - px) + (y - ay) * (ay - py) > 0) return true;
+          }
         }
       }
     }
@@ -287,8 +347,9 @@ function lerPintura(log: Registro[], w: number): Pintura {
   };
 
   const corDoTraco = (t: Traco, p: Ponto): Rgba => {
-    const c =
-      typeof t.estilo === "string"
+    const c = t.camada
+      ? t.camada.cor(p[0], p[1])!
+      : typeof t.estilo === "string"
         ? rgbaDe(t.estilo)
         : corDoConico(t.estilo as Conico, aplicar(inversa(t.matriz), p));
     return [c[0], c[1], c[2], c[3] * t.alfa];
@@ -316,7 +377,11 @@ function lerPintura(log: Registro[], w: number): Pintura {
 
   const limites = (): [number, number, number, number] => {
     const pontos: Ponto[] = [];
-    for (const t of tracos)
+    for (const t of tracos) {
+      if (t.camada) {
+        const [x0, y0, x1, y1] = t.caixa;
+        pontos.push([x0, y0], [x1, y1]);
+      }
       for (const { pontos: s } of t.subcaminhos) {
         const h = t.meiaLargura;
         if (t.tipo === "fill" || h === 0) pontos.push(...s);
@@ -337,6 +402,7 @@ function lerPintura(log: Registro[], w: number): Pintura {
           );
         }
       }
+    }
     const xs = pontos.map((p) => p[0]);
     const ys = pontos.map((p) => p[1]);
     return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
@@ -355,22 +421,36 @@ interface Opcoes {
   emAlerta?: boolean;
   w?: number;
   semConico?: boolean;
+  /** Paint the arc look without its source picture, as where the browser cannot keep layers. */
+  semFonte?: boolean;
 }
 
-/** The dial for `valor` on a scale from 0 to 8 unless told otherwise, on a square of 240. */
+/**
+ * The dial for `valor` on a scale from 0 to 8 unless told otherwise, on a square of 240, as the
+ * canvas view lays it: the still part, then the moving part over it, given its source picture (drawn
+ * on a layer of its own) when it has one and `semFonte` is not set.
+ */
 function pintar(tema: CarTheme, valor: number, opcoes: Opcoes = {}): Pintura {
-  const { minimo = 0, maximo = 8, emAlerta = false, w = 240, semConico = false } = opcoes;
-  const c = contextoFalso(document.createElement("canvas"), {
-    createConicGradient: semConico ? undefined : conico,
-  });
+  const { minimo = 0, maximo = 8, emAlerta = false, w = 240, semConico = false, semFonte = false } = opcoes;
+  const contexto = () =>
+    contextoFalso(document.createElement("canvas"), { createConicGradient: semConico ? undefined : conico });
+  const c = contexto();
   // A fresh record every time: the painter keeps a theme's gradients with the record, and this
-  // picture must read the gradient made for this context.
-  // The still part first, then the moving part over it, as the canvas view lays them.
+  // picture must read the gradient made for these contexts.
   const pintor = new _GaugePainter(valor, minimo, maximo, { ...tema }, emAlerta);
   c.ctx.save();
   pintor.paintStill(c.ctx, w);
   c.ctx.restore();
-  pintor.paint(c.ctx, w);
+  let fonte: { camada: Pintura } | null = null;
+  if (pintor.sourceKey !== undefined && !semFonte) {
+    const f = contexto();
+    f.ctx.save();
+    pintor.paintSource(f.ctx, w);
+    f.ctx.restore();
+    fonte = { camada: lerPintura(f.log, w) };
+  }
+  const area = { x0: 0, y0: 0, x1: w, y1: w };
+  pintor.paint(c.ctx, w, w, { area, bw: w, bh: w, source: fonte as unknown as OffscreenCanvas });
   return lerPintura(c.log, w);
 }
 
@@ -749,17 +829,22 @@ describe("_GaugePainter repaint test", () => {
 });
 
 describe("_GaugePainter changed area", () => {
-  it.each([
-    [0, 8],
-    [3, 3.2],
-    [7.5, 1],
-    [-2, 12],
-  ])(
-    "needle look from %d to %d: every point drawn differently lies in the area, which is far from the whole dial",
-    (de, para) => {
-      const [antes, depois] = [pintar(relampago, de), pintar(relampago, para)];
-      const area = new _GaugePainter(para, 0, 8, relampago, false).changedArea(
-        new _GaugePainter(de, 0, 8, relampago, false),
+  it.each(
+    [relampago, noite].flatMap((tema) =>
+      [
+        [0, 8],
+        [3, 3.2],
+        [7.5, 1],
+        [-2, 12],
+        [0, 0.3],
+      ].map(([de, para]) => [tema.estiloGauge, de!, para!, tema] as const),
+    ),
+  )(
+    "%s look from %d to %d: every point drawn differently lies in the area, which is far from the whole dial",
+    (_, de, para, tema) => {
+      const [antes, depois] = [pintar(tema, de), pintar(tema, para)];
+      const area = new _GaugePainter(para, 0, 8, tema, false).changedArea(
+        new _GaugePainter(de, 0, 8, tema, false),
         240,
       )!;
       let diferentes = 0;
@@ -770,22 +855,49 @@ describe("_GaugePainter changed area", () => {
         expect(dentro, `(${x}, ${y})`).toBe(true);
       }
       expect(diferentes).toBeGreaterThan(0);
-      expect(area.w * area.h).toBeLessThan(0.6 * 240 * 240);
+      // A sweep over the whole scale changes most of the dial; a short one, a small part of it.
+      const parte = Math.abs(fracao(para) - fracao(de)) > 0.5 ? 1 : 0.6;
+      expect(area.w * area.h).toBeLessThanOrEqual(parte * 240 * 240);
     },
   );
 
-  it.each([
-    ["the arc look", noite],
-    ["the segments look", esporte],
-  ])("%s, whose paths run from the scale's start: the whole dial", (_, tema) => {
+  it("the segments look, whose paths run from the scale's start: the whole dial", () => {
     expect(
-      new _GaugePainter(5, 0, 8, tema, false).changedArea(new _GaugePainter(4, 0, 8, tema, false), 240),
+      new _GaugePainter(5, 0, 8, esporte, false).changedArea(new _GaugePainter(4, 0, 8, esporte, false), 240),
     ).toBeNull();
   });
 
-  it("a new theme or alert flag: the whole dial", () => {
-    const base = new _GaugePainter(4, 0, 8, relampago, false);
-    expect(new _GaugePainter(5, 0, 8, relampago, true).changedArea(base, 240)).toBeNull();
-    expect(new _GaugePainter(5, 0, 8, { ...relampago }, false).changedArea(base, 240)).toBeNull();
+  it.each([relampago, noite])("a new theme or alert flag, %s look: the whole dial", (tema) => {
+    const base = new _GaugePainter(4, 0, 8, tema, false);
+    expect(new _GaugePainter(5, 0, 8, tema, true).changedArea(base, 240)).toBeNull();
+    expect(new _GaugePainter(5, 0, 8, { ...tema }, false).changedArea(base, 240)).toBeNull();
+  });
+});
+
+describe("_GaugePainter arc look through its source picture", () => {
+  it.each([0.01, 1, 2, 4, 6.5, 7.99, 8])(
+    "at %d shows what the arc stroked on its own shows, but for pixels the value's edge crosses",
+    (valor) => {
+      const [fonte, traco] = [pintar(noite, valor), pintar(noite, valor, { semFonte: true })];
+      const theta = INICIO + fracao(valor) * VARREDURA;
+      for (const [x, y] of grade(240, 160)) {
+        if (mesmo(fonte.cor(x, y), traco.cor(x, y))) continue;
+        // Its distance from the line through the centre at the value's angle.
+        const d = Math.abs((x - 120) * Math.sin(theta) - (y - 120) * Math.cos(theta));
+        expect(d, `(${x}, ${y})`).toBeLessThanOrEqual(Math.SQRT2);
+      }
+    },
+  );
+
+  it("names one source picture per theme record and alert flag, and none for the other looks", () => {
+    const tema = { ...noite };
+    const chave = (valor: number, emAlerta: boolean, t: CarTheme = tema) =>
+      new _GaugePainter(valor, 0, 8, t, emAlerta).sourceKey;
+    expect(chave(2, false)).toBe(chave(7, false));
+    expect(chave(2, true)).toBe(chave(7, true));
+    expect(chave(2, true)).not.toBe(chave(2, false));
+    expect(chave(2, false, { ...noite })).not.toBe(chave(2, false));
+    expect(chave(2, false, esporte)).toBeUndefined();
+    expect(chave(2, false, relampago)).toBeUndefined();
   });
 });

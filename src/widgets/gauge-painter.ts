@@ -1,6 +1,7 @@
 import { type Argb, css, lerpColor, withAlpha, withOpacity } from "../core/color";
 import { type CarTheme, GaugeStyle } from "../core/themes";
-import type { Area, Painter } from "../platform/canvas-view";
+import type { Area, Frame, Painter } from "../platform/canvas-view";
+import { cortarAte } from "./arc-cut";
 
 /** The near-black danger colour of one theme, which an alert cannot use as it is. */
 export const PERIGO_ESCURO: Argb = 0xff1b1b1b;
@@ -70,6 +71,8 @@ export interface PaletaDoGauge {
   apagado: string;
   /** The sweep gradients, normal and in alert; made with the first context that needs them. */
   varredura: [CanvasGradient | string | null, CanvasGradient | string | null];
+  /** Names of the value arc's full sweep, normal and in alert, as a source picture. */
+  arcoInteiro: readonly [object, object];
 }
 
 const paletas = new WeakMap<CarTheme, PaletaDoGauge>();
@@ -86,6 +89,7 @@ export function paletaDoGauge(tema: CarTheme): PaletaDoGauge {
       segmentos: Array.from({ length: SEGMENTOS }, (_, i) => css(corDoSegmento(tema, i))),
       apagado: css(withAlpha(tema.texto, 26)),
       varredura: [null, null],
+      arcoInteiro: [{}, {}],
     };
     paletas.set(tema, p);
   }
@@ -168,6 +172,17 @@ function caixaDoPonto(w: number, r: number, a: number, folga: number): Area {
   };
 }
 
+/**
+ * The box, on a square of side w, of the circle of radius r between angles de ≤ ate, grown by `folga`:
+ * the two ends and the circle's extremes (right, bottom, left, top) that lie between them.
+ */
+function caixaDoArco(w: number, r: number, de: number, ate: number, folga: number): Area {
+  let caixa = unir(caixaDoPonto(w, r, de, folga), caixaDoPonto(w, r, ate, folga));
+  for (let k = Math.ceil(de / (Math.PI / 2)); k * (Math.PI / 2) <= ate; k++)
+    caixa = unir(caixa, caixaDoPonto(w, r, k * (Math.PI / 2), folga));
+  return caixa;
+}
+
 /** The box holding two boxes. */
 function unir(a: Area, b: Area): Area {
   const x = Math.min(a.x, b.x);
@@ -227,7 +242,19 @@ export class _GaugePainter implements Painter {
     }
   }
 
-  paint(ctx: CanvasRenderingContext2D, w: number): void {
+  /** The arc look's value arc drawn over the whole scale, of which each paint shows a part. */
+  get sourceKey(): object | undefined {
+    if (this.tema.estiloGauge !== GaugeStyle.arc) return undefined;
+    return paletaDoGauge(this.tema).arcoInteiro[this.emAlerta ? 1 : 0];
+  }
+
+  paintSource(ctx: CanvasRenderingContext2D, w: number): void {
+    const r = centrar(ctx, w, paletaDoGauge(this.tema));
+    ctx.strokeStyle = varredura(ctx, this.tema, this.emAlerta);
+    arco(ctx, r, INICIO, VARREDURA);
+  }
+
+  paint(ctx: CanvasRenderingContext2D, w: number, _h?: number, frame?: Frame): void {
     const p = paletaDoGauge(this.tema);
     const t = fracao(this.valor, this.minimo, this.maximo);
     const r = centrar(ctx, w, p);
@@ -236,9 +263,27 @@ export class _GaugePainter implements Painter {
     switch (this.tema.estiloGauge) {
       case GaugeStyle.arc:
         // A zero sweep draws nothing, not even its round caps.
-        if (t > 0) {
-          ctx.strokeStyle = varredura(ctx, this.tema, this.emAlerta);
+        if (t === 0) break;
+        ctx.strokeStyle = varredura(ctx, this.tema, this.emAlerta);
+        if (!frame?.source) {
           arco(ctx, r, INICIO, t * VARREDURA);
+          break;
+        }
+        {
+          // The full sweep's pixels up to the value's angle, then the round end there. Shading the
+          // sweep gradient is the dear part of the arc, and this shades only the end's few pixels.
+          const theta = anguloDaFracao(t);
+          ctx.save();
+          ctx.setTransform(1, 0, 0, 1, 0, 0);
+          ctx.beginPath();
+          cortarAte(ctx, theta, frame.bw / 2, frame.bh / 2, frame.area);
+          ctx.clip();
+          ctx.drawImage(frame.source, 0, 0);
+          ctx.restore();
+          ctx.fillStyle = ctx.strokeStyle;
+          ctx.beginPath();
+          ctx.arc(r * Math.cos(theta), r * Math.sin(theta), e / 2, 0, 2 * Math.PI);
+          ctx.fill();
         }
         break;
 
@@ -270,22 +315,29 @@ export class _GaugePainter implements Painter {
   }
 
   /**
-   * For the needle look and a new value alone: the box of both needles with the hub, which holds all
-   * that `paint` draws. The other looks draw paths from the scale's start, which a box of the change
-   * would cut, so they are drawn whole.
+   * For a new value alone, in the needle look the box of both needles with the hub, and in the arc
+   * look (drawn through its source picture) the box of the scale between the two values' angles with
+   * their round ends: each holds all that `paint` draws differently there. The segments look draws
+   * every segment's path, which a box would cut, so it is drawn whole.
    */
   changedArea(old: _GaugePainter, w: number): Area | null {
-    if (
-      this.tema.estiloGauge !== GaugeStyle.needle ||
-      old.tema !== this.tema ||
-      old.emAlerta !== this.emAlerta
-    )
-      return null;
-    const ponta = 0.44 * w - 1.2 * 0.07 * w;
-    const agulha = (p: _GaugePainter) =>
-      caixaDoPonto(w, ponta, anguloDaFracao(fracao(p.valor, p.minimo, p.maximo)), 0.011 * w + MARGEM);
-    const cubo = caixaDoPonto(w, 0, 0, 0.035 * w + MARGEM);
-    return unir(cubo, unir(agulha(old), agulha(this)));
+    if (old.tema !== this.tema || old.emAlerta !== this.emAlerta) return null;
+    const r = 0.44 * w;
+    const angulo = (p: _GaugePainter) => anguloDaFracao(fracao(p.valor, p.minimo, p.maximo));
+    switch (this.tema.estiloGauge) {
+      case GaugeStyle.needle: {
+        const ponta = r - 1.2 * 0.07 * w;
+        const agulha = (p: _GaugePainter) => caixaDoPonto(w, ponta, angulo(p), 0.011 * w + MARGEM);
+        const cubo = caixaDoPonto(w, 0, 0, 0.035 * w + MARGEM);
+        return unir(cubo, unir(agulha(old), agulha(this)));
+      }
+      case GaugeStyle.arc: {
+        const [de, ate] = [angulo(old), angulo(this)].sort((a, b) => a - b) as [number, number];
+        return caixaDoArco(w, r, de, ate, 0.035 * w + MARGEM);
+      }
+      default:
+        return null;
+    }
   }
 
   /**

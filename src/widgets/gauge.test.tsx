@@ -133,7 +133,7 @@ describe("Gauge dial repaints", () => {
 
   it("paints the dial over the whole square and keeps its canvas across rebuilds", () => {
     const g = montado();
-    expect(pinturas.mock.calls[0]!.slice(1)).toEqual([240, 240]);
+    expect(pinturas.mock.calls[0]!.slice(1, 3)).toEqual([240, 240]);
     for (let v = 0; v < 5; v++) g.reconstruir({ valor: v });
     expect(g.container.querySelector("canvas")).toBe(g.canvas);
     expect(pinturas).toHaveBeenCalledTimes(6);
