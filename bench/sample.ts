@@ -3,6 +3,7 @@ import { launchChromium } from "../test-support/chromium-harness";
 import { ChromiumCpu } from "./chromium-cpu";
 import { openHome, type ProbedPage, sampleCosts, serveBuild } from "./home-page";
 import { alignPeer, dialSides, openPeer, peerFiles, stepOf } from "./peer-page";
+import { floorFiles, openFloor } from "./probe-floor";
 import { judged, type Reading, repeatLimits, repeatUntilSteady } from "./repeats";
 import { mean, median, quantile } from "./stats";
 import { atMost, type Benchmark, below } from "./types";
@@ -36,7 +37,7 @@ export const sample: Benchmark = {
   async run({ smoke }) {
     const n = smoke ? 3 : 100;
     const settle = smoke ? 1 : 10;
-    const app = await serveBuild(await peerFiles());
+    const app = await serveBuild({ ...(await peerFiles()), ...(await floorFiles()) });
     const browser = await launchChromium();
     const pages: ProbedPage[] = [];
     let cpu: ChromiumCpu | undefined;
@@ -49,6 +50,8 @@ export const sample: Benchmark = {
       pages.push(...homes);
       const peer = await openPeer(browser, app.url, await dialSides(homes[0]!));
       pages.push(peer);
+      const floor = await openFloor(browser, app.url);
+      pages.push(floor);
 
       const measureWindow = async (p: ProbedPage, rate: number): Promise<Window> => {
         await p.cdp.send("Emulation.setCPUThrottlingRate", { rate });
@@ -110,6 +113,14 @@ export const sample: Benchmark = {
               },
             );
           }
+          // What the probe gives a page that only changes one line of text per sample: no page's
+          // figure at this slowdown can come out below it.
+          const piso = (await measureWindow(floor, rate)).main;
+          readings.push({
+            label: `floor: one line of text per sample, ${rate}×, main-thread p50 (absolute)`,
+            ratio: quantile(piso, 0.5) / FRAME_MS,
+            figures: { "p50 ms": quantile(piso, 0.5), "p95 ms": quantile(piso, 0.95) },
+          });
         }
         return readings;
       };
@@ -117,6 +128,7 @@ export const sample: Benchmark = {
       return judged(rows, {
         samples: `${n} per page and row in each repeat`,
         peer: "3 canvas-gauges with value boxes, same sizes and samples",
+        floor: "a page changing one line of text per sample, same probe",
       });
     } finally {
       for (const p of pages) await p.close();
