@@ -364,3 +364,64 @@ describe("CanvasView changed area", () => {
     expect(pinturas.every((p) => p.frame!.bw === 200 && p.frame!.bh === 100)).toBe(true);
   });
 });
+
+/** A painter that draws over the last picture when `pode` says it can, recording the painter it replaced. */
+class PorCima extends EmCamadas {
+  static anteriores: unknown[] = [];
+  constructor(
+    versao: number,
+    readonly pode: boolean,
+  ) {
+    super("a", versao);
+  }
+  paintOver(old: PorCima, ctx: CanvasRenderingContext2D, w: number, h: number, frame: Frame): boolean {
+    if (!this.pode) return false;
+    PorCima.anteriores.push(old);
+    EmCamadas.feitos.push({ parte: "paint", ctx, w, h, frame });
+    return true;
+  }
+}
+
+describe("CanvasView drawing over the last picture", () => {
+  beforeEach(() => {
+    EmCamadas.feitos = [];
+    PorCima.anteriores = [];
+    vi.stubGlobal(
+      "OffscreenCanvas",
+      class {
+        readonly ctx = contextoFalso(document.createElement("canvas"));
+        constructor(
+          readonly width: number,
+          readonly height: number,
+        ) {}
+        getContext() {
+          return this.ctx.ctx;
+        }
+      },
+    );
+  });
+
+  it("hands the painter the one it replaces and neither clears nor copies the still layer", () => {
+    const primeiro = new PorCima(1, true);
+    const v = montar(primeiro);
+    ro.medir(v.el, 100, 50);
+    const vista = canvas.de(v.el);
+    vista.log.length = 0;
+    v.trocar(new PorCima(2, true));
+    expect(PorCima.anteriores).toEqual([primeiro]);
+    expect(vista.chamadas("clearRect")).toEqual([]);
+    expect(vista.chamadas("drawImage")).toEqual([]);
+    expect(vista.chamadas("setTransform")).toEqual([[2, 0, 0, 2, 0, 0]]);
+    expect(EmCamadas.feitos.at(-1)!.frame!.bw).toBe(200);
+  });
+
+  it("paints whole when the painter cannot draw over it", () => {
+    const v = montar(new PorCima(1, false));
+    ro.medir(v.el, 100, 50);
+    const vista = canvas.de(v.el);
+    vista.log.length = 0;
+    v.trocar(new PorCima(2, false));
+    expect(vista.chamadas("clearRect")).toEqual([[0, 0, 200, 100]]);
+    expect(EmCamadas.feitos.map((f) => f.parte)).toEqual(["still", "paint", "paint"]);
+  });
+});

@@ -34,6 +34,12 @@ export interface Painter {
    * `paint` draws: the rasterizer antialiases a path that a clip cuts otherwise than the whole path.
    */
   changedArea?(old: this, w: number, h: number): Area | null;
+  /**
+   * Turns the picture `old` left (which `shouldRepaint` said differs) into the one a whole paint of
+   * this painter leaves, pixel for pixel, by drawing over it in logical pixels what differs; or
+   * returns false, having drawn nothing, and the view paints by area or whole instead.
+   */
+  paintOver?(old: this, ctx: CanvasRenderingContext2D, w: number, h: number, frame: Frame): boolean;
 }
 
 /** A rectangle in logical pixels. */
@@ -137,10 +143,12 @@ function layersFor(s: Surface, painter: Painter) {
   const stillNow = painter.paintStill
     ? layerFor(s, "still", painter.stillKey, painter.paintStill.bind(painter))
     : null;
-  const sourceNow =
-    painter.paintSource && painter.sourceKey !== undefined
-      ? layerFor(s, "source", painter.sourceKey, painter.paintSource.bind(painter))
-      : null;
+  const hasSource = painter.paintSource !== undefined && painter.sourceKey !== undefined;
+  // A look without a source picture lets go of the last one's layer.
+  if (!hasSource) s.source = null;
+  const sourceNow = hasSource
+    ? layerFor(s, "source", painter.sourceKey, painter.paintSource!.bind(painter))
+    : null;
   const stood = (layer: Layer | null, was: Layer | null | undefined, key: unknown) =>
     layer !== null && layer === was && key === layer.key;
   const stand =
@@ -181,13 +189,24 @@ function paintArea(
 }
 
 /**
- * Paints the surface with its painter; with `old`, the painter it replaces, only where the two differ
- * when the painter can say so and its layers stand as they were.
+ * Paints the surface with its painter; with `old`, the painter it replaces, only what differs or only
+ * where the two differ when the painter can draw or say so and its layers stand as they were.
  */
 function paintNow(s: Surface, old?: Painter): void {
   const { ctx, painter } = s;
   if (!ctx || !painter || s.bw === 0 || s.bh === 0) return;
   const { still, source, stand } = layersFor(s, painter);
+  const whole = { area: { x0: 0, y0: 0, x1: s.bw, y1: s.bh }, bw: s.bw, bh: s.bh, source };
+  if (old && stand && painter.paintOver) {
+    ctx.setTransform(s.bw / s.w, 0, 0, s.bh / s.h, 0, 0);
+    ctx.save();
+    const done = painter.paintOver(old, ctx, s.w, s.h, whole);
+    ctx.restore();
+    if (done) {
+      s.onPaint?.();
+      return;
+    }
+  }
   const area = old && stand ? painter.changedArea?.(old, s.w, s.h) : null;
   if (area) {
     paintArea(s, ctx, painter, area, source);
@@ -202,7 +221,7 @@ function paintNow(s: Surface, old?: Painter): void {
     ctx.restore();
   }
   ctx.save();
-  painter.paint(ctx, s.w, s.h, { area: { x0: 0, y0: 0, x1: s.bw, y1: s.bh }, bw: s.bw, bh: s.bh, source });
+  painter.paint(ctx, s.w, s.h, whole);
   ctx.restore();
   s.onPaint?.();
 }

@@ -901,3 +901,74 @@ describe("_GaugePainter arc look through its source picture", () => {
     expect(chave(2, false, relampago)).toBeUndefined();
   });
 });
+
+describe("_GaugePainter segments look drawn over the last picture", () => {
+  /** What paintOver did going from `de` to `para` on a square of w at `escala` device pixels a logical one. */
+  function sobre(de: number, para: number, w = 240, escala = 1, tema: CarTheme = esporte, alerta = false) {
+    const c = contextoFalso(document.createElement("canvas"));
+    const area = { x0: 0, y0: 0, x1: w * escala, y1: w * escala };
+    const feito = new _GaugePainter(para, 0, 8, tema, alerta).paintOver(
+      new _GaugePainter(de, 0, 8, esporte, false),
+      c.ctx,
+      w,
+      w,
+      { area, bw: w * escala, bh: w * escala, source: null },
+    );
+    const desenhos = c.desenhos();
+    const apagados = desenhos.filter((d) => d.estado.globalCompositeOperation === "destination-out");
+    const tracos = desenhos.filter((d) => d.tipo === "stroke");
+    return { feito, apagados, tracos, desenhos };
+  }
+
+  it.each([
+    [2, 2.6, [8, 9, 10]],
+    [2.6, 2, [8, 9, 10]],
+    [0, 0.01, [0]],
+    [8, 7.7, [31]],
+  ])(
+    "from %d to %d erases and draws again segments %j alone, lit as the new value lights them",
+    (de, para, quais) => {
+      const { feito, apagados, tracos } = sobre(de, para);
+      expect(feito).toBe(true);
+      expect(apagados).toHaveLength(quais.length);
+      const novo = new _GaugePainter(para, 0, 8, esporte, false);
+      const inteiro = pintar(esporte, para);
+      // Each stroke is the segment at its slot, in the colour a whole paint gives it there.
+      expect(tracos).toHaveLength(quais.length);
+      tracos.forEach((t, k) => {
+        const i = quais[k]!;
+        const [, , , a0, a1] = t.caminho[0]!.args as number[];
+        expect(a0).toBeCloseTo(INICIO + (i * VARREDURA) / 32, 9);
+        expect(a1! - a0!).toBeCloseTo((0.72 * VARREDURA) / 32, 9);
+        const meio = (INICIO + ((i + 0.36) * VARREDURA) / 32) * (180 / Math.PI);
+        expect(rgbaDe(t.estado.strokeStyle as string)).toEqual(inteiro.polar(meio, LINHA));
+      });
+      expect(novo.shouldRepaint(new _GaugePainter(de, 0, 8, esporte, false))).toBe(true);
+    },
+  );
+
+  it("erases each slot out to the middle of the gaps beside it and beyond the segment's width", () => {
+    const { apagados } = sobre(2, 2.3);
+    const [fora, dentro] = apagados[0]!.caminho.filter((p) => p.op === "arc").map((p) => p.args as number[]);
+    const fenda = VARREDURA / 32;
+    expect(fora![3]).toBeCloseTo(INICIO + 8 * fenda - 0.14 * fenda, 9);
+    expect(fora![4]).toBeCloseTo(INICIO + 9 * fenda - 0.14 * fenda, 9);
+    expect(fora![2]).toBeGreaterThan(0.44 * 240 + 0.035 * 240);
+    expect(dentro![2]).toBeLessThan(0.44 * 240 - 0.035 * 240);
+  });
+
+  it.each([
+    ["a new alert flag", () => sobre(2, 3, 240, 1, esporte, true)],
+    ["a new theme record", () => sobre(2, 3, 240, 1, { ...esporte })],
+    ["another look", () => sobre(2, 3, 240, 1, noite)],
+    ["a dial whose gaps are under two device pixels across at half", () => sobre(2, 3, 200, 1)],
+  ])("leaves %s to a whole paint, drawing nothing", (_, fazer) => {
+    const { feito, desenhos } = fazer();
+    expect(feito).toBe(false);
+    expect(desenhos).toEqual([]);
+  });
+
+  it("counts the gaps in device pixels: the same small dial is drawn over at twice the density", () => {
+    expect(sobre(2, 3, 200, 2).feito).toBe(true);
+  });
+});

@@ -162,6 +162,12 @@ function centrar(ctx: CanvasRenderingContext2D, w: number, p: PaletaDoGauge): nu
 /** Room for antialiasing around what a paint touches, logical pixels. */
 const MARGEM = 2;
 
+/**
+ * Device pixels a segment's half gap must hold so that no pixel is touched both by a segment's soft
+ * edge and by the eraser's: a pixel reaches less than √2 across.
+ */
+const FOLGA_NO_VAO = 2;
+
 /** The box, on a square of side w, of the point at angle a and distance r from the centre, grown by `folga`. */
 function caixaDoPonto(w: number, r: number, a: number, folga: number): Area {
   return {
@@ -338,6 +344,50 @@ export class _GaugePainter implements Painter {
       default:
         return null;
     }
+  }
+
+  /**
+   * For the segments look and a new value alone: the segments between the two lit counts are erased
+   * and drawn again, each on its own, since no two share a pixel. Each is erased over its slot with
+   * half the gap on either side, whose soft edges fall in the gaps, where nothing is drawn; a dial so
+   * small that the gaps hold no whole device pixel to spare is drawn whole instead.
+   */
+  paintOver(old: _GaugePainter, ctx: CanvasRenderingContext2D, w: number, _h: number, frame: Frame): boolean {
+    if (
+      this.tema.estiloGauge !== GaugeStyle.segments ||
+      old.tema !== this.tema ||
+      old.emAlerta !== this.emAlerta
+    )
+      return false;
+    const p = paletaDoGauge(this.tema);
+    const escala = frame.bw / w;
+    const r = 0.44 * w;
+    const e = 0.07 * w;
+    const meioVao = (FENDA - ARCO_DO_SEGMENTO) / 2;
+    // The gap's half at the inner edge, in device pixels, beyond the soft edges on both sides.
+    if ((r - e / 2) * meioVao * escala < FOLGA_NO_VAO) return false;
+    const [a, b] = [this, old].map((q) => segmentosAcesos(fracao(q.valor, q.minimo, q.maximo))) as [
+      number,
+      number,
+    ];
+    const t = fracao(this.valor, this.minimo, this.maximo);
+    centrar(ctx, w, p);
+    ctx.lineCap = "butt";
+    const [de, dentro, fora] = [INICIO - meioVao, r - e / 2 - MARGEM, r + e / 2 + MARGEM];
+    for (let i = Math.min(a, b); i < Math.max(a, b); i++) {
+      const inicio = de + i * FENDA;
+      ctx.globalCompositeOperation = "destination-out";
+      ctx.fillStyle = "#000";
+      ctx.beginPath();
+      ctx.arc(0, 0, fora, inicio, inicio + FENDA);
+      ctx.arc(0, 0, dentro, inicio + FENDA, inicio, true);
+      ctx.closePath();
+      ctx.fill();
+      ctx.globalCompositeOperation = "source-over";
+      ctx.strokeStyle = segmentoAceso(i, t) ? p.segmentos[i]! : p.apagado;
+      arco(ctx, r, INICIO + i * FENDA, ARCO_DO_SEGMENTO);
+    }
+    return true;
   }
 
   /**
