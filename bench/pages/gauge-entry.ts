@@ -55,18 +55,6 @@ function caixa(lado: number): HTMLDivElement {
   return div;
 }
 
-/** Counts the dial's paints: the canvas view clears its canvas once at the start of each. */
-function contarPinturas(canvas: HTMLCanvasElement): { n: number } {
-  const desenhos = { n: 0 };
-  const ctx = canvas.getContext("2d")!;
-  const clearRect = ctx.clearRect.bind(ctx);
-  ctx.clearRect = (...args) => {
-    desenhos.n++;
-    clearRect(...args);
-  };
-  return desenhos;
-}
-
 function canvasGauges(lado: number, valueBox: boolean): Pintor {
   const canvas = document.createElement("canvas");
   caixa(lado).append(canvas);
@@ -111,6 +99,7 @@ async function preparar(lado: number): Promise<void> {
 
     // The home screen's middle gauge: the speed, in large digits.
     const inteiro = caixa(lado);
+    const pinturasDoGauge = { n: 0 };
     const desenharGauge = (v: number) =>
       render(
         h(Gauge, {
@@ -122,12 +111,15 @@ async function preparar(lado: number): Promise<void> {
           tema,
           grande: true,
           emAlerta: false,
+          onPaint: () => {
+            pinturasDoGauge.n++;
+          },
         }),
         inteiro,
       );
     desenharGauge(0);
     const canvas = inteiro.querySelector("canvas")!;
-    pintores.set(`${look} + texto`, { desenhar: desenharGauge, canvas, desenhos: contarPinturas(canvas) });
+    pintores.set(`${look} + texto`, { desenhar: desenharGauge, canvas, desenhos: pinturasDoGauge });
   }
   pintores.set("canvas-gauges", canvasGauges(lado, false));
   pintores.set("canvas-gauges + caixa", canvasGauges(lado, true));

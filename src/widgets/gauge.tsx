@@ -21,6 +21,8 @@ export interface GaugeProps {
   emAlerta: boolean;
   /** Turns `valor` into its text; nothing given means the whole-number form. */
   formato?: (v: number) => string | null | undefined;
+  /** Called after every paint of the dial, for benchmarks and tests that count them. */
+  onPaint?: () => void;
 }
 
 /** The text of a value that has no reading, or no digits. */
@@ -52,12 +54,16 @@ export function Gauge({
   grande,
   emAlerta,
   formato,
+  onPaint,
 }: GaugeProps) {
   const p = paletaDoGauge(tema);
   return (
     <div class="gauge">
       <div class="gauge-quadrado">
-        <CanvasView painter={new _GaugePainter(valor ?? minimo, minimo, maximo, tema, emAlerta)} />
+        <CanvasView
+          painter={new _GaugePainter(valor ?? minimo, minimo, maximo, tema, emAlerta)}
+          onPaint={onPaint}
+        />
         <div class="gauge-coluna">
           <span
             class={grande ? "gauge-valor gauge-valor-grande" : "gauge-valor"}
