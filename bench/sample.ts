@@ -47,7 +47,7 @@ export const sample: Benchmark = {
       const homes: ProbedPage[] = [];
       for (const tema of themes) homes.push(await openHome(browser, app.url, tema.id));
       pages.push(...homes);
-      const peer = await openPeer(browser, app.url, await dialSides(homes[0]!));
+      const peer = await openPeer(browser, app.url, await dialSides(homes[0]!.page));
       pages.push(peer);
 
       const measureWindow = async (p: ProbedPage, rate: number): Promise<Window> => {
