@@ -24,7 +24,7 @@ function expectPrintable(r: BenchResult): void {
 describe.concurrent("every benchmark runs to a printable result in its smoke form", () => {
   it.each([
     [gauge.name, gauge, 9],
-    [sample.name, sample, 6],
+    [sample.name, sample, 10],
     [adapter.name, adapter, 4],
     [size.name, size, 2],
     [soak.name, soak, 8],

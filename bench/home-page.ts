@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { build, preview } from "vite";
 import { root } from "../scripts/app-build.mjs";
 import { freePort, storeSettings } from "../test-support/chromium-harness";
-import { installFakeHost, solidPng } from "../test-support/fake-host";
+import { type FakeHostOptions, installFakeHost, solidPng } from "../test-support/fake-host";
 import { bundleScript } from "./bundle";
 
 export interface ServedBuild {
@@ -157,20 +157,30 @@ async function openProbed(browser: Browser, url: string, setup: PageSetup): Prom
 }
 
 /**
- * The home screen with the `tema` theme and a fake host that lists the pinned apps, so the shortcut
- * row is full.
+ * Sets `page`, before it loads, up for the home screen with the `tema` theme and a fake host that lists
+ * the pinned apps, so the shortcut row is full; `host` tells how the fake host is installed.
  */
+export async function prepareHome(page: Page, tema: string, host?: FakeHostOptions): Promise<void> {
+  await storeSettings(page, { tema, atalhos: APPS.map((a) => a.pkg) });
+  await installFakeHost(
+    page,
+    {
+      listApps: () => APPS,
+      appIcon: () => ICON,
+      launch: () => true,
+    },
+    host,
+  );
+}
+
+/** Resolves once the home screen on `page` shows its full shortcut row: five tiles and "Todos os apps". */
+export const shortcutsShown = (page: Page) => page.locator(".home-atalhos > *").nth(APPS.length).waitFor();
+
+/** The home screen with the `tema` theme and a full shortcut row (`prepareHome`). */
 export function openHome(browser: Browser, url: string, tema: string): Promise<ProbedPage> {
   return openProbed(browser, url, {
-    async prepare(page) {
-      await storeSettings(page, { tema, atalhos: APPS.map((a) => a.pkg) });
-      await installFakeHost(page, {
-        listApps: () => APPS,
-        appIcon: () => ICON,
-        launch: () => true,
-      });
-    },
-    ready: (page) => page.locator(".home-atalhos > *").nth(APPS.length).waitFor(),
+    prepare: (page) => prepareHome(page, tema),
+    ready: shortcutsShown,
     shown: (page) => page.locator('[data-gauge="velocidade"] .gauge-valor').textContent(),
   });
 }

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { bundleScript } from "./bundle";
 import { openProbedPage, type ProbedPage, STEP_MS } from "./home-page";
 import type { Lados } from "./pages/peer-home";
@@ -8,16 +8,17 @@ import type { Lados } from "./pages/peer-home";
 /** Where the peer's page lives beside the app's build. */
 const FOLDER = "bench-peer";
 
+/** canvas-gauges' own build, which defines the global `RadialGauge`. */
+export const canvasGaugesScript = () =>
+  readFileSync(createRequire(import.meta.url).resolve("canvas-gauges/gauge.min.js"), "utf8");
+
 /** The peer's page and scripts, to be served beside the app's build (`serveBuild`). */
 export async function peerFiles(): Promise<Record<string, string>> {
   return {
     [`${FOLDER}/index.html`]:
       '<!doctype html><html><head><meta charset="utf-8"><link rel="icon" href="data:,">' +
       '<script src="gauge.min.js"></script><script src="peer.js"></script></head><body></body></html>',
-    [`${FOLDER}/gauge.min.js`]: readFileSync(
-      createRequire(import.meta.url).resolve("canvas-gauges/gauge.min.js"),
-      "utf8",
-    ),
+    [`${FOLDER}/gauge.min.js`]: canvasGaugesScript(),
     [`${FOLDER}/peer.js`]: await bundleScript("bench/pages/peer-home.ts"),
   };
 }
@@ -28,9 +29,9 @@ declare const bancadaPar: {
   mostrado(): string;
 };
 
-/** The sides of the home screen's three dials, in CSS pixels, as `home` lays them out. */
-export function dialSides(home: ProbedPage): Promise<Lados> {
-  return home.page.evaluate(() => {
+/** The sides of the home screen's three dials, in CSS pixels, as the page `home` lays them out. */
+export function dialSides(home: Page): Promise<Lados> {
+  return home.evaluate(() => {
     const [rpm, velocidade, motor] = ["rpm", "velocidade", "motor"].map(
       (name) => document.querySelector(`[data-gauge="${name}"] canvas`)!.getBoundingClientRect().width,
     );

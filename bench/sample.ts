@@ -1,6 +1,7 @@
 import { temas } from "../src/core/themes";
 import { launchChromium } from "../test-support/chromium-harness";
 import { ChromiumCpu } from "./chromium-cpu";
+import { firstPaint, firstPaintFiles } from "./first-paint";
 import { openHome, type ProbedPage, sampleCosts, serveBuild } from "./home-page";
 import { alignPeer, dialSides, openPeer, peerFiles, stepOf } from "./peer-page";
 import { floorFiles, openFloor } from "./probe-floor";
@@ -30,14 +31,20 @@ interface Window {
  * thread slowed 4× and 10× through the DevTools protocol. A sample's cost is its main-thread time as
  * the page's probe times it (slowed) plus the CPU time of every other thread of the renderers and of
  * the GPU process over the same samples (compositing and raster, not slowed). The pages take turns,
- * the peer's model set to the drive-cycle step ours is at, so both show the same samples.
+ * the peer's model set to the drive-cycle step ours is at, so both show the same samples. Then the
+ * start-up rows of bench/first-paint.ts: from the navigation to the first painted gauge and to the first
+ * live value, the home screen against a page of one canvas-gauges gauge.
  */
 export const sample: Benchmark = {
   name: "sample",
   async run({ smoke }) {
     const n = smoke ? 3 : 100;
     const settle = smoke ? 1 : 10;
-    const app = await serveBuild({ ...(await peerFiles()), ...(await floorFiles()) });
+    const app = await serveBuild({
+      ...(await peerFiles()),
+      ...(await floorFiles()),
+      ...(await firstPaintFiles()),
+    });
     const browser = await launchChromium();
     const pages: ProbedPage[] = [];
     let cpu: ChromiumCpu | undefined;
@@ -48,10 +55,11 @@ export const sample: Benchmark = {
       const homes: ProbedPage[] = [];
       for (const tema of themes) homes.push(await openHome(browser, app.url, tema.id));
       pages.push(...homes);
-      const peer = await openPeer(browser, app.url, await dialSides(homes[0]!));
+      const peer = await openPeer(browser, app.url, await dialSides(homes[0]!.page));
       pages.push(peer);
       const floor = await openFloor(browser, app.url);
       pages.push(floor);
+      const startUp = await firstPaint(browser, app.url, smoke);
 
       const measureWindow = async (p: ProbedPage, rate: number): Promise<Window> => {
         await p.cdp.send("Emulation.setCPUThrottlingRate", { rate });
@@ -122,13 +130,15 @@ export const sample: Benchmark = {
             figures: { "p50 ms": quantile(piso, 0.5), "p95 ms": quantile(piso, 0.95) },
           });
         }
+        readings.push(...(await startUp.readings(repeat)));
         return readings;
       };
       const rows = await repeatUntilSteady(once, repeatLimits(smoke));
       return judged(rows, {
         samples: `${n} per page and row in each repeat`,
-        peer: "3 canvas-gauges with value boxes, same sizes and samples",
+        peer: "3 canvas-gauges with value boxes, same sizes and samples; 1 for start-up",
         floor: "a page changing one line of text per sample, same probe",
+        starts: `${startUp.starts} per page and start-up row in each repeat`,
       });
     } finally {
       for (const p of pages) await p.close();
