@@ -156,6 +156,32 @@ describe("CanvasView repaint rule", () => {
   });
 });
 
+/** An offscreen canvas of the fakes below, with its recording context. */
+interface CamadaFalsa {
+  width: number;
+  height: number;
+  ctx: ReturnType<typeof contextoFalso>;
+}
+
+/** Gives the page offscreen canvases with recording contexts, each handed to `feita` as it is made. */
+function instalarCamadasFalsas(feita: (c: CamadaFalsa) => void = () => {}): void {
+  vi.stubGlobal(
+    "OffscreenCanvas",
+    class {
+      readonly ctx = contextoFalso(document.createElement("canvas"));
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {
+        feita(this);
+      }
+      getContext() {
+        return this.ctx.ctx;
+      }
+    },
+  );
+}
+
 /** A painter with a still part named by `chave`; records which part drew on which context. */
 class EmCamadas implements Painter {
   static feitos: {
@@ -185,25 +211,11 @@ class EmCamadas implements Painter {
 
 describe("CanvasView still layer", () => {
   /** Every offscreen canvas made, with its recording context. */
-  let camadas: { width: number; height: number; ctx: ReturnType<typeof contextoFalso> }[];
+  let camadas: CamadaFalsa[];
   beforeEach(() => {
     EmCamadas.feitos = [];
     camadas = [];
-    vi.stubGlobal(
-      "OffscreenCanvas",
-      class {
-        readonly ctx = contextoFalso(document.createElement("canvas"));
-        constructor(
-          readonly width: number,
-          readonly height: number,
-        ) {
-          camadas.push(this);
-        }
-        getContext() {
-          return this.ctx.ctx;
-        }
-      },
-    );
+    instalarCamadasFalsas((c) => camadas.push(c));
   });
 
   const partes = () => EmCamadas.feitos.map((f) => f.parte);
@@ -292,19 +304,7 @@ class ComFonte extends PorArea {
 describe("CanvasView changed area", () => {
   beforeEach(() => {
     EmCamadas.feitos = [];
-    vi.stubGlobal(
-      "OffscreenCanvas",
-      class {
-        readonly ctx = contextoFalso(document.createElement("canvas"));
-        constructor(
-          readonly width: number,
-          readonly height: number,
-        ) {}
-        getContext() {
-          return this.ctx.ctx;
-        }
-      },
-    );
+    instalarCamadasFalsas();
   });
 
   it("draws only the device pixels the area touches again: cleared, the still layer's copy, the new paint", () => {
@@ -386,19 +386,7 @@ describe("CanvasView drawing over the last picture", () => {
   beforeEach(() => {
     EmCamadas.feitos = [];
     PorCima.anteriores = [];
-    vi.stubGlobal(
-      "OffscreenCanvas",
-      class {
-        readonly ctx = contextoFalso(document.createElement("canvas"));
-        constructor(
-          readonly width: number,
-          readonly height: number,
-        ) {}
-        getContext() {
-          return this.ctx.ctx;
-        }
-      },
-    );
+    instalarCamadasFalsas();
   });
 
   it("hands the painter the one it replaces and neither clears nor copies the still layer", () => {
