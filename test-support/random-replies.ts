@@ -1,5 +1,5 @@
-// Test support: adapter replies made of likely pieces and stray characters, for the parsers'
-// property tests. The same seed gives the same replies.
+// Test support: adapter replies made of likely pieces and stray characters, for the parsers' tests
+// over many random replies. The same starting number gives the same replies, run after run.
 import { mulberry32 } from "../tools/elm327-emulator/adapter";
 
 /**
@@ -7,11 +7,11 @@ import { mulberry32 } from "../tools/elm327-emulator/adapter";
  * `pieceChance`, else any character below U+3000.
  */
 export function randomReplies(
-  seed: number,
+  inicio: number,
   pieces: readonly string[],
   { count = 5000, maxParts, pieceChance }: { count?: number; maxParts: number; pieceChance: number },
 ): string[] {
-  const random = mulberry32(seed);
+  const random = mulberry32(inicio);
   return Array.from({ length: count }, () => {
     let reply = "";
     const parts = Math.floor(random() * maxParts);
