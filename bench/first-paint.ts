@@ -1,5 +1,4 @@
 import type { Browser, Page } from "playwright-core";
-import type { FakeHostOptions } from "../test-support/fake-host";
 import { bundleScript } from "./bundle";
 import { prepareHome, shortcutsShown } from "./home-page";
 import type { Marcas, PrimeirosQuadros } from "./pages/first-frames";
@@ -17,11 +16,6 @@ const STARTS = 9;
 /** The judged slowdown comes last; 1× is shown beside it. */
 const SLOWDOWNS = [1, 4] as const;
 const JUDGED = 4;
-/**
- * The home screen's fake host, told of by an init script, so none of its requests waits on Playwright's
- * routing (the peer, with no host to talk to, has none).
- */
-const HOST: FakeHostOptions = { meta: "script" };
 /** A page that has not shown a live value this long after its navigation has stalled. */
 const TIMEOUT_MS = 60_000;
 
@@ -111,7 +105,7 @@ export interface FirstPaint {
 export async function firstPaint(browser: Browser, url: string, smoke: boolean): Promise<FirstPaint> {
   const starts = smoke ? 1 : STARTS;
   const probe = await bundleScript("bench/pages/first-frames.ts");
-  const home: Start = { url, prepare: (page) => prepareHome(page, TEMA, HOST) };
+  const home: Start = { url, prepare: (page) => prepareHome(page, TEMA) };
   const { after: lados } = await startOnce(browser, probe, home, 1, async (page) => {
     await shortcutsShown(page);
     return dialSides(page);

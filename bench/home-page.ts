@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { build, preview } from "vite";
 import { root } from "../scripts/app-build.mjs";
 import { freePort, storeSettings } from "../test-support/chromium-harness";
-import { type FakeHostOptions, installFakeHost, solidPng } from "../test-support/fake-host";
+import { installFakeHost, solidPng } from "../test-support/fake-host";
 import { bundleScript } from "./bundle";
 
 export interface ServedBuild {
@@ -160,17 +160,13 @@ async function openProbed(browser: Browser, url: string, setup: PageSetup): Prom
  * Sets `page`, before it loads, up for the home screen with the `tema` theme and a fake host that lists
  * the pinned apps, so the shortcut row is full; `host` tells how the fake host is installed.
  */
-export async function prepareHome(page: Page, tema: string, host?: FakeHostOptions): Promise<void> {
+export async function prepareHome(page: Page, tema: string): Promise<void> {
   await storeSettings(page, { tema, atalhos: APPS.map((a) => a.pkg) });
-  await installFakeHost(
-    page,
-    {
-      listApps: () => APPS,
-      appIcon: () => ICON,
-      launch: () => true,
-    },
-    host,
-  );
+  await installFakeHost(page, {
+    listApps: () => APPS,
+    appIcon: () => ICON,
+    launch: () => true,
+  });
 }
 
 /** Resolves once the home screen on `page` shows its full shortcut row: five tiles and "Todos os apps". */

@@ -31,55 +31,28 @@ export interface FakeHost {
 
 const TOKEN = "e2e";
 
-export interface FakeHostOptions {
-  /**
-   * How the page learns of the channel. "route" (the default) rewrites the app's index.html on its
-   * way, as a host serves it, and drops what a real host said of itself there; the route makes every
-   * request of the page wait on Playwright. "script" adds the meta tag from an init script once the
-   * document is parsed, before its module scripts run, and holds no request up: for a page timed as
-   * it loads.
-   */
-  meta?: "route" | "script";
-}
-
 /**
  * Stands in for the native host on one page: the page gets the meta tag that names the channel, and
  * the channel's WebSocket is answered here from `handlers`. Call before `page.goto`.
  */
-export async function installFakeHost(
-  page: Page,
-  handlers: Handlers,
-  { meta = "route" }: FakeHostOptions = {},
-): Promise<FakeHost> {
+export async function installFakeHost(page: Page, handlers: Handlers): Promise<FakeHost> {
   const calls: HostCall[] = [];
   const sockets = new Set<WebSocketRoute>();
   const channel = `${NATIVE_PATH}?${TOKEN_PARAM}=${TOKEN}`;
 
-  if (meta === "route") {
-    await page.route(
-      (url) => url.pathname === "/" || url.pathname.endsWith("/index.html"),
-      async (route) => {
-        const response = await route.fetch();
-        const html = await response.text();
-        const tag = `<meta name="${NATIVE_META}" content="${channel}">`;
-        // The fake host says nothing of itself, whatever served the page.
-        const own = new RegExp(`<script type="application/json" id="${HOST_ELEMENT}">.*?</script>`);
-        await route.fulfill({ response, body: html.replace(own, "").replace("<head>", `<head>${tag}`) });
-      },
-    );
-  } else {
-    await page.addInitScript(
-      ({ name, content }) => {
-        // The document turns "interactive" when its parsing ends, before its deferred and module scripts run.
-        document.addEventListener("readystatechange", () => {
-          if (document.readyState !== "interactive") return;
-          const tag = Object.assign(document.createElement("meta"), { name, content });
-          document.head.prepend(tag);
-        });
-      },
-      { name: NATIVE_META, content: channel },
-    );
-  }
+  // Once the document is parsed ("interactive", before its deferred and module scripts run), as a host
+  // serves it: the meta tag naming the channel first in the head, and nothing a real host said of
+  // itself. Done in the page, so no request of it waits on Playwright.
+  await page.addInitScript(
+    ({ name, content, own }) => {
+      document.addEventListener("readystatechange", () => {
+        if (document.readyState !== "interactive") return;
+        document.getElementById(own)?.remove();
+        document.head.prepend(Object.assign(document.createElement("meta"), { name, content }));
+      });
+    },
+    { name: NATIVE_META, content: channel, own: HOST_ELEMENT },
+  );
 
   await page.routeWebSocket(
     (url) => url.pathname === NATIVE_PATH,
