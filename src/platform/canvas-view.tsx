@@ -72,6 +72,8 @@ interface Layer {
   canvas: OffscreenCanvas;
   ctx: OffscreenCanvasRenderingContext2D;
   key: unknown;
+  /** Drawn afresh at the latest paint, rather than kept from the one before. */
+  drawn: boolean;
 }
 
 interface Surface {
@@ -108,53 +110,47 @@ function prepare(
 }
 
 /**
- * The layer in `slot` at the surface's size holding the picture `key` names, drawn again by `draw`
- * when the key or the size changed. Null when the browser cannot keep layers.
+ * The layer in `slot` at the surface's size holding the picture `key` names, drawn again by the
+ * painter's part for that slot when the key or the size changed (then `drawn` is set). Null when the
+ * browser cannot keep layers.
  */
-function layerFor(
-  s: Surface,
-  slot: "still" | "source",
-  key: unknown,
-  draw: (ctx: CanvasRenderingContext2D, w: number, h: number) => void,
-): Layer | null {
+function layerFor(s: Surface, slot: "still" | "source", key: unknown, painter: Painter): Layer | null {
   if (typeof OffscreenCanvas !== "function") return null;
   let layer = s[slot];
   if (!layer || layer.canvas.width !== s.bw || layer.canvas.height !== s.bh) {
     const canvas = new OffscreenCanvas(s.bw, s.bh);
     const ctx = canvas.getContext("2d");
     if (!ctx) return null;
-    layer = s[slot] = { canvas, ctx, key: undefined };
+    layer = s[slot] = { canvas, ctx, key: undefined, drawn: false };
   } else if (layer.key === key) {
+    layer.drawn = false;
     return layer;
   }
   layer.key = key;
+  layer.drawn = true;
   prepare(layer.ctx, s, null);
   layer.ctx.save();
   // The two contexts take the same drawing calls.
-  draw(layer.ctx as unknown as CanvasRenderingContext2D, s.w, s.h);
+  const ctx = layer.ctx as unknown as CanvasRenderingContext2D;
+  if (slot === "still") painter.paintStill?.(ctx, s.w, s.h);
+  else painter.paintSource?.(ctx, s.w, s.h);
   layer.ctx.restore();
   return layer;
 }
 
-/** The painter's layers at the surface's size, and whether both stood as they were. */
+/** The painter's layers at the surface's size, and whether every one it has stood as it was. */
 function layersFor(s: Surface, painter: Painter) {
-  const [still, source] = [s.still, s.source];
-  const before = { still, stillKey: still?.key, source, sourceKey: source?.key };
-  const stillNow = painter.paintStill
-    ? layerFor(s, "still", painter.stillKey, painter.paintStill.bind(painter))
-    : null;
+  const still = painter.paintStill ? layerFor(s, "still", painter.stillKey, painter) : null;
   const hasSource = painter.paintSource !== undefined && painter.sourceKey !== undefined;
   // A look without a source picture lets go of the last one's layer.
   if (!hasSource) s.source = null;
-  const sourceNow = hasSource
-    ? layerFor(s, "source", painter.sourceKey, painter.paintSource!.bind(painter))
-    : null;
-  const stood = (layer: Layer | null, was: Layer | null | undefined, key: unknown) =>
-    layer !== null && layer === was && key === layer.key;
-  const stand =
-    (!painter.paintStill || stood(stillNow, before.still, before.stillKey)) &&
-    (!sourceNow || stood(sourceNow, before.source, before.sourceKey));
-  return { still: stillNow?.canvas ?? null, source: sourceNow?.canvas ?? null, stand };
+  const source = hasSource ? layerFor(s, "source", painter.sourceKey, painter) : null;
+  const stood = (has: boolean, layer: Layer | null) => !has || (layer !== null && !layer.drawn);
+  return {
+    still: still?.canvas ?? null,
+    source: source?.canvas ?? null,
+    stand: stood(painter.paintStill !== undefined, still) && stood(hasSource, source),
+  };
 }
 
 /**

@@ -270,7 +270,7 @@ export class _GaugePainter implements Painter {
       case GaugeStyle.arc:
         // A zero sweep draws nothing, not even its round caps.
         if (t === 0) break;
-        ctx.strokeStyle = varredura(ctx, this.tema, this.emAlerta);
+        ctx.strokeStyle = ctx.fillStyle = varredura(ctx, this.tema, this.emAlerta);
         if (!frame?.source) {
           arco(ctx, r, INICIO, t * VARREDURA);
           break;
@@ -286,7 +286,6 @@ export class _GaugePainter implements Painter {
           ctx.clip();
           ctx.drawImage(frame.source, 0, 0);
           ctx.restore();
-          ctx.fillStyle = ctx.strokeStyle;
           ctx.beginPath();
           ctx.arc(r * Math.cos(theta), r * Math.sin(theta), e / 2, 0, 2 * Math.PI);
           ctx.fill();
