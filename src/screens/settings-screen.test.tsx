@@ -335,7 +335,8 @@ describe("engine diagnostics", () => {
     await assentar();
     expect(toque).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId("diagnostico")).toBeTruthy();
-    expect(lendo).toHaveBeenCalledTimes(1);
+    // The page reads in an effect, which runs after its first paint: the page was put up outside act.
+    await vi.waitFor(() => expect(lendo).toHaveBeenCalledTimes(1));
   });
 });
 
