@@ -1,5 +1,5 @@
 // Test support: a clock that moves only when the test says so.
-import type { CancelTimer, Clock } from "../src/platform/clock";
+import type { CancelTimer, Clock } from "../src/core/ports/clock";
 
 interface Timer {
   at: number;

@@ -3,16 +3,16 @@
 import type { HostDescription } from "../shared/native-contract";
 import { Controller, type Fontes } from "../src/core/controller";
 import { Native } from "../src/core/native";
+import type { AppFiles, FileBytes } from "../src/core/ports/app-files";
+import type { AudioPlayer, AudioSource } from "../src/core/ports/audio-player";
+import type { Clock } from "../src/core/ports/clock";
+import type { NativeArgs, NativeChannel } from "../src/core/ports/native-channel";
 import { Settings } from "../src/core/settings";
 import { arquivoDoPacote, type Som, sonsEmOrdem } from "../src/core/sound-names";
 import { Sons } from "../src/core/sounds";
 import type { ResultadoDoDiagnostico } from "../src/obd/diagnostico";
 import { type ObdData, ObdEstado, ObdSource } from "../src/obd/obd-source";
-import type { AppFiles, FileBytes } from "../src/platform/app-files";
-import type { AudioPlayer, AudioSource } from "../src/platform/audio-player";
-import type { Clock } from "../src/platform/clock";
 import { LocalPreferences } from "../src/platform/local-preferences";
-import type { NativeArgs, NativeChannel } from "../src/platform/native-channel";
 import { systemClock } from "../src/platform/system-clock";
 import { assetSource } from "../src/platform/web-audio-player";
 

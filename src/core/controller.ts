@@ -1,10 +1,10 @@
 import { TAKEN } from "../../shared/native-contract";
 import type { ResultadoDoDiagnostico } from "../obd/diagnostico";
 import { dadosZerados, type ObdData, ObdEstado, type ObdSource, semLeitura } from "../obd/obd-source";
-import type { Subscription } from "../platform/broadcast";
-import { ChangeNotifier } from "../platform/change-notifier";
-import type { CancelTimer, Clock } from "../platform/clock";
 import type { Native } from "./native";
+import type { Subscription } from "./ports/broadcast";
+import { ChangeNotifier } from "./ports/change-notifier";
+import type { CancelTimer, Clock } from "./ports/clock";
 import { roundHalfAwayFromZero } from "./rounding";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type NativeArgs, type NativeChannel, NativeError, NoHostChannel } from "../platform/native-channel";
 import { Native } from "./native";
+import { type NativeArgs, type NativeChannel, NativeError, NoHostChannel } from "./ports/native-channel";
 
 /** A host that answers every call with what `answer` gives (a value, or a thrown error). */
 class FakeChannel implements NativeChannel {

@@ -1,5 +1,5 @@
 import { type ArgsOf, type HostDescription, METHODS, type Method } from "../../shared/native-contract";
-import type { NativeChannel } from "../platform/native-channel";
+import type { NativeChannel } from "./ports/native-channel";
 
 export interface AppInfo {
   readonly pkg: string;

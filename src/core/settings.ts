@@ -1,5 +1,5 @@
-import { ChangeNotifier } from "../platform/change-notifier";
-import type { PreferenceStore } from "../platform/preference-store";
+import { ChangeNotifier } from "./ports/change-notifier";
+import type { PreferenceStore } from "./ports/preference-store";
 import { type Som, sonsEmOrdem } from "./sound-names";
 
 /**

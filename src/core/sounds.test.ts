@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSons, localSettings, pacoteDaPagina } from "../../test-support/page-fakes";
-import type { FileBytes } from "../platform/app-files";
-import { AudioNotAllowed } from "../platform/audio-player";
 import { storedEntry } from "../platform/local-preferences";
+import type { FileBytes } from "./ports/app-files";
+import { AudioNotAllowed } from "./ports/audio-player";
 import { Som } from "./sound-names";
 import { SomInvalido, trocarSom } from "./sounds";
 

@@ -1,6 +1,6 @@
-import type { AppFiles, FileBytes } from "../platform/app-files";
-import { AudioNotAllowed, type AudioPlayer, type AudioSource } from "../platform/audio-player";
-import { ChangeNotifier } from "../platform/change-notifier";
+import type { AppFiles, FileBytes } from "./ports/app-files";
+import { AudioNotAllowed, type AudioPlayer, type AudioSource } from "./ports/audio-player";
+import { ChangeNotifier } from "./ports/change-notifier";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";
 

@@ -6,7 +6,7 @@ import { mulberry32, type Protocol } from "../../tools/elm327-emulator/adapter";
 import { type Elm327Emulator, type Faults, startEmulator } from "../../tools/elm327-emulator/emulator";
 import { EmulatorChannel } from "../../tools/elm327-emulator/emulator-channel";
 import { Native } from "../core/native";
-import { NativeError } from "../platform/native-channel";
+import { NativeError } from "../core/ports/native-channel";
 import { LEITURA_INTERROMPIDA } from "./diagnostico";
 import { CARRO_NAO_RESPONDE } from "./elm327-diagnostico";
 import {

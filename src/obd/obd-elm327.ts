@@ -1,4 +1,4 @@
-import type { CancelTimer, Clock } from "../platform/clock";
+import type { CancelTimer, Clock } from "../core/ports/clock";
 import { type Diagnostico, LEITURA_INTERROMPIDA, type ResultadoDoDiagnostico } from "./diagnostico";
 import { apagarPeloAdaptador, type Enviar, lerPeloAdaptador, RecusaDoCarro } from "./elm327-diagnostico";
 import type { ObdData } from "./obd-source";

@@ -1,4 +1,4 @@
-import type { CancelTimer, Clock } from "../platform/clock";
+import type { CancelTimer, Clock } from "../core/ports/clock";
 import type { Diagnostico, ResultadoDoDiagnostico } from "./diagnostico";
 import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "./driving-model";
 import { ObdEstado, ObdSource } from "./obd-source";

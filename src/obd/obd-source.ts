@@ -1,4 +1,4 @@
-import { Broadcast } from "../platform/broadcast";
+import { Broadcast } from "../core/ports/broadcast";
 import type { ResultadoDoDiagnostico } from "./diagnostico";
 
 /** One sample of what the dashboard shows; a value is none while the car gives no reading of it. */

@@ -1,8 +1,8 @@
 import { HOST_GONE, SETTINGS_ELEMENT } from "../../shared/native-contract";
 import { type PreferenceValue, readPreferenceValue } from "../../shared/preference-value";
-import type { Clock } from "./clock";
+import type { Clock } from "../core/ports/clock";
+import { type NativeArgs, type NativeChannel, NativeError } from "../core/ports/native-channel";
 import { browserStorage, localSnapshot } from "./local-preferences";
-import { type NativeArgs, type NativeChannel, NativeError } from "./native-channel";
 import { SnapshotPreferences } from "./snapshot-preferences";
 import { systemClock } from "./system-clock";
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "./change-notifier";
+import { ChangeNotifier } from "../core/ports/change-notifier";
 import { useListenable } from "./use-listenable";
 
 export interface Message {

@@ -1,4 +1,4 @@
-import type { AppFiles, FileBytes } from "./app-files";
+import type { AppFiles, FileBytes } from "../core/ports/app-files";
 
 /** The Origin Private File System (navigator.storage.getDirectory()) as that directory. */
 export class OpfsFiles implements AppFiles {

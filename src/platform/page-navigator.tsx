@@ -1,6 +1,6 @@
 import { type ComponentChildren, createContext, type VNode } from "preact";
 import { useContext } from "preact/hooks";
-import { ChangeNotifier } from "./change-notifier";
+import { ChangeNotifier } from "../core/ports/change-notifier";
 import { useListenable } from "./use-listenable";
 
 export type PageBuilder = () => VNode;

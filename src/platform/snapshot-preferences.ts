@@ -1,5 +1,5 @@
 import type { PreferenceValue } from "../../shared/preference-value";
-import type { PreferenceStore } from "./preference-store";
+import type { PreferenceStore } from "../core/ports/preference-store";
 
 /**
  * A preference store read from an in-memory snapshot of `{t, v}` values: a value of another type

@@ -1,4 +1,4 @@
-import type { Clock } from "./clock";
+import type { Clock } from "../core/ports/clock";
 
 /** The page's own clock and timers. */
 export const systemClock: Clock = {

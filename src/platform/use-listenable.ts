@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from "preact/hooks";
-import type { ChangeNotifier } from "./change-notifier";
+import type { ChangeNotifier } from "../core/ports/change-notifier";
 
 /** Re-renders the calling view whenever any of the given objects notifies. */
 export function useListenable(...objects: ChangeNotifier[]): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AudioSource } from "./audio-player";
+import type { AudioSource } from "../core/ports/audio-player";
 import { type AudioContextLike, assetSource, WebAudioPlayer } from "./web-audio-player";
 
 interface FakeNode {

@@ -3,7 +3,7 @@
  * decoded buffer of every source it has played, so a repeated tap costs no fetch and no decode. Each
  * source plays once at a time: a new play of it stops the one still sounding.
  */
-import { AudioNotAllowed, type AudioPlayer, type AudioSource } from "./audio-player";
+import { AudioNotAllowed, type AudioPlayer, type AudioSource } from "../core/ports/audio-player";
 
 /** The part of an AudioContext the player uses; tests hand in a fake. */
 export type AudioContextLike = Pick<

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HOST_GONE, MAX_CALLS_IN_FLIGHT } from "../../shared/native-contract";
-import { NativeError, NoHostChannel } from "./native-channel";
+import { NativeError, NoHostChannel } from "../core/ports/native-channel";
 import { channelFromPage, type HostWatch, type SocketLike, WebSocketChannel } from "./websocket-channel";
 
 class FakeSocket implements SocketLike {

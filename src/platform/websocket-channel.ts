@@ -5,7 +5,12 @@ import {
   PAIR_META,
   reviveBytes,
 } from "../../shared/native-contract";
-import { type NativeArgs, type NativeChannel, NativeError, NoHostChannel } from "./native-channel";
+import {
+  type NativeArgs,
+  type NativeChannel,
+  NativeError,
+  NoHostChannel,
+} from "../core/ports/native-channel";
 import { type AskCode, askTheUser, pairWithHost } from "./pairing";
 
 /** What a page's connection to the host needs of a WebSocket; tests hand in a fake. */

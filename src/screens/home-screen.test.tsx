@@ -10,9 +10,9 @@ import {
   type Respostas,
 } from "../../test-support/page-fakes";
 import type { AppInfo } from "../core/native";
+import { AudioNotAllowed } from "../core/ports/audio-player";
 import { Som } from "../core/sound-names";
 import { type ObdData, ObdEstado } from "../obd/obd-source";
-import { AudioNotAllowed } from "../platform/audio-player";
 import { storedEntry } from "../platform/local-preferences";
 import { MessageBar, mensagens } from "../platform/message-bar";
 import { PageNavigator, PageStack } from "../platform/page-navigator";

@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Native } from "../core/native";
-import { type NativeArgs, type NativeChannel, NoHostChannel } from "../platform/native-channel";
+import { type NativeArgs, type NativeChannel, NoHostChannel } from "../core/ports/native-channel";
 import { AppIcon } from "./app-icon";
 
 class IconHost implements NativeChannel {

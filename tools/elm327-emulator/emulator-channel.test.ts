@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { BUSY, LINK_CLOSED, LINK_LOST, NOT_CONNECTED } from "../../shared/native-contract";
-import { NativeError } from "../../src/platform/native-channel";
+import { NativeError } from "../../src/core/ports/native-channel";
 import { VERSION } from "./adapter";
 import { type Elm327Emulator, type EmulatorOptions, startEmulator } from "./emulator";
 import { EmulatorChannel } from "./emulator-channel";

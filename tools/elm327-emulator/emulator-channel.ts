@@ -2,7 +2,7 @@ import { connect, type Socket } from "node:net";
 import { AdapterLink } from "../../host/adapter-link";
 import { HostError } from "../../host/host-error";
 import { NOT_CONNECTED } from "../../shared/native-contract";
-import { type NativeArgs, type NativeChannel, NativeError } from "../../src/platform/native-channel";
+import { type NativeArgs, type NativeChannel, NativeError } from "../../src/core/ports/native-channel";
 
 // What the page shows when the link drops, for tests that check it.
 export { LINK_LOST } from "../../shared/native-contract";
