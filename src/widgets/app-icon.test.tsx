@@ -1,5 +1,6 @@
 import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../test-support/settle";
 import { Native } from "../core/native";
 import { type NativeArgs, type NativeChannel, NoHostChannel } from "../core/ports/native-channel";
 import { AppIcon } from "./app-icon";
@@ -27,7 +28,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+const assentar = () => act(settle);
 const mostra = (el: Element) => {
   const img = el.querySelector("img");
   if (img) return img.getAttribute("src");
@@ -41,7 +42,7 @@ describe("AppIcon", () => {
     const robo = container.querySelector<SVGElement>('svg[data-icon="android"]');
     expect(robo?.style.fill).toBe("rgb(255 255 255 / 0.5412)");
     expect(robo?.style.width).toBe("56px");
-    await settle();
+    await assentar();
     expect(mostra(container)).toBe("blob:icone-1");
   });
 
@@ -49,13 +50,13 @@ describe("AppIcon", () => {
     const host = new IconHost(() => bytesDe(1));
     icones = new Native(host);
     const { container, rerender } = render(<AppIcon pkg="a.b" size="calc(56 * var(--u))" icones={icones} />);
-    await settle();
+    await assentar();
     const img = container.querySelector("img");
     for (let i = 0; i < 50; i++) {
       rerender(<AppIcon pkg="a.b" size="calc(56 * var(--u))" icones={icones} />);
       // No flicker: the picture is on screen at every build, the same element.
       expect(container.querySelector("img")).toBe(img);
-      await settle();
+      await assentar();
     }
     expect(host.calls).toBe(1);
     expect(createObjectURL).toHaveBeenCalledTimes(1);
@@ -64,10 +65,10 @@ describe("AppIcon", () => {
   it("a second icon for a cached package decodes nothing new", async () => {
     icones = new Native(new IconHost(() => bytesDe(1)));
     const a = render(<AppIcon pkg="a.b" size={56} icones={icones} />);
-    await settle();
+    await assentar();
     const b = render(<AppIcon pkg="a.b" size={56} icones={icones} />);
     expect(mostra(b.container)).toBe("robo");
-    await settle();
+    await assentar();
     expect(mostra(b.container)).toBe(mostra(a.container));
     expect(createObjectURL).toHaveBeenCalledTimes(1);
   });
@@ -84,10 +85,10 @@ describe("AppIcon", () => {
     const host = new IconHost(answer);
     icones = new Native(host);
     const { container, rerender } = render(<AppIcon pkg="a.b" size={56} icones={icones} />);
-    await settle();
+    await assentar();
     for (let i = 0; i < 3; i++) {
       rerender(<AppIcon pkg="a.b" size={56} icones={icones} />);
-      await settle();
+      await assentar();
     }
     expect(mostra(container)).toBe("robo");
     expect(host.calls).toBe(4);
@@ -101,12 +102,12 @@ describe("AppIcon", () => {
       ),
     );
     const { container, rerender } = render(<AppIcon pkg="a.b" size={56} icones={icones} />);
-    await settle();
+    await assentar();
     rerender(<AppIcon pkg="c.d" size={56} icones={icones} />);
-    await settle();
+    await assentar();
     expect(mostra(container)).toBe("robo");
     release(null);
-    await settle();
+    await assentar();
     expect(mostra(container)).toBe("blob:icone-2");
   });
 
@@ -114,10 +115,10 @@ describe("AppIcon", () => {
     let release: () => void = () => {};
     icones = new Native(new IconHost(() => new Promise((r) => (release = () => r(bytesDe(1))))));
     const { unmount } = render(<AppIcon pkg="a.b" size={56} icones={icones} />);
-    await settle();
+    await assentar();
     unmount();
     release();
-    await settle();
+    await assentar();
     expect(createObjectURL).not.toHaveBeenCalled();
   });
 });
