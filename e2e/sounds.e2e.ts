@@ -220,6 +220,8 @@ describe("the app's sounds in Chromium", () => {
     await page.getByRole("button", { name: "Ajustes" }).click();
     const linha = page.locator(".linha", { hasText: "Toque nos botões" });
     const subtitulo = () => linha.locator(".linha-subtitulo").textContent();
+    // Paused from here on, so the notice's 3 s are counted by the runs below and not by the wait.
+    await page.clock.pauseAt(Date.now() + 60_000);
     const seletor = page.waitForEvent("filechooser");
     await linha.getByRole("button", { name: "Trocar" }).click();
     await (await seletor).setFiles({
@@ -230,7 +232,8 @@ describe("the app's sounds in Chromium", () => {
     await expect.poll(subtitulo).toBe("Arquivo de som inválido");
     await page.clock.runFor(2_900);
     expect(await subtitulo()).toBe("Arquivo de som inválido");
-    await page.clock.runFor(100);
+    // The notice's timer starts in an effect, a frame after the text shows.
+    await page.clock.runFor(200);
     await expect.poll(subtitulo).toBe("Padrão do app");
     expect(errors).toEqual([]);
     await context.close();
