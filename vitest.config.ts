@@ -17,7 +17,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "node",
-          include: ["host/**/*.test.ts", "tools/**/*.test.ts", "bench/**/*.test.ts"],
+          include: ["shared/**/*.test.ts", "host/**/*.test.ts", "tools/**/*.test.ts", "bench/**/*.test.ts"],
           environment: "node",
         },
       },

@@ -7,6 +7,7 @@ import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
 import { storedEntry } from "../src/platform/local-preferences";
+import type { CallHandlers } from "../test-support/call-handlers";
 import {
   chromiumPath,
   freePort,
@@ -15,7 +16,7 @@ import {
   type ServedApp,
   serveApp,
 } from "../test-support/chromium-harness";
-import { type Handlers, installFakeHost } from "../test-support/fake-host";
+import { installFakeHost } from "../test-support/fake-host";
 
 /** One sound as it reached the speakers: its context's latency mode, loudest sample and pitch there. */
 interface Ouvido {
@@ -126,12 +127,11 @@ function silencio(segundos: number): Buffer {
  * An ELM327 behind the host whose car stands with the coolant at 110 °C, over the alert threshold
  * from the first sample on. Each reply takes a little while, as an adapter's does.
  */
-const carQuente: Handlers = {
+const carQuente: CallHandlers = {
   btPermission: () => true,
   btConnect: () => true,
-  btSend: async (args) => {
+  btSend: async ({ cmd }) => {
     await new Promise((r) => setTimeout(r, 20));
-    const cmd = args?.cmd ?? "";
     const respostas: Record<string, string> = {
       ATZ: "ELM327 v1.5",
       "010D": "41 0D 00",

@@ -66,13 +66,11 @@ async function page(): Promise<WebSocket> {
 async function wellBehaved(): Promise<unknown[]> {
   const ws = await page();
   const answers: unknown[] = [];
-  for (let round = 0; round < 3; round++)
-    for (const [method, args] of [
-      ["btPermission", null],
-      ["listApps", null],
-      ["appIcon", { pkg: "app0.desktop" }],
-    ] as const)
-      answers.push(await call(ws, method, args));
+  for (let round = 0; round < 3; round++) {
+    answers.push(await call(ws, "btPermission"));
+    answers.push(await call(ws, "listApps"));
+    answers.push(await call(ws, "appIcon", { pkg: "app0.desktop" }));
+  }
   ws.close();
   return answers;
 }

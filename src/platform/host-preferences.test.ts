@@ -1,28 +1,48 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { BAD_ARGS, HOST_GONE, SETTINGS_ELEMENT } from "../../shared/native-contract";
+import { readAnswer } from "../../shared/answer-reader";
+import {
+  type AnswerOf,
+  BAD_ARGS,
+  type CallArgs,
+  HOST_GONE,
+  type Method,
+  SETTINGS_ELEMENT,
+} from "../../shared/native-contract";
 import { type PreferenceValue, parsePreferenceValue } from "../../shared/preference-value";
+import { answerFrom, type CallHandlers } from "../../test-support/call-handlers";
 import { ManualClock } from "../../test-support/manual-clock";
-import { type NativeArgs, type NativeChannel, NativeError } from "../core/ports/native-channel";
+import { type NativeChannel, NativeError } from "../core/ports/native-channel";
 import { HostPreferences, RESEND_MS, servedSettings } from "./host-preferences";
 import { storedEntry } from "./local-preferences";
 
-/** A host that keeps what it is sent, as the native host does; it can be away, or refuse. */
+/**
+ * A host that keeps what it is sent, as the native host does; it can be away, or answer every change
+ * with `refusal` instead.
+ */
 class Host implements NativeChannel {
   readonly kept = new Map<string, PreferenceValue>();
   /** Every change that reached the host, in order. */
-  readonly received: { method: string; args?: NativeArgs }[] = [];
+  readonly received: { method: Method; args?: Readonly<Record<string, string>> }[] = [];
   away = false;
-  refusing = false;
+  refusal: (() => boolean) | null = null;
 
-  async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
+  async invokeMethod<M extends Method>(method: M, ...args: CallArgs<M>): Promise<AnswerOf<M>> {
     if (this.away) throw new NativeError(HOST_GONE);
-    this.received.push({ method, args });
-    if (this.refusing) throw new NativeError(BAD_ARGS);
-    const key = args?.key ?? "";
-    if (method === "prefsRemove") this.kept.delete(key);
-    else this.kept.set(key, parsePreferenceValue(args?.value ?? "")!);
-    return true;
+    this.received.push({ method, args: args[0] });
+    const refusal = this.refusal;
+    return answerFrom(refusal ? { prefsSet: refusal, prefsRemove: refusal } : this.keeps, method, ...args);
   }
+
+  private readonly keeps: CallHandlers = {
+    prefsSet: ({ key, value }) => {
+      this.kept.set(key, parsePreferenceValue(value)!);
+      return true;
+    },
+    prefsRemove: ({ key }) => {
+      this.kept.delete(key);
+      return true;
+    },
+  };
 
   sentFor(key: string): unknown[] {
     return this.received.filter((c) => c.args?.key === key).map((c) => c.args?.value ?? null);
@@ -107,9 +127,17 @@ describe("writes to the host", () => {
     expect(again.getString("som_toque")).toBeUndefined();
   });
 
-  it("keeps a change the host refuses in memory only, and does not send it again", async () => {
+  it.each<[string, () => boolean]>([
+    [
+      "with an error of its own",
+      () => {
+        throw new NativeError(BAD_ARGS);
+      },
+    ],
+    ["with an answer that breaks the contract", () => readAnswer("prefsSet", "sim")],
+  ])("keeps a change the host refuses %s in memory only, and does not send it again", async (_, refusal) => {
     const p = await HostPreferences.open(new Map(), host, { clock });
-    host.refusing = true;
+    host.refusal = refusal;
     await expect(p.setString("tema", "noite")).resolves.toBe(false);
     await clock.advance(10 * RESEND_MS);
     expect(p.getString("tema")).toBe("noite");

@@ -1,7 +1,8 @@
+import { MalformedAnswer } from "../../shared/answer-reader";
 import { HOST_GONE, SETTINGS_ELEMENT } from "../../shared/native-contract";
 import { type PreferenceValue, readPreferenceValue } from "../../shared/preference-value";
 import type { Clock } from "../core/ports/clock";
-import { type NativeArgs, type NativeChannel, NativeError } from "../core/ports/native-channel";
+import { type NativeChannel, NativeError } from "../core/ports/native-channel";
 import { browserStorage, localSnapshot } from "./local-preferences";
 import { SnapshotPreferences } from "./snapshot-preferences";
 import { systemClock } from "./system-clock";
@@ -33,10 +34,8 @@ export function servedSettings(doc: Document = document): Map<string, Preference
   return values;
 }
 
-interface Change {
-  method: "prefsSet" | "prefsRemove";
-  args: NativeArgs;
-}
+/** One change as the call that sends it to the host: whether the host took it. */
+type Change = () => Promise<boolean>;
 
 export interface HostPreferencesOptions {
   clock?: Clock;
@@ -84,12 +83,12 @@ export class HostPreferences extends SnapshotPreferences {
 
   protected store(key: string, value: PreferenceValue): Promise<boolean> {
     this.removed.delete(key);
-    return this.send(key, { method: "prefsSet", args: { key, value: JSON.stringify(value) } });
+    return this.send(key, () => this.channel.invokeMethod("prefsSet", { key, value: JSON.stringify(value) }));
   }
 
   protected erase(key: string): Promise<boolean> {
     this.removed.add(key);
-    return this.send(key, { method: "prefsRemove", args: { key } });
+    return this.send(key, () => this.channel.invokeMethod("prefsRemove", { key }));
   }
 
   private async send(key: string, change: Change): Promise<boolean> {
@@ -97,8 +96,10 @@ export class HostPreferences extends SnapshotPreferences {
     this.newest.set(key, write);
     this.unsent.delete(key);
     try {
-      return (await this.channel.invokeMethod(change.method, change.args)) === true;
+      return await change();
     } catch (e) {
+      // An answer that breaks the contract still came from the host: the change is refused.
+      if (e instanceof MalformedAnswer) return false;
       // The host's own refusal is final; a host out of reach gets the change again later.
       const unreached = !(e instanceof NativeError) || e.message === HOST_GONE;
       if (unreached && this.newest.get(key) === write) {

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppInfo } from "../../shared/native-contract";
 import { ManualClock } from "../../test-support/manual-clock";
 import { FakeChannel, fakeController, localSettings, ManualSource } from "../../test-support/page-fakes";
 import { fakeScreenServices, renderPages } from "../../test-support/screen-stage";
 import { settle } from "../../test-support/settle";
-import type { AppInfo } from "../core/native";
 import { storedEntry } from "../platform/local-preferences";
 import type { MessageBarHost } from "../platform/message-bar";
 import { PageNavigator } from "../platform/page-navigator";
@@ -14,7 +14,7 @@ import { HomeScreen } from "./home-screen";
 /** The host: apps, icons and launches. */
 const hostCom = (apps: readonly AppInfo[]) =>
   new FakeChannel({
-    listApps: () => apps,
+    listApps: () => [...apps],
     appIcon: () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
     launch: () => true,
   });

@@ -1,18 +1,13 @@
 import { act, fireEvent, screen } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppInfo } from "../../shared/native-contract";
+import type { CallHandlers } from "../../test-support/call-handlers";
 import { instalarCanvasFalso, instalarResizeObserverFalso } from "../../test-support/fake-canvas";
 import { ManualClock } from "../../test-support/manual-clock";
-import {
-  FakeChannel,
-  fakeController,
-  localSettings,
-  ManualSource,
-  type Respostas,
-} from "../../test-support/page-fakes";
+import { FakeChannel, fakeController, localSettings, ManualSource } from "../../test-support/page-fakes";
 import { fakeScreenServices, renderPages } from "../../test-support/screen-stage";
 import { settle } from "../../test-support/settle";
-import type { AppInfo } from "../core/native";
 import { AudioNotAllowed } from "../core/ports/audio-player";
 import { Som } from "../core/sound-names";
 import { type ObdData, ObdEstado } from "../obd/obd-source";
@@ -44,7 +39,7 @@ let mensagens: MessageBarHost;
 
 async function montar({
   guardado = {} as Record<string, string | boolean | number | string[]>,
-  respostas = {} as Respostas,
+  respostas = {} as CallHandlers,
 } = {}) {
   for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
   const host = new FakeChannel({
@@ -151,7 +146,7 @@ describe("shortcut row", () => {
   it.each([
     ["no shortcuts", [] as string[], APPS],
     ["none installed", ["x.y", "z.w"], APPS],
-    ["no apps listed", ["com.waze"], null],
+    ["no apps listed", ["com.waze"], []],
   ])("shows the drawer tile alone with %s", async (_what, atalhos, lista) => {
     await montar({ guardado: { atalhos }, respostas: { listApps: () => lista } });
     expect(rotulos()).toEqual(["Todos os apps"]);

@@ -1,8 +1,8 @@
 import { memo } from "preact/compat";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { AppInfo } from "../../shared/native-contract";
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
-import type { AppInfo } from "../core/native";
 import { MAX_ATALHOS } from "../core/settings";
 import { type CarTheme, temaPorId } from "../core/themes";
 import { AVISO_VIDEO_BLOQUEADO, videoBloqueado } from "../core/video-lock";

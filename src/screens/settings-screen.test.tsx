@@ -1,17 +1,12 @@
 import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HostDescription } from "../../shared/native-contract";
+import { readAnswer } from "../../shared/answer-reader";
+import type { BtDevice, HostDescription } from "../../shared/native-contract";
+import type { CallHandlers } from "../../test-support/call-handlers";
 import { ManualClock } from "../../test-support/manual-clock";
-import {
-  FakeChannel,
-  fakeController,
-  localSettings,
-  ManualSource,
-  type Respostas,
-} from "../../test-support/page-fakes";
+import { FakeChannel, fakeController, localSettings, ManualSource } from "../../test-support/page-fakes";
 import { fakeScreenServices, renderPages } from "../../test-support/screen-stage";
 import { settle } from "../../test-support/settle";
-import type { BtDevice } from "../core/native";
 import { Som } from "../core/sound-names";
 import { temas } from "../core/themes";
 import { storedEntry } from "../platform/local-preferences";
@@ -36,7 +31,7 @@ type Guardado = Record<string, string | boolean | number | string[]>;
 
 async function abrir({
   guardado = {} as Guardado,
-  respostas = {} as Respostas,
+  respostas = {} as CallHandlers,
   descricao = null as HostDescription | null,
 } = {}) {
   for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
@@ -314,10 +309,13 @@ describe("adapter", () => {
     expect(dispositivos()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, CallHandlers]>([
     ["the device list fails", { btBonded: () => Promise.reject(new Error("Bluetooth desligado")) }],
     ["the permission fails", { btPermission: () => Promise.reject(new Error("negada")) }],
-    ["the host answers a malformed list", { btBonded: () => [{ name: 7, address: "x" }] }],
+    [
+      "the host answers a malformed list",
+      { btBonded: () => readAnswer("btBonded", [{ name: 7, address: "x" }]) },
+    ],
   ])("keeps the listed devices when %s", async (_, falhas) => {
     const { host } = await abrir();
     fireEvent.click(botao("Buscar pareados"));

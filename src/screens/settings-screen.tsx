@@ -1,8 +1,8 @@
 import { useEffect, useState } from "preact/hooks";
+import type { BtDevice } from "../../shared/native-contract";
 import { tipoDoAdaptador } from "../core/adapter-kind";
 import { css, withAlpha } from "../core/color";
 import type { Controller } from "../core/controller";
-import type { BtDevice } from "../core/native";
 import { ALERTA_MAX, ALERTA_MIN } from "../core/settings";
 import { Som, sonsEmOrdem } from "../core/sound-names";
 import { trocarSom } from "../core/sounds";

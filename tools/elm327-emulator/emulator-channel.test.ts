@@ -70,7 +70,10 @@ describe("EmulatorChannel", () => {
 
   it("answers nothing to the calls it does not stand in for", async () => {
     const c = await channel();
-    for (const method of ["btBonded", "listApps", "launch", "appIcon", "homeSettings"])
-      expect(await c.invokeMethod(method, method === "launch" ? { pkg: "x" } : undefined)).toBeNull();
+    expect(await c.invokeMethod("btBonded")).toEqual([]);
+    expect(await c.invokeMethod("listApps")).toEqual([]);
+    expect(await c.invokeMethod("launch", { pkg: "x" })).toBe(false);
+    expect(await c.invokeMethod("appIcon", { pkg: "x" })).toBeNull();
+    expect(await c.invokeMethod("homeSettings")).toBeNull();
   });
 });
