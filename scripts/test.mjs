@@ -11,7 +11,7 @@ for (const [label, cmd, args] of [
   ["type check", bin("tsc"), ["--noEmit", "-p", "."]],
   ["type check without the DOM and Node libraries", bin("tsc"), ["--noEmit", "-p", "tsconfig.core.json"]],
   ["lint", bin("biome"), ["check", "."]],
-  ["module graph", "node", ["scripts/check-imports.mjs", "src"]],
+  ["module graph", "node", ["--import", "tsx", "scripts/check-imports.ts"]],
 ]) {
   console.log(`\n== ${label}`);
   if (!run(cmd, args)) {
