@@ -9,4 +9,6 @@ const FOLDERS = ["src", "shared", "host", "tools", "test-support", "bench", "scr
 const { modules, faults } = checkModuleGraph(resolve(process.argv[2] ?? "."), FOLDERS);
 for (const f of faults) console.log(f);
 if (faults.length > 0) process.exit(1);
-console.log(`${modules} modules: every import within the layer table, no import circle, no test framework in product code`);
+console.log(
+  `${modules} modules: every import within the layer table, no import circle, no test framework in product code`,
+);

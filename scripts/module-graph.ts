@@ -15,7 +15,18 @@ export interface Layer {
   readonly product?: boolean;
 }
 
-const BELOW_TESTS = ["entry", "screens", "widgets", "platform", "core", "ports", "obd", "shared", "host", "tools"];
+const BELOW_TESTS = [
+  "entry",
+  "screens",
+  "widgets",
+  "platform",
+  "core",
+  "ports",
+  "obd",
+  "shared",
+  "host",
+  "tools",
+];
 
 /**
  * The layers, top to bottom. A file belongs to the layer with the longest path that holds it; a lower
@@ -41,11 +52,22 @@ export const LAYERS: readonly Layer[] = [
     imports: ["widgets", "platform", "core", "ports", "obd", "shared"],
     product: true,
   },
-  { name: "widgets", paths: ["src/widgets/"], imports: ["platform", "core", "ports", "obd", "shared"], product: true },
+  {
+    name: "widgets",
+    paths: ["src/widgets/"],
+    imports: ["platform", "core", "ports", "obd", "shared"],
+    product: true,
+  },
   { name: "platform", paths: ["src/platform/"], imports: ["core", "ports", "obd", "shared"], product: true },
   { name: "core", paths: ["src/core/"], imports: ["ports", "obd", "shared"], product: true },
   // A source's tests drive it through the page's native calls and against the emulator.
-  { name: "obd", paths: ["src/obd/"], imports: ["ports", "shared"], testsAlsoImport: ["core", "tools"], product: true },
+  {
+    name: "obd",
+    paths: ["src/obd/"],
+    imports: ["ports", "shared"],
+    testsAlsoImport: ["core", "tools"],
+    product: true,
+  },
   { name: "ports", paths: ["src/core/ports/"], imports: ["shared"], product: true },
   { name: "shared", paths: ["shared/"], imports: [], product: true },
   { name: "host", paths: ["host/"], imports: ["shared"], testsAlsoImport: ["tools"], product: true },
