@@ -6,7 +6,6 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
-import { storedEntry } from "../src/platform/local-preferences";
 import {
   chromiumPath,
   freePort,
@@ -16,6 +15,7 @@ import {
   serveApp,
 } from "../test-support/chromium-harness";
 import { type Handlers, installFakeHost } from "../test-support/fake-host";
+import { storedEntry } from "../test-support/stored-preferences";
 
 /** One sound as it reached the speakers: its context's latency mode, loudest sample and pitch there. */
 interface Ouvido {

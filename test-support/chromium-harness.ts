@@ -4,7 +4,7 @@ import { createServer } from "node:net";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { type HostOptions, startHost } from "../host/host-server";
-import { storedEntry } from "../src/platform/local-preferences";
+import { storedEntry } from "./stored-preferences";
 
 /** Chromium from CHROMIUM_PATH or PATH; Debian's wrapper script is skipped for the binary itself. */
 export function chromiumPath(): string {

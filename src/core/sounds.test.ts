@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSons, localSettings, pacoteDaPagina } from "../../test-support/page-fakes";
-import { storedEntry } from "../platform/local-preferences";
+import { storedEntry } from "../../test-support/stored-preferences";
 import type { FileBytes } from "./ports/app-files";
 import { AudioNotAllowed } from "./ports/audio-player";
 import { Som } from "./sound-names";

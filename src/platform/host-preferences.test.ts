@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BAD_ARGS, HOST_GONE, SETTINGS_ELEMENT } from "../../shared/native-contract";
 import { type PreferenceValue, parsePreferenceValue } from "../../shared/preference-value";
 import { ManualClock } from "../../test-support/manual-clock";
+import { storedEntry } from "../../test-support/stored-preferences";
 import { type NativeArgs, type NativeChannel, NativeError } from "../core/ports/native-channel";
 import { HostPreferences, RESEND_MS, servedSettings } from "./host-preferences";
-import { storedEntry } from "./local-preferences";
 
 /** A host that keeps what it is sent, as the native host does; it can be away, or refuse. */
 class Host implements NativeChannel {

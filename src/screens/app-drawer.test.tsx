@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeChannel, fakeController, localSettings, ManualSource } from "../../test-support/page-fakes";
+import { storedEntry } from "../../test-support/stored-preferences";
 import type { AppInfo } from "../core/native";
-import { storedEntry } from "../platform/local-preferences";
 import { mensagens } from "../platform/message-bar";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
 import { AppDrawer, colunas, filtrar, paraBusca, termosDeBusca } from "./app-drawer";

@@ -9,11 +9,11 @@ import {
   ManualSource,
   type Respostas,
 } from "../../test-support/page-fakes";
+import { storedEntry } from "../../test-support/stored-preferences";
 import type { AppInfo } from "../core/native";
 import { AudioNotAllowed } from "../core/ports/audio-player";
 import { Som } from "../core/sound-names";
 import { type ObdData, ObdEstado } from "../obd/obd-source";
-import { storedEntry } from "../platform/local-preferences";
 import { MessageBar, mensagens } from "../platform/message-bar";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
 import { _FundoPainter } from "../widgets/fundo-painter";

@@ -8,11 +8,11 @@ import {
   ManualSource,
   type Respostas,
 } from "../../test-support/page-fakes";
+import { storedEntry } from "../../test-support/stored-preferences";
 import type { BtDevice } from "../core/native";
 import { Som } from "../core/sound-names";
 import { temas } from "../core/themes";
 import { pickAudioFiles } from "../platform/file-picker";
-import { storedEntry } from "../platform/local-preferences";
 import { mensagens } from "../platform/message-bar";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
 import { nomeDoSom, SettingsScreen, SOM_INVALIDO } from "./settings-screen";
