@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { root } from "../scripts/app-build.mjs";
-import { freePort, storeSettings } from "../test-support/chromium-harness";
+import { storeSettings } from "../test-support/chromium-harness";
 import { installFakeHost, solidPng } from "../test-support/fake-host";
 import { bundleScript } from "./bundle";
 
@@ -36,14 +36,14 @@ export async function serveBuild(extra: Record<string, string> = {}): Promise<Se
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, text);
   }
-  const port = await freePort();
   const server = await preview({
     root,
     build: { outDir: built.dir },
     // Cross-origin isolation gives the page a 5 µs clock instead of a 100 µs one.
     preview: {
       host: "127.0.0.1",
-      port,
+      // The system picks a free port when the server binds, and the server says which.
+      port: 0,
       strictPort: true,
       open: false,
       headers: {
@@ -54,7 +54,7 @@ export async function serveBuild(extra: Record<string, string> = {}): Promise<Se
     logLevel: "silent",
   });
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: server.resolvedUrls!.local[0]!,
     close: async () => {
       await server.close();
       built.remove();

@@ -3,7 +3,6 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
-import { storedEntry } from "../src/platform/local-preferences";
 import type { CallHandlers } from "../test-support/call-handlers";
 import { newPage, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
 import { corDe, coresEm, hex } from "../test-support/css-colours";
@@ -11,6 +10,7 @@ import { ALFA, comAlfa, TEMAS_ESPERADOS } from "../test-support/expected-themes"
 import { installFakeHost } from "../test-support/fake-host";
 import { PAREADOS } from "../test-support/sample-car";
 import { alvosPequenos, encaixe } from "../test-support/screen-fit";
+import { storedEntry } from "../test-support/stored-preferences";
 
 const e2e = useBrowserAndApp();
 

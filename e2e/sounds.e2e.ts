@@ -2,21 +2,14 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
-import { storedEntry } from "../src/platform/local-preferences";
 import type { CallHandlers } from "../test-support/call-handlers";
-import {
-  chromiumPath,
-  freePort,
-  launchChromium,
-  newPage,
-  type ServedApp,
-  serveApp,
-} from "../test-support/chromium-harness";
+import { launchChromium, newPage, type ServedApp, serveApp } from "../test-support/chromium-harness";
 import { installFakeHost } from "../test-support/fake-host";
+import { storedEntry } from "../test-support/stored-preferences";
 
 /** One sound as it reached the speakers: its context's latency mode, loudest sample and pitch there. */
 interface Ouvido {
@@ -283,16 +276,16 @@ describe("the sound modules in Chromium", () => {
 
   beforeAll(async () => {
     cacheDir = mkdtempSync(join(tmpdir(), "quorvel-vite-"));
-    const port = await freePort();
     server = await createServer({
       root,
       cacheDir,
       logLevel: "silent",
       optimizeDeps: { noDiscovery: true, include: [] },
-      server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },
+      // Port 0: the system picks a free port when the server binds, and the server says which.
+      server: { host: "127.0.0.1", port: 0, strictPort: true, hmr: false, watch: null },
     });
     await server.listen();
-    url = `http://127.0.0.1:${port}/`;
+    url = server.resolvedUrls!.local[0]!;
   });
 
   afterAll(async () => {
@@ -416,7 +409,7 @@ describe("the sound modules in Chromium", () => {
 
   it("drops a sound asked for before any user gesture where autoplay is not allowed, and plays after one", async () => {
     // Chromium's own policy, without the --autoplay-policy flag the harness starts it with.
-    const estrito = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+    const estrito = await launchChromium({ autoplay: false });
     try {
       const { page, errors } = await newPage(estrito);
       await abrir(page);

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { HOST_BUSY } from "../shared/native-contract";
 import { call } from "../test-support/channel-calls";
-import { freePort } from "../test-support/chromium-harness";
 import { type HostMemory, type HostProcess, startHostProcess } from "../test-support/killable-processes";
 import { ICON_CACHE_BYTES } from "./icon-cache";
 
@@ -37,7 +36,6 @@ beforeAll(async () => {
     );
   host = await startHostProcess({
     distDir: dist,
-    port: await freePort(),
     settingsFile: join(root, "config/settings.json"),
     dataDirs: [share],
   });

@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { LocalPreferences, storedEntry } from "../platform/local-preferences";
-import { Settings } from "./settings";
+import { localSettings } from "../../test-support/page-fakes";
+import { storedEntry } from "../../test-support/stored-preferences";
+import type { Settings } from "./settings";
 import { Som } from "./sound-names";
 
 async function loaded(entries: Record<string, string> = {}): Promise<Settings> {
   localStorage.clear();
   for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  const s = new Settings(() => LocalPreferences.open());
-  await s.carregar();
-  return s;
+  return localSettings();
 }
 
 const stored = (key: string) => localStorage.getItem(`quorvel.${key}`);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSons, localSettings, pacoteDaPagina } from "../../test-support/page-fakes";
 import { settle } from "../../test-support/settle";
-import { storedEntry } from "../platform/local-preferences";
+import { storedEntry } from "../../test-support/stored-preferences";
 import type { FileBytes } from "./ports/app-files";
 import { AudioNotAllowed } from "./ports/audio-player";
 import { Som } from "./sound-names";

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readAnswer } from "../../shared/answer-reader";
 import { LINK_LOST } from "../../shared/native-contract";
+import { EmulatorChannel } from "../../test-support/emulator-channel";
 import { ManualClock } from "../../test-support/manual-clock";
 import { FakeChannel } from "../../test-support/page-fakes";
 import { randomReplies } from "../../test-support/random-replies";
 import { mulberry32, type Protocol } from "../../tools/elm327-emulator/adapter";
 import { type Elm327Emulator, type Faults, startEmulator } from "../../tools/elm327-emulator/emulator";
-import { EmulatorChannel } from "../../tools/elm327-emulator/emulator-channel";
 import { Native } from "../core/native";
 import { NativeError } from "../core/ports/native-channel";
 import { LEITURA_INTERROMPIDA } from "./diagnostico";

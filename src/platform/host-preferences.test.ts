@@ -11,9 +11,9 @@ import {
 import { type PreferenceValue, parsePreferenceValue } from "../../shared/preference-value";
 import { answerFrom, type CallHandlers } from "../../test-support/call-handlers";
 import { ManualClock } from "../../test-support/manual-clock";
+import { storedEntry } from "../../test-support/stored-preferences";
 import { type NativeChannel, NativeError } from "../core/ports/native-channel";
 import { HostPreferences, RESEND_MS, servedSettings } from "./host-preferences";
-import { storedEntry } from "./local-preferences";
 
 /**
  * A host that keeps what it is sent, as the native host does; it can be away, or answer every change

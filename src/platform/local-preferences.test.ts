@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LocalPreferences, storedEntry } from "./local-preferences";
+import { storedEntry } from "../../test-support/stored-preferences";
+import { LocalPreferences } from "./local-preferences";
 
 function storageWith(entries: Record<string, string>): Storage {
   localStorage.clear();

@@ -5,7 +5,7 @@ import { ManualClock } from "../../test-support/manual-clock";
 import { FakeChannel, fakeController, localSettings, ManualSource } from "../../test-support/page-fakes";
 import { fakeScreenServices, renderPages } from "../../test-support/screen-stage";
 import { settle } from "../../test-support/settle";
-import { storedEntry } from "../platform/local-preferences";
+import { storedEntry } from "../../test-support/stored-preferences";
 import type { MessageBarHost } from "../platform/message-bar";
 import { PageNavigator } from "../platform/page-navigator";
 import { AppDrawer, colunas, filtrar, paraBusca, termosDeBusca } from "./app-drawer";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { BUSY, LINK_CLOSED, LINK_LOST, NOT_CONNECTED } from "../../shared/native-contract";
-import { NativeError } from "../../src/core/ports/native-channel";
-import { VERSION } from "./adapter";
-import { type Elm327Emulator, type EmulatorOptions, startEmulator } from "./emulator";
+import { BUSY, LINK_CLOSED, LINK_LOST, NOT_CONNECTED } from "../shared/native-contract";
+import { NativeError } from "../src/core/ports/native-channel";
+import { VERSION } from "../tools/elm327-emulator/adapter";
+import { type Elm327Emulator, type EmulatorOptions, startEmulator } from "../tools/elm327-emulator/emulator";
 import { EmulatorChannel } from "./emulator-channel";
 
 let emulator: Elm327Emulator | null = null;

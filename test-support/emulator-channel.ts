@@ -1,12 +1,12 @@
 import { connect, type Socket } from "node:net";
-import { AdapterLink } from "../../host/adapter-link";
-import { HostError } from "../../host/host-error";
-import { type AnswerOf, type CallArgs, type Method, NOT_CONNECTED } from "../../shared/native-contract";
-import { type NativeChannel, NativeError } from "../../src/core/ports/native-channel";
-import { answerFrom, type CallHandlers } from "../../test-support/call-handlers";
+import { AdapterLink } from "../host/adapter-link";
+import { HostError } from "../host/host-error";
+import { type AnswerOf, type CallArgs, type Method, NOT_CONNECTED } from "../shared/native-contract";
+import { type NativeChannel, NativeError } from "../src/core/ports/native-channel";
+import { answerFrom, type CallHandlers } from "./call-handlers";
 
 // What the page shows when the link drops, for tests that check it.
-export { LINK_LOST } from "../../shared/native-contract";
+export { LINK_LOST } from "../shared/native-contract";
 
 /** A TCP connection to `host:port`, or none when it cannot be made. */
 function openSocket(port: number, host: string): Promise<Socket | null> {
