@@ -70,6 +70,14 @@ interface Pintura {
 const rgba = (c: Argb): Rgba => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, c >>> 24];
 
 function rgbaDe(estilo: string): Rgba {
+  const curto = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(estilo);
+  if (curto)
+    return rgbaDe(
+      `#${curto
+        .slice(1)
+        .map((d) => d + d)
+        .join("")}`,
+    );
   const hex = /^#([0-9a-f]{6})$/i.exec(estilo);
   if (hex) return rgba(0xff000000 + Number.parseInt(hex[1]!, 16));
   const m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)\s*(?:[/,]\s*([\d.]+)\s*)?\)$/.exec(estilo);
@@ -1006,6 +1014,77 @@ describe("_GaugePainter segments look drawn over the last picture", () => {
         expect(rgbaDe(t.estado.strokeStyle as string)).toEqual(inteiro.polar(meio, LINHA));
       });
       expect(novo.shouldRepaint(new _GaugePainter(de, 0, 8, esporte, false))).toBe(true);
+    },
+  );
+
+  it.each([
+    [2, 2.6, 240, 1],
+    [2.6, 2, 240, 1],
+    [0, 0.01, 240, 1],
+    [8, 7.7, 240, 1],
+    [Number.NaN, 3.01, 240, 1],
+    [1, 7, 240, 1],
+    [2, 3, 200, 2],
+    [5, 5.05, 1000, 1],
+  ])(
+    "from %d to %d on a square of %i at %d device pixels a logical one leaves what a whole paint leaves, erasing what changes and no other segment, with room for soft edges",
+    (de, para, w, escala) => {
+      const tema = { ...esporte };
+      const [antes, depois] = [
+        new _GaugePainter(de, 0, 8, tema, false),
+        new _GaugePainter(para, 0, 8, tema, false),
+      ];
+      const c = contextoFalso(document.createElement("canvas"));
+      // The last picture, still part and value, as the canvas view left it.
+      for (const parte of [antes.paintStill, antes.paint]) {
+        c.ctx.save();
+        parte.call(antes, c.ctx, w);
+        c.ctx.restore();
+      }
+      const inicioDoSobre = c.log.length;
+      const bw = w * escala;
+      c.ctx.save();
+      expect(
+        depois.paintOver(antes, c.ctx, w, w, {
+          area: { x0: 0, y0: 0, x1: bw, y1: bw },
+          bw,
+          bh: bw,
+          source: null,
+        }),
+      ).toBe(true);
+      c.ctx.restore();
+      const [composta, sobre] = [lerPintura(c.log, w), lerPintura(c.log.slice(inicioDoSobre), w)];
+      const [velha, nova] = [pintar(esporte, de, { w }), pintar(esporte, para, { w })];
+      // How far a soft edge reaches at this density: the corners of the box it may touch around a
+      // point. Probe points over the ring between the two values, a slot beyond each, as far apart.
+      const pixel = SUAVE / escala;
+      const cantos = (x: number, y: number) =>
+        [-pixel, pixel].flatMap((i) => [-pixel, pixel].map((j) => [x + i, y + j] as const));
+      const [t0, t1] = [de, para].map((v) => (Number.isNaN(v) ? 0 : fracao(v))).sort() as [number, number];
+      const fenda = VARREDURA / 32;
+      const [a0, a1] = [INICIO + t0 * VARREDURA - fenda, INICIO + t1 * VARREDURA + fenda];
+      const [r0, r1] = [(LINHA - 0.035) * w - 4, (LINHA + 0.035) * w + 4];
+      let [mudados, apagados] = [0, 0];
+      for (let r = r0; r <= r1; r += pixel)
+        for (let a = a0; a <= a1; a += pixel / r) {
+          const [x, y] = [w / 2 + r * Math.cos(a), w / 2 + r * Math.sin(a)];
+          const onde = `(${x}, ${y})`;
+          expect(mesmo(composta.cor(x, y), nova.cor(x, y)), onde).toBe(true);
+          if (!mesmo(velha.cor(x, y), nova.cor(x, y))) {
+            mudados++;
+            for (const [vx, vy] of cantos(x, y))
+              expect(sobre.apagado(vx, vy), `${onde} by ${vx}, ${vy}`).toBe(true);
+          }
+          if (sobre.apagado(x, y)) {
+            apagados++;
+            for (const [vx, vy] of cantos(x, y))
+              expect(nova.cor(vx, vy) === null || sobre.cor(vx, vy) !== null, `${onde} by ${vx}, ${vy}`).toBe(
+                true,
+              );
+          }
+        }
+      expect(mudados).toBeGreaterThan(0);
+      expect(apagados).toBeGreaterThan(mudados);
     },
   );
 
