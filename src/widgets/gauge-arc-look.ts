@@ -4,8 +4,8 @@ import {
   caixaDoArco,
   INICIO,
   MARGEM,
-  medidasDoArco,
-  mostrador,
+  MedidasDoArco,
+  Mostrador,
   VARREDURA,
 } from "./gauge-geometry";
 import { arco, centrar, type GaugeLook } from "./gauge-look";
@@ -18,7 +18,7 @@ import { paletaDoGauge, varredura } from "./gauge-palette";
  */
 export const arcLook: GaugeLook = {
   paintStill(ctx, w, tema) {
-    const m = mostrador(w);
+    const m = new Mostrador(w);
     centrar(ctx, m, paletaDoGauge(tema));
     arco(ctx, m.raio, INICIO, VARREDURA);
   },
@@ -27,7 +27,7 @@ export const arcLook: GaugeLook = {
   source: {
     key: (l) => paletaDoGauge(l.tema).arcoInteiro[l.emAlerta ? 1 : 0],
     paint(ctx, w, l) {
-      const m = mostrador(w);
+      const m = new Mostrador(w);
       centrar(ctx, m, paletaDoGauge(l.tema));
       ctx.strokeStyle = varredura(ctx, l.tema, l.emAlerta);
       arco(ctx, m.raio, INICIO, VARREDURA);
@@ -35,7 +35,7 @@ export const arcLook: GaugeLook = {
   },
 
   paint(ctx, w, l, frame) {
-    const m = medidasDoArco(w);
+    const m = new MedidasDoArco(w);
     centrar(ctx, m, paletaDoGauge(l.tema));
     // A zero sweep draws nothing, not even its round caps.
     if (l.t === 0) return;
@@ -66,7 +66,7 @@ export const arcLook: GaugeLook = {
    * source picture, whose cut is made of whole pixels, all that the paint draws differently is there.
    */
   changedArea(old, now, w) {
-    const m = medidasDoArco(w);
+    const m = new MedidasDoArco(w);
     const [de, ate] = [anguloDaFracao(old.t), anguloDaFracao(now.t)].sort((a, b) => a - b) as [
       number,
       number,

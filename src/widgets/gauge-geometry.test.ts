@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { caixaDoArco, INICIO, mostrador, VARREDURA } from "./gauge-geometry";
+import { caixaDoArco, INICIO, Mostrador, VARREDURA } from "./gauge-geometry";
 
 describe("caixaDoArco", () => {
-  const m = mostrador(240);
+  const m = new Mostrador(240);
   const [QUARTO, FIM] = [Math.PI / 2, INICIO + VARREDURA];
   it.each([
     ["the whole scale", INICIO, FIM],

@@ -60,28 +60,30 @@ export function segmentosAcesos(t: number): number {
 }
 
 /** The measures every look shares on a square of side w, in logical pixels. */
-export interface Mostrador {
+export class Mostrador {
   /** The centre's distance from the square's left and top sides; everything is drawn around it. */
   readonly centro: number;
   /** The scale line's radius. */
   readonly raio: number;
   /** The track's width, which the value arc and the segments take too. */
   readonly largura: number;
-}
 
-export function mostrador(w: number): Mostrador {
-  return { centro: w / 2, raio: 0.44 * w, largura: 0.07 * w };
+  constructor(w: number) {
+    this.centro = w / 2;
+    this.raio = 0.44 * w;
+    this.largura = 0.07 * w;
+  }
 }
 
 /** The arc look: the value arc strokes the scale line in the track's width, with round ends. */
-export interface MedidasDoArco extends Mostrador {
+export class MedidasDoArco extends Mostrador {
   /** The radius of the value arc's round end. */
   readonly raioDaPonta: number;
-}
 
-export function medidasDoArco(w: number): MedidasDoArco {
-  const m = mostrador(w);
-  return { ...m, raioDaPonta: m.largura / 2 };
+  constructor(w: number) {
+    super(w);
+    this.raioDaPonta = this.largura / 2;
+  }
 }
 
 /**
@@ -89,24 +91,25 @@ export function medidasDoArco(w: number): MedidasDoArco {
  * slot, erased when it is drawn again, runs from the middle of the gap before it to the middle of the
  * gap after it, and from `dentro` to `fora`, beyond the segment's width on both sides.
  */
-export interface MedidasDosSegmentos extends Mostrador {
+export class MedidasDosSegmentos extends Mostrador {
   /** The radius of the segments' inner edge. */
   readonly bordaInterna: number;
   readonly dentro: number;
   readonly fora: number;
-}
 
-export function medidasDosSegmentos(w: number): MedidasDosSegmentos {
-  const m = mostrador(w);
-  const bordaInterna = m.raio - m.largura / 2;
-  return { ...m, bordaInterna, dentro: bordaInterna - MARGEM, fora: m.raio + m.largura / 2 + MARGEM };
+  constructor(w: number) {
+    super(w);
+    this.bordaInterna = this.raio - this.largura / 2;
+    this.dentro = this.bordaInterna - MARGEM;
+    this.fora = this.raio + this.largura / 2 + MARGEM;
+  }
 }
 
 /**
  * The needle look: a thinner track crossed by the ticks, and the needle from the centre, with its
  * hub over it.
  */
-export interface MedidasDaAgulha extends Mostrador {
+export class MedidasDaAgulha extends Mostrador {
   readonly larguraDoTrilho: number;
   /** The ticks' inner and outer ends, from the centre. */
   readonly marcaDe: number;
@@ -115,20 +118,17 @@ export interface MedidasDaAgulha extends Mostrador {
   readonly ponta: number;
   readonly larguraDaAgulha: number;
   readonly raioDoCubo: number;
-}
 
-export function medidasDaAgulha(w: number): MedidasDaAgulha {
-  const m = mostrador(w);
-  const e = m.largura;
-  return {
-    ...m,
-    larguraDoTrilho: 0.6 * e,
-    marcaDe: m.raio - 0.9 * e,
-    marcaAte: m.raio + 0.2 * e,
-    ponta: m.raio - 1.2 * e,
-    larguraDaAgulha: 0.022 * w,
-    raioDoCubo: 0.035 * w,
-  };
+  constructor(w: number) {
+    super(w);
+    const e = this.largura;
+    this.larguraDoTrilho = 0.6 * e;
+    this.marcaDe = this.raio - 0.9 * e;
+    this.marcaAte = this.raio + 0.2 * e;
+    this.ponta = this.raio - 1.2 * e;
+    this.larguraDaAgulha = 0.022 * w;
+    this.raioDoCubo = 0.035 * w;
+  }
 }
 
 /** The box of the point at angle a and distance r from the dial's centre, grown by `folga`. */

@@ -7,7 +7,7 @@ import {
   MARCAS_COS,
   MARCAS_SIN,
   MARGEM,
-  medidasDaAgulha,
+  MedidasDaAgulha,
   unir,
   VARREDURA,
 } from "./gauge-geometry";
@@ -18,7 +18,7 @@ import { paletaDoGauge } from "./gauge-palette";
 export const needleLook: GaugeLook = {
   paintStill(ctx, w, tema) {
     const p = paletaDoGauge(tema);
-    const m = medidasDaAgulha(w);
+    const m = new MedidasDaAgulha(w);
     centrar(ctx, m, p);
     ctx.lineWidth = m.larguraDoTrilho;
     arco(ctx, m.raio, INICIO, VARREDURA);
@@ -37,7 +37,7 @@ export const needleLook: GaugeLook = {
 
   paint(ctx, w, l) {
     const p = paletaDoGauge(l.tema);
-    const m = medidasDaAgulha(w);
+    const m = new MedidasDaAgulha(w);
     centrar(ctx, m, p);
     const theta = anguloDaFracao(l.t);
     ctx.strokeStyle = p.destaque;
@@ -58,7 +58,7 @@ export const needleLook: GaugeLook = {
 
   /** The box of both needles' tips with the hub, which holds both needles whole. */
   changedArea(old, now, w) {
-    const m = medidasDaAgulha(w);
+    const m = new MedidasDaAgulha(w);
     const agulha = (l: Leitura) =>
       caixaDoPonto(m, m.ponta, anguloDaFracao(l.t), m.larguraDaAgulha / 2 + MARGEM);
     const cubo = caixaDoPonto(m, 0, 0, m.raioDoCubo + MARGEM);

@@ -4,8 +4,8 @@ import {
   FOLGA_NO_VAO,
   INICIO,
   MEIO_VAO,
-  medidasDosSegmentos,
-  mostrador,
+  MedidasDosSegmentos,
+  Mostrador,
   SEGMENTOS,
   segmentoAceso,
   segmentosAcesos,
@@ -25,12 +25,12 @@ function segmento(ctx: CanvasRenderingContext2D, p: PaletaDoGauge, raio: number,
  */
 export const segmentsLook: GaugeLook = {
   paintStill(ctx, w, tema) {
-    centrar(ctx, mostrador(w), paletaDoGauge(tema));
+    centrar(ctx, new Mostrador(w), paletaDoGauge(tema));
   },
 
   paint(ctx, w, l) {
     const p = paletaDoGauge(l.tema);
-    const m = medidasDosSegmentos(w);
+    const m = new MedidasDosSegmentos(w);
     centrar(ctx, m, p);
     ctx.lineCap = "butt";
     for (let i = 0; i < SEGMENTOS; i++) segmento(ctx, p, m.raio, i, l.t);
@@ -50,7 +50,7 @@ export const segmentsLook: GaugeLook = {
   paintOver(old, now, ctx, w, frame) {
     const p = paletaDoGauge(now.tema);
     const escala = frame.bw / w;
-    const m = medidasDosSegmentos(w);
+    const m = new MedidasDosSegmentos(w);
     // The gap's half at the inner edge, in device pixels, beyond the soft edges on both sides.
     if (m.bordaInterna * MEIO_VAO * escala < FOLGA_NO_VAO) return false;
     const [a, b] = [segmentosAcesos(now.t), segmentosAcesos(old.t)];
