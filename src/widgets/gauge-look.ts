@@ -13,9 +13,10 @@ export interface Leitura {
 }
 
 /**
- * How one gauge style draws the dial on a square of side w, in logical pixels: the painter's parts
- * of the same names. Those that compare two readings are asked only about readings of the same theme
- * record and alert flag; for any other the painter draws the whole dial again.
+ * How one gauge style draws the dial on a square of side w, in logical pixels: what the painter's
+ * parts do for that style (`drawsDifferently` answers `shouldRepaint`). Those that compare two
+ * readings are asked only about readings of the same theme record and alert flag; for any other the
+ * painter draws the whole dial again.
  */
 export interface GaugeLook {
   /** Draws what the look shows whatever the value: the track, the ticks. */
