@@ -140,11 +140,23 @@ async function openProbed(browser: Browser, url: string, setup: PageSetup): Prom
       await page.clock.resume();
       return {
         async stop() {
-          const to = await page.evaluate(() => Date.now());
-          // Paused again on a whole step from where it resumed, so steps stay where they were.
-          const stepped = Math.ceil((to - from) / STEP_MS + 1) * STEP_MS;
-          await page.clock.pauseAt(from + stepped);
-          ranMs += stepped;
+          // Paused again on a whole step from where it resumed, so steps stay where they were. On a
+          // busy machine that step may have gone by before the pause arrives: then the next one.
+          for (;;) {
+            const to = await page.evaluate(() => Date.now());
+            const stepped = Math.ceil((to - from) / STEP_MS + 1) * STEP_MS;
+            const paused = await page.clock.pauseAt(from + stepped).then(
+              () => true,
+              (e: unknown) => {
+                if (String(e).includes("fast-forward to the past")) return false;
+                throw e;
+              },
+            );
+            if (paused) {
+              ranMs += stepped;
+              return;
+            }
+          }
         },
       };
     },
