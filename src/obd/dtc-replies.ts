@@ -24,12 +24,6 @@ export interface StatusDoMotor {
   readonly codigosArmazenados: number;
 }
 
-/**
- * A CAN code list starts with the number of codes, two bytes each: that tells how long a message
- * shown without headers or length line is.
- */
-const tamanhoDaLista = (dados: readonly number[]) => (dados.length < 2 ? null : 2 + 2 * dados[1]!);
-
 /** The code two bytes stand for: the top two bits choose P, C, B or U, the rest are the digits. */
 export function codigoDosBytes(a: number, b: number): string {
   return "PCBU"[a >> 6]! + ((a >> 4) & 3) + (a & 0xf).toString(16).toUpperCase() + hex(b);
@@ -51,7 +45,7 @@ function codigosDaMensagem(m: Mensagem): string[] {
  * when the reply holds no answer to the request at all ("?", "CAN ERROR", a refusal, garbage).
  */
 export function codigosDaResposta(resposta: string, modo: ModoDeCodigos): CodigoLido[] | null {
-  const { mensagens, semDados } = lerResposta(resposta, modo, tamanhoDaLista);
+  const { mensagens, semDados } = lerResposta(resposta, modo);
   if (mensagens.length === 0) return semDados ? [] : null;
   const ecusPorCodigo = new Map<string, string[]>();
   for (const m of mensagens) {

@@ -1,6 +1,6 @@
 import type { Enviar } from "./elm327-diagnostico";
 import { PERGUNTA_PROTOCOLO, protocoloDe } from "./elm327-dialogue";
-import { type Leitura, leituras } from "./obd-commands";
+import { type Leitura, leituras, valorDe } from "./obd-commands";
 import type { ObdData } from "./obd-source";
 import { lerResposta, type RespostaLida } from "./reply-reader";
 import { bytesDoPid, dadosDosPids } from "./resposta-modo01";
@@ -101,7 +101,7 @@ export class LeituraRapida {
 
   /** Keeps the value of `l` in `bytes`; none keeps what was there. Whether there was a value. */
   private guardarLido(l: Leitura, bytes: readonly number[] | null): boolean {
-    const valor = l.decodificar(bytes);
+    const valor = valorDe(l, bytes);
     if (valor === null) return false;
     this.guardar(l.campo, valor);
     return true;

@@ -10,13 +10,16 @@ export interface Leitura {
   /** How many data bytes the reply holds. */
   readonly bytes: number;
   readonly campo: keyof ObdData;
-  readonly decodificar: (bytes: readonly number[] | null) => number | null;
+  readonly decodificar: (bytes: readonly number[]) => number;
   readonly unidade: string;
   /** What the decoder gives for the lowest bytes and for the highest. */
   readonly faixa: readonly [number, number];
 }
 
-/** One polling cycle, in the order sent: the SAE J1979 mode 01 parameters the dashboard shows. */
+/**
+ * One polling cycle, in the order sent: the SAE J1979 mode 01 parameters the dashboard shows.
+ * A new reading is a new row, with its decoder in obd-decoders.ts and its field in `ObdData`.
+ */
 export const leituras: readonly Leitura[] = [
   {
     pedido: "010D",
@@ -46,3 +49,8 @@ export const leituras: readonly Leitura[] = [
     faixa: [-40, 215],
   },
 ];
+
+/** The value of `l` in the data bytes of its reply; none when the reply held none. */
+export function valorDe(l: Leitura, bytes: readonly number[] | null | undefined): number | null {
+  return bytes == null ? null : l.decodificar(bytes);
+}

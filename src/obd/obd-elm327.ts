@@ -4,16 +4,7 @@ import { apagarPeloAdaptador, type Enviar, lerPeloAdaptador, RecusaDoCarro } fro
 import { comandosIniciais, respostaDeAdaptador } from "./elm327-dialogue";
 import { LeituraRapida } from "./fast-polling";
 import { ObdEstado, ObdSource } from "./obd-source";
-// The names the older test suite imports from here, until its cases move to their layers.
-import { lerResposta } from "./reply-reader";
-import { bytesDoPid } from "./resposta-modo01";
 import { VALIDADE_MS, ValoresLidos } from "./value-freshness";
-
-export { comandosIniciais, protocoloDe, respostaDeAdaptador } from "./elm327-dialogue";
-export { leituras } from "./obd-commands";
-export { _byte, rpm, tempMotor, velocidade } from "./obd-decoders";
-export const _bytes = (resposta: string, cabecalho: string, n: number) =>
-  bytesDoPid(lerResposta(resposta, `01${cabecalho.slice(2)}`).mensagens, cabecalho, n);
 
 /** What the source needs of the serial link to the adapter: the native host's calls in a real run. */
 export interface ElmLink {

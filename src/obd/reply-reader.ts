@@ -42,12 +42,19 @@ export interface RespostaLida {
   readonly recusada: boolean;
 }
 
+/** The modes whose reply lists fault codes: stored (03), pending (07), permanent (0A). */
+const MODOS_DE_CODIGOS: ReadonlySet<number> = new Set([0x03, 0x07, 0x0a]);
+
 /**
  * How long a CAN message shown without headers and without a length line is, told by its first
- * bytes; none when they do not tell. Without it a numbered message runs as long as its frame numbers
- * follow each other, and one that is not numbered is its own line.
+ * bytes, or none: a code list starts with the number of codes, two bytes each; other replies do not
+ * tell. Without it a numbered message runs as long as its frame numbers follow each other, and one
+ * that is not numbered is its own line.
  */
-export type TamanhoPelosDados = (dados: readonly number[]) => number | null;
+type TamanhoPelosDados = (dados: readonly number[]) => number | null;
+
+const tamanhoDaLista: TamanhoPelosDados = (dados) => (dados.length < 2 ? null : 2 + 2 * dados[1]!);
+const naoDiz: TamanhoPelosDados = () => null;
 
 interface Linha {
   /** The frame number before a line of a long CAN message shown without headers. */
@@ -104,8 +111,8 @@ export function hex(byte: number): string {
 }
 
 /**
- * The lines of an upper-case reply that hold only hex digits (a frame number "N:" may come first), with the
- * spaces taken out, without the echo of `pedido`.
+ * The lines of an upper-case reply that hold only hex digits (a frame number "N:" may come first),
+ * with the spaces taken out, without the echo of `pedido`.
  */
 function linhasDeDados(linhasDoTexto: readonly string[], pedido: string): Linha[] {
   const linhas: Linha[] = [];
@@ -214,10 +221,10 @@ function mensagensSemCabecalhos(
   /** The message's length by what came so far; none while a numbered one runs on with its numbers. */
   const tamanho = (m: EmMontagem) =>
     m.tamanho ?? tamanhoPelosDados(m.dados) ?? (m.numerada ? null : m.dados.length);
-  /** Ends `m` if it has its length, or at once; whether it ended. */
-  const fechar = (m: EmMontagem, jaCompleta = false) => {
+  /** Ends `m` if it has its length, or, with `agora`, as it stands; whether it ended. */
+  const fechar = (m: EmMontagem, agora = false) => {
     const t = tamanho(m);
-    if (!jaCompleta && (t === null || m.dados.length < t)) return false;
+    if (!agora && (t === null || m.dados.length < t)) return false;
     prontas.push({ ecu: null, dados: m.dados.slice(0, t ?? m.dados.length), can: true, inicio: m.inicio });
     return true;
   };
@@ -263,16 +270,13 @@ function mensagensSemCabecalhos(
 
 /**
  * Reads the reply to `pedido` (the request as sent, "010D", "03", "010D0C051"): the messages whose
- * data start with its reply byte, the request's mode + 0x40. `tamanhoPelosDados` tells how long a
- * long CAN message shown without headers is from its first bytes, where no length line says it.
- * Never throws: a reply it cannot read holds no message.
+ * data start with its reply byte, the request's mode + 0x40. Never throws: a reply it cannot read
+ * holds no message.
  */
-export function lerResposta(
-  resposta: string,
-  pedido: string,
-  tamanhoPelosDados: TamanhoPelosDados = () => null,
-): RespostaLida {
-  const byteDeResposta = Number.parseInt(pedido.slice(0, 2), 16) + 0x40;
+export function lerResposta(resposta: string, pedido: string): RespostaLida {
+  const modo = Number.parseInt(pedido.slice(0, 2), 16);
+  const byteDeResposta = modo + 0x40;
+  const tamanhoPelosDados = MODOS_DE_CODIGOS.has(modo) ? tamanhoDaLista : naoDiz;
   const texto = resposta.toUpperCase();
   const linhasDoTexto = linhasDe(texto);
   const linhas = linhasDeDados(linhasDoTexto, pedido.toUpperCase());

@@ -1,4 +1,4 @@
-import { lerResposta, type Mensagem } from "./reply-reader";
+import type { Mensagem } from "./reply-reader";
 
 /**
  * What mode 01 messages hold: after the reply byte 41, each PID asked for and its data bytes, up to
@@ -42,15 +42,4 @@ export function bytesDoPid(mensagens: readonly Mensagem[], cabecalho: string, n:
     }
   }
   return null;
-}
-
-/** What a reply to a mode 01 request says: each PID's data bytes, and how many modules answered. */
-export interface RespostaModo01 {
-  readonly dados: ReadonlyMap<number, readonly number[]>;
-  readonly modulos: number;
-}
-
-export function lerModo01(resposta: string, tamanhos: ReadonlyMap<number, number>): RespostaModo01 {
-  const { mensagens } = lerResposta(resposta, "01");
-  return { dados: dadosDosPids(mensagens, tamanhos), modulos: mensagens.length };
 }
