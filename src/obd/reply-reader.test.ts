@@ -154,6 +154,12 @@ describe("lerResposta", () => {
       [can("18DAF110", "43 04 01 33 02 44 03 01 04 20")],
     ],
     ["mode 07", "07", "7E8 04 47 01 01 71\r\r>", [can("7E8", "47 01 01 71")]],
+    [
+      "29 bits, only frames to the tester (18 DA F1 and the sender)",
+      "03",
+      "18 DA F1 10 04 43 01 01 33\r18 DA 10 F1 04 43 01 07 00\r\r>",
+      [can("18DAF110", "43 01 01 33")],
+    ],
   ])("reads CAN headers: %s", (_nome, pedido, resposta, esperadas) => {
     expect(ler(resposta, pedido)).toEqual(esperadas);
   });
