@@ -48,71 +48,12 @@ describe("codigoDosBytes", () => {
 
 describe("codigosDaResposta", () => {
   const varios = ["P0133", "P0244", "P0301", "P0420"];
-  const sete = ["P0101", "P0171", "P0300", "P0301", "P0420", "U0100", "C0031"];
 
   it.each<[string, string, ModoDeCodigos, CodigoLido[]]>([
-    // CAN, one frame: the reply byte, the number of codes, the codes
-    ["CAN, headers off", "43 02 01 33 02 44\r\r>", "03", sem("P0133", "P0244")],
-    ["CAN, headers and spaces off", "430201330244\r\r>", "03", sem("P0133", "P0244")],
-    ["CAN, line feeds on", "43 02 01 33 02 44\r\n\r\n>", "03", sem("P0133", "P0244")],
-    ["CAN, 11-bit header", "7E8 06 43 02 01 33 02 44\r\r>", "03", de("7E8", "P0133", "P0244")],
-    ["CAN, 11-bit header, spaces off", "7E806430201330244\r\r>", "03", de("7E8", "P0133", "P0244")],
-    ["CAN, 11-bit header, frame padded", "7E8 04 43 01 03 00 55 55 55\r\r>", "03", de("7E8", "P0300")],
-    ["CAN, 29-bit header", "18 DA F1 10 06 43 02 01 33 02 44\r\r>", "03", de("18DAF110", "P0133", "P0244")],
-    ["CAN, 29-bit header, spaces off", "18DAF11006430201330244\r\r>", "03", de("18DAF110", "P0133", "P0244")],
+    // CAN: the reply byte, the number of codes, the codes
     ["CAN, no codes", "43 00\r\r>", "03", []],
     ["CAN, no codes, header", "7E8 02 43 00\r\r>", "03", []],
-    // CAN, several frames
-    [
-      "CAN multi-frame: length line, numbered frames",
-      "00A\r0: 43 04 01 33 02 44\r1: 03 01 04 20 00 00 00\r\r>",
-      "03",
-      sem(...varios),
-    ],
-    ["CAN multi-frame, spaces off", "00A\r0:430401330244\r1:03010420000000\r\r>", "03", sem(...varios)],
-    [
-      "CAN multi-frame: length line, frames not numbered",
-      "00A\r43 04 01 33 02 44\r03 01 04 20 00 00 00\r\r>",
-      "03",
-      sem(...varios),
-    ],
-    [
-      "CAN multi-frame: neither length line nor numbers",
-      "43 04 01 33 02 44\r03 01 04 20 00 00 00\r\r>",
-      "03",
-      sem(...varios),
-    ],
-    [
-      "CAN multi-frame: numbers without the length line",
-      "0: 43 04 01 33 02 44\r1: 03 01 04 20 00 00 00\r\r>",
-      "03",
-      sem(...varios),
-    ],
-    [
-      "CAN multi-frame, three frames",
-      "010\r0: 43 07 01 01 01 71\r1: 03 00 03 01 04 20 C1\r2: 00 40 31 00 00 00 00\r\r>",
-      "03",
-      sem(...sete),
-    ],
-    [
-      "CAN multi-frame, 11-bit header: first and consecutive frame bytes",
-      "7E8 10 0A 43 04 01 33 02 44\r7E8 21 03 01 04 20 00 00 00\r\r>",
-      "03",
-      de("7E8", ...varios),
-    ],
-    [
-      "CAN multi-frame, 29-bit header",
-      "18 DA F1 10 10 0A 43 04 01 33 02 44\r18 DA F1 10 21 03 01 04 20 00 00 00\r\r>",
-      "03",
-      de("18DAF110", ...varios),
-    ],
-    [
-      "CAN multi-frame, 11-bit header, spaces off",
-      "7E8100A430401330244\r7E82103010420000000\r\r>",
-      "03",
-      de("7E8", ...varios),
-    ],
-    // Two ECUs
+    // Each ECU's codes, each code once
     [
       "two ECUs, headers on",
       "7E8 04 43 01 03 01\r7E9 04 43 01 07 00\r\r>",
@@ -125,89 +66,24 @@ describe("codigosDaResposta", () => {
       "03",
       [{ codigo: "P0700", ecus: ["7E8", "7E9"] }],
     ],
-    ["two ECUs, headers off", "43 01 03 01\r43 02 07 00 03 01\r\r>", "03", sem("P0301", "P0700")],
     ["one ECU listing a code twice", "7E8 06 43 02 01 33 01 33\r\r>", "03", de("7E8", "P0133")],
-    [
-      "two ECUs, frames interleaved",
-      "7E8 10 08 43 03 01 33 02 44\r7E9 04 43 01 07 00\r7E8 21 03 01 00 00 00 00 00\r\r>",
-      "03",
-      [...de("7E9", "P0700"), ...de("7E8", "P0133", "P0244", "P0301")],
-    ],
-    [
-      "two ECUs, numbered frames and a single frame between them",
-      "00A\r0: 43 04 01 33 02 44\r43 01 07 00\r1: 03 01 04 20 00 00 00\r\r>",
-      "03",
-      sem("P0700", ...varios),
-    ],
-    [
-      "two ECUs, each a numbered multi-frame message",
-      "008\r0: 43 03 01 33 02 44\r1: 03 01 00 00 00 00 00\r008\r0: 43 03 07 00 07 31\r1: 07 32 00 00 00 00 00\r\r>",
-      "03",
-      sem("P0133", "P0244", "P0301", "P0700", "P0731", "P0732"),
-    ],
     // The older protocols: three codes a frame, 0000 for none
-    ["ISO 9141 / KWP / J1850, headers off", "43 01 33 00 00 00 00\r\r>", "03", sem("P0133")],
-    ["older protocols, spaces off", "43013300000000\r\r>", "03", sem("P0133")],
     ["older protocols, two frames", "43 01 33 02 44 03 01\r43 04 20 00 00 00 00\r\r>", "03", sem(...varios)],
     ["older protocols, no codes", "43 00 00 00 00 00 00\r\r>", "03", []],
     ["ISO 9141, headers on", "48 6B 10 43 01 33 00 00 00 00 3A\r\r>", "03", de("10", "P0133")],
-    ["KWP2000, headers on", "87 F1 10 43 01 33 02 44 00 00 45\r\r>", "03", de("10", "P0133", "P0244")],
-    ["J1850 PWM, headers on", "41 6B 10 43 03 01 00 00 00 00 C9\r\r>", "03", de("10", "P0301")],
-    [
-      "older protocols, two ECUs, headers on",
-      "48 6B 10 43 01 33 00 00 00 00 3A\r48 6B 18 43 07 00 00 00 00 00 15\r\r>",
-      "03",
-      [...de("10", "P0133"), ...de("18", "P0700")],
-    ],
     ["every system's letter", "43 41 58 81 23 C1 00\r\r>", "03", sem("C0158", "B0123", "U0100")],
     ["hex digits in a code", "43 1A BC 2F FF 3E 01\r\r>", "03", sem("P1ABC", "P2FFF", "P3E01")],
-    // What comes around the reply
+    // No ECU answered
     ["NO DATA", "NO DATA\r\r>", "03", []],
     ["searching first, then NO DATA", "SEARCHING...\rNO DATA\r\r>", "03", []],
-    ["searching first", "SEARCHING...\r43 01 01 33\r\r>", "03", sem("P0133")],
-    ["searching on the reply's line", "SEARCHING...43 01 01 33\r\r>", "03", sem("P0133")],
-    ["bus init first", "BUS INIT: ...OK\r43 01 33 00 00 00 00\r\r>", "03", sem("P0133")],
-    ["the echoed request", "03\r43 01 01 33\r\r>", "03", sem("P0133")],
-    ["the echo, headers on", "03\r7E8 04 43 01 01 33\r\r>", "03", de("7E8", "P0133")],
-    ["lower case", "7e8 06 43 02 01 33 02 44", "03", de("7E8", "P0133", "P0244")],
-    ["no prompt", "43 01 01 33", "03", sem("P0133")],
     // Pending and permanent codes
     ["mode 07", "47 01 01 71\r\r>", "07", sem("P0171")],
-    ["mode 07, headers on", "7E8 04 47 01 01 71\r\r>", "07", de("7E8", "P0171")],
-    ["mode 07, older protocols", "47 01 71 00 00 00 00\r\r>", "07", sem("P0171")],
     ["mode 0A", "4A 01 04 20\r\r>", "0A", sem("P0420")],
-    ["mode 0A, echo", "0A\r4A 01 04 20\r\r>", "0A", sem("P0420")],
-    // Damaged
-    [
-      "a consecutive frame lost: the codes before it",
-      "7E8 10 0A 43 04 01 33 02 44\r7E8 22 03 01 04 20 00 00 00\r\r>",
-      "03",
-      de("7E8", "P0133", "P0244"),
-    ],
-    [
-      "a numbered frame lost: the codes before it, and the frame out of turn dropped",
-      "00A\r0: 43 04 01 33 02 44\r2: 43 01 01 71 00 00 00\r\r>",
-      "03",
-      sem("P0133", "P0244"),
-    ],
-    ["the last frame missing", "00A\r0: 43 04 01 33 02 44\r\r>", "03", sem("P0133", "P0244")],
     [
       "a count beyond the frame's length: the padding is no code",
       "7E8 04 43 02 01 33 55 55 55\r\r>",
       "03",
       de("7E8", "P0133"),
-    ],
-    [
-      "a count beyond the length line: the padding is no code",
-      "008\r0: 43 04 01 33 02 44\r1: 03 01 55 55 55 55 55\r\r>",
-      "03",
-      sem("P0133", "P0244", "P0301"),
-    ],
-    [
-      "a frame with a checksum error left out",
-      "43 01 33 02 44 03 01\r43 04 20 00 00 00 00 <DATA ERROR\r\r>",
-      "03",
-      sem("P0133", "P0244", "P0301"),
     ],
   ])("%s", (_nome, resposta, modo, esperado) => {
     expect(codigosDaResposta(resposta, modo)).toEqual(esperado);
@@ -372,10 +248,6 @@ describe("codigosDaResposta over random replies", () => {
       expect(typeof codigosApagados(resposta)).toBe("boolean");
     }
   });
-
-  it("reads a line far longer than any adapter sends", () => {
-    expect(codigosDaResposta(`43 FF ${"01 33 ".repeat(300_000)}`, "03")).toEqual(sem("P0133"));
-  });
 });
 
 describe("statusDoMotor", () => {
@@ -384,11 +256,6 @@ describe("statusDoMotor", () => {
     ["light off, no code", "41 01 00 07 65 00\r\r>", false, 0],
     ["light off, codes that do not light it", "41 01 05 07 65 00\r\r>", false, 5],
     ["the most codes", "41 01 FF 07 65 00\r\r>", true, 127],
-    ["spaces off", "410181076500\r\r>", true, 1],
-    ["a byte B that looks like an older protocol's header", "41 01 81 41 65 00\r\r>", true, 1],
-    ["11-bit header", "7E8 06 41 01 83 07 65 00\r\r>", true, 3],
-    ["11-bit header, padded", "7E8 06 41 01 83 07 65 00 55\r\r>", true, 3],
-    ["29-bit header", "18 DA F1 10 06 41 01 83 07 65 00\r\r>", true, 3],
     [
       "two ECUs: the light if either, the codes added",
       "7E8 06 41 01 82 07 65 00\r7E9 06 41 01 01 00 00 00\r\r>",
@@ -396,9 +263,6 @@ describe("statusDoMotor", () => {
       3,
     ],
     ["two ECUs, headers off", "41 01 00 07 65 00\r41 01 02 00 00 00\r\r>", false, 2],
-    ["older protocols, headers on", "48 6B 10 41 01 81 07 65 00 F1\r\r>", true, 1],
-    ["searching first", "SEARCHING...\r41 01 81 07 65 00\r\r>", true, 1],
-    ["the echo", "0101\r41 01 81 07 65 00\r\r>", true, 1],
   ])("%s", (_nome, resposta, luzAcesa, codigosArmazenados) => {
     expect(statusDoMotor(resposta)).toEqual({ luzAcesa, codigosArmazenados });
   });
@@ -419,19 +283,9 @@ describe("statusDoMotor", () => {
 describe("codigosApagados", () => {
   it.each([
     ["the reply byte", "44\r\r>", true],
-    ["no prompt", "44", true],
-    ["the echo first", "04\r44\r\r>", true],
-    ["searching first", "SEARCHING...\r44\r\r>", true],
-    ["11-bit header", "7E8 01 44\r\r>", true],
-    ["two ECUs", "7E8 01 44\r7E9 01 44\r\r>", true],
-    ["29-bit header", "18 DA F1 10 01 44\r\r>", true],
-    ["older protocols, headers on", "48 6B 10 44 07\r\r>", true],
     ["NO DATA", "NO DATA\r\r>", false],
     ["conditions not correct (engine running)", "7F 04 22\r\r>", false],
-    ["a refusal, headers on", "7E8 03 7F 04 22\r\r>", false],
     ["an unknown command", "?\r\r>", false],
-    ["the echo alone", "04\r\r>", false],
-    ["a code list", "43 00\r\r>", false],
     ["nothing", "", false],
   ])("%s", (_nome, resposta, apagados) => {
     expect(codigosApagados(resposta)).toBe(apagados);

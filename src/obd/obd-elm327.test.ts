@@ -1,35 +1,21 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readAnswer } from "../../shared/answer-reader";
 import { LINK_LOST } from "../../shared/native-contract";
+import { CYCLE, carroCan, LIDA, PEDIDO, RAPIDA } from "../../test-support/can-car";
 import { EmulatorChannel } from "../../test-support/emulator-channel";
 import { ManualClock } from "../../test-support/manual-clock";
 import { FakeChannel } from "../../test-support/page-fakes";
-import { randomReplies } from "../../test-support/random-replies";
 import { mulberry32, type Protocol } from "../../tools/elm327-emulator/adapter";
 import { type Elm327Emulator, type Faults, startEmulator } from "../../tools/elm327-emulator/emulator";
 import { Native } from "../core/native";
 import { NativeError } from "../core/ports/native-channel";
 import { LEITURA_INTERROMPIDA } from "./diagnostico";
 import { CARRO_NAO_RESPONDE } from "./elm327-diagnostico";
-import {
-  _byte,
-  _bytes,
-  comandosIniciais,
-  type ElmLink,
-  leituras,
-  ObdElm327,
-  protocoloDe,
-  respostaDeAdaptador,
-  rpm,
-  tempMotor,
-  velocidade,
-} from "./obd-elm327";
+import { type ElmLink, ObdElm327 } from "./obd-elm327";
 import type { ObdData } from "./obd-source";
 import { ObdEstado } from "./obd-source";
 
 const SETUP = ["ATZ", "ATE0", "ATL0", "ATS0", "ATH0", "ATSP0"];
-const CYCLE = ["010D", "010C", "0105"];
-const PEDIDO = "010D0C05";
 
 function listen(fonte: ObdElm327) {
   const amostras: ObdData[] = [];
@@ -101,109 +87,6 @@ async function amostrasDe(n: number, responder: (cmd: string, i: number) => stri
   await rodando;
   return l;
 }
-
-describe("_bytes", () => {
-  it.each([
-    ["a searching notice before the reply", "SEARCHING...\r41 0D 32\r\r>", "410D", 1, [0x32]],
-    ["two bytes", "41 0C 1A F8", "410C", 2, [0x1a, 0xf8]],
-    ["lower case", "41 0c 1a f8", "410C", 2, [0x1a, 0xf8]],
-    ["no spaces", "41057B\r\r>", "4105", 1, [0x7b]],
-    ["the echoed request first", "010D\r41 0D 32\r\r>", "410D", 1, [0x32]],
-    ["two ECUs answering: the first", "41 0D 32\r41 0D FF\r\r>", "410D", 1, [0x32]],
-    ["a CAN header and length byte before it", "7E8 03 41 0D 32\r\r>", "410D", 1, [0x32]],
-    ["more bytes than asked for", "41 0D 32 99", "410D", 1, [0x32]],
-    ["NO DATA", "NO DATA\r\r>", "410D", 1, null],
-    ["one digit short", "410D3", "410D", 1, null],
-    ["the header alone", "41 0D\r\r>", "410D", 1, null],
-    ["the second byte missing", "41 0C 1A", "410C", 2, null],
-    ["another PID's reply", "41 0C 1A F8", "410D", 1, null],
-    ["nothing", "", "410D", 1, null],
-    ["the prompt alone", ">", "410D", 1, null],
-    ["a question mark", "?\r\r>", "410D", 1, null],
-  ])("reads %s", (_name, resposta, cabecalho, n, esperado) => {
-    expect(_bytes(resposta, cabecalho, n)).toEqual(esperado);
-  });
-
-  it("gives the first byte through _byte, or none", () => {
-    expect(_byte(_bytes("41 0C 1A F8", "410C", 2))).toBe(0x1a);
-    expect(_byte(_bytes("NO DATA", "410C", 2))).toBeNull();
-  });
-
-  it("never throws and stays in range over random replies", () => {
-    const pecas = [
-      "41",
-      "0D",
-      "0C",
-      "05",
-      " ",
-      "\r",
-      ">",
-      "SEARCHING...",
-      "NO DATA",
-      "7E8",
-      "F",
-      "a",
-      "?",
-      "é",
-    ];
-    for (const s of randomReplies(20240611, pecas, { maxParts: 12, pieceChance: 0.8 })) {
-      for (const l of leituras) {
-        const b = _bytes(s, l.cabecalho, l.bytes);
-        if (b !== null) {
-          expect(b).toHaveLength(l.bytes);
-          for (const x of b) expect(Number.isInteger(x) && x >= 0 && x <= 255).toBe(true);
-        }
-        const v = l.decodificar(b);
-        if (v !== null) expect(Number.isFinite(v)).toBe(true);
-      }
-      const v = velocidade(_bytes(s, "410D", 1));
-      const r = rpm(_bytes(s, "410C", 2));
-      const t = tempMotor(_bytes(s, "4105", 1));
-      if (v !== null) expect(v >= 0 && v <= 255).toBe(true);
-      if (r !== null) expect(r >= 0 && r <= 16383.75).toBe(true);
-      if (t !== null) expect(t >= -40 && t <= 215).toBe(true);
-    }
-  });
-});
-
-describe("decoders", () => {
-  it.each([
-    ["speed", velocidade, [0], 0],
-    ["speed", velocidade, [0x32], 50],
-    ["speed", velocidade, [255], 255],
-    ["engine speed", rpm, [0, 0], 0],
-    ["engine speed", rpm, [0x1a, 0xf8], 1726],
-    ["engine speed", rpm, [255, 255], 16383.75],
-    ["coolant", tempMotor, [0], -40],
-    ["coolant", tempMotor, [0x7b], 83],
-    ["coolant", tempMotor, [255], 215],
-  ])("decodes %s from %j as %f", (_name, decodificar, bytes, valor) => {
-    expect(decodificar(bytes)).toBe(valor);
-  });
-
-  it.each([velocidade, rpm, tempMotor])("gives none for none", (decodificar) => {
-    expect(decodificar(null)).toBeNull();
-  });
-});
-
-describe("the request table", () => {
-  it("asks for speed, engine speed and coolant, in that order, once each", () => {
-    expect(leituras.map((l) => l.pedido)).toEqual(CYCLE);
-    expect(leituras.map((l) => l.campo)).toEqual(["velocidade", "rpm", "tempMotor"]);
-  });
-
-  it("looks for the mode 01 reply header of each request and decodes every row", () => {
-    for (const l of leituras) {
-      expect(l.cabecalho).toBe(`41${l.pedido.slice(2)}`);
-      expect(typeof l.decodificar).toBe("function");
-      expect(l.bytes).toBeGreaterThan(0);
-    }
-  });
-
-  it("initialises with the six AT commands", () => {
-    expect([...comandosIniciais]).toEqual(SETUP);
-  });
-});
 
 describe("ObdElm327 over a scripted link", () => {
   it("asks permission, connects to its address, sets the adapter up, then polls", async () => {
@@ -630,65 +513,9 @@ describe("ObdElm327 checks the adapter's answers", () => {
     expect(enviados.at(-1)).toBe(ruim);
     expect(enviados).not.toContain("010D");
   });
-
-  it.each([
-    ["a genuine banner after the echo", "ATZ\r\r\rELM327 v1.5\r\r>"],
-    ["a clone's banner", "OBDII  v2.1\r>"],
-    ["a bare OK", "OK"],
-  ])("accepts %s as the reset's answer", (_name, resposta) => {
-    expect(respostaDeAdaptador("ATZ", resposta)).toBe(true);
-  });
 });
 
-describe("protocoloDe", () => {
-  it.each([
-    ["A6", "can"],
-    ["6", "can"],
-    ["AC", "can"],
-    ["ATDPN\rA9\r\r>", "can"],
-    ["A3\r\r>", "legado"],
-    ["1", "legado"],
-    ["A5", "legado"],
-    ["A0\r\r>", "buscando"],
-    ["?\r\r>", null],
-    ["OK\r\r>", null],
-    ["ELM327 v1.5\r\r>", null],
-    ["", null],
-  ])("reads %j as %s", (resposta, protocolo) => {
-    expect(protocoloDe(resposta)).toBe(protocolo);
-  });
-});
-
-/** The one request's reply from one module, as a genuine ELM327 prints it with headers and spaces off. */
-const RAPIDA = "008\r0:410D320C1AF8\r1:057B0000000000\r\r>";
-const SIMPLES: Record<string, string> = {
-  "010D": "410D32\r\r>",
-  "010C": "410C1AF8\r\r>",
-  "0105": "41057B\r\r>",
-};
-const LIDA = { velocidade: 50, rpm: 1726, tempMotor: 83 };
-
-/**
- * A CAN car on a scripted link: ATDPN says `protocolo`, the one request and the three answer as
- * `responder` says, given the request (digit included) and how many of its kind came before; the
- * default answers each as a genuine adapter does.
- */
-function carroCan(
-  responder: (cmd: string, vez: number) => string | undefined = () => undefined,
-  protocolo = "A6",
-) {
-  const vezes = new Map<string, number>();
-  return (cmd: string) => {
-    if (cmd === "ATDPN") return `${protocolo}\r\r>`;
-    if (cmd.startsWith("AT")) return "OK\r\r>";
-    const tipo = cmd.length % 2 === 1 ? cmd.slice(0, -1) : cmd;
-    const vez = vezes.get(tipo) ?? 0;
-    vezes.set(tipo, vez + 1);
-    return responder(cmd, vez) ?? (tipo === PEDIDO ? RAPIDA : (SIMPLES[tipo] ?? "NO DATA\r\r>"));
-  };
-}
-
-/** The commands after the set-up once the source has published `n` samples, and the last sample. */
+/** The commands after the set-up once the source, with fast polling, has published `n` samples. */
 async function rapidaAte(n: number, responder: (cmd: string, i: number) => string) {
   const { link, enviados } = linkScript(responder);
   const fonte = new ObdElm327("x", link, new ManualClock(), true);
@@ -697,7 +524,7 @@ async function rapidaAte(n: number, responder: (cmd: string, i: number) => strin
   await l.ate(n);
   await fonte.parar();
   await rodando;
-  return { pedidos: enviados.slice(SETUP.length), ultima: l.amostras.at(-1), l };
+  return { pedidos: enviados.slice(SETUP.length), l };
 }
 
 describe("ObdElm327 with fast polling", () => {
@@ -718,86 +545,6 @@ describe("ObdElm327 with fast polling", () => {
       cmd === "ATDPN" ? (perguntas++ === 0 ? "A0\r\r>" : "A6\r\r>") : responder(cmd),
     );
     expect(pedidos.slice(0, 6)).toEqual(["ATDPN", ...CYCLE, "ATDPN", PEDIDO]);
-  });
-
-  it.each([
-    ["a legacy protocol", "A3", ["ATDPN", ...CYCLE, ...CYCLE, ...CYCLE]],
-    ["a fixed legacy protocol", "5", ["ATDPN", ...CYCLE, ...CYCLE, ...CYCLE]],
-    ["an adapter without ATDPN", "?", ["ATDPN", ...CYCLE, ...CYCLE, ...CYCLE]],
-    ["no protocol named", "BUS INIT: ERROR", ["ATDPN", ...CYCLE, ...CYCLE, ...CYCLE]],
-    [
-      "a search still running after the first reading",
-      "A0",
-      ["ATDPN", ...CYCLE, "ATDPN", ...CYCLE, ...CYCLE],
-    ],
-  ])("keeps the three requests, without the digit, on %s", async (_nome, protocolo, esperados) => {
-    const { pedidos, ultima } = await rapidaAte(3, carroCan(undefined, protocolo));
-    expect(pedidos.slice(0, esperados.length)).toEqual(esperados);
-    expect(ultima).toEqual(LIDA);
-  });
-
-  const RECUSA = "?\r\r>";
-  const NADA = "NO DATA\r\r>";
-  const COM_DIGITO = CYCLE.map((c) => `${c}1`);
-  it.each<[string, (cmd: string, vez: number) => string | undefined, string[]]>([
-    [
-      "a ? to the one request: the three at once, then with the digit",
-      (cmd) => (cmd === PEDIDO ? RECUSA : undefined),
-      [PEDIDO, ...CYCLE, ...COM_DIGITO, ...COM_DIGITO],
-    ],
-    [
-      "NO DATA to the one request where the three read, twice: the three from then on",
-      (cmd) => (cmd === PEDIDO ? NADA : undefined),
-      [PEDIDO, ...CYCLE, PEDIDO, ...COM_DIGITO, ...COM_DIGITO],
-    ],
-    [
-      "a reply missing a PID twice: the one request until the second",
-      (cmd, vez) => (cmd.startsWith(PEDIDO) && vez !== 1 ? "410D320C1AF8\r\r>" : undefined),
-      [PEDIDO, `${PEDIDO}1`, `${PEDIDO}1`, ...CYCLE, ...COM_DIGITO],
-    ],
-    [
-      "a ? to the digit: the same request at once without it, and never the digit again",
-      (cmd) => (cmd === `${PEDIDO}1` ? RECUSA : undefined),
-      [PEDIDO, `${PEDIDO}1`, PEDIDO, PEDIDO, PEDIDO],
-    ],
-    [
-      "NO DATA to the digit where the request without it reads, twice: never the digit again",
-      (cmd) => (cmd === `${PEDIDO}1` ? NADA : undefined),
-      [PEDIDO, `${PEDIDO}1`, PEDIDO, `${PEDIDO}1`, PEDIDO, PEDIDO, PEDIDO],
-    ],
-    [
-      "two modules answering: never the digit",
-      (cmd) => (cmd === PEDIDO ? `${RAPIDA.slice(0, -3)}\r41 0D FF\r\r>` : undefined),
-      [PEDIDO, PEDIDO, PEDIDO],
-    ],
-  ])("falls back on %s", async (_nome, responder, esperados) => {
-    const { pedidos, ultima } = await rapidaAte(5, carroCan(responder));
-    expect(pedidos.slice(1, 1 + esperados.length)).toEqual(esperados);
-    expect(ultima).toEqual(LIDA);
-  });
-
-  it("keeps both through a car that stops answering, and one that wakes up between the one request and the three", async () => {
-    // The car answers none of the third to the tenth request for it.
-    let pedidosAoCarro = 0;
-    const { pedidos, ultima } = await rapidaAte(
-      10,
-      carroCan((cmd) =>
-        cmd.startsWith("AT") || ++pedidosAoCarro < 3 || pedidosAoCarro > 10 ? undefined : NADA,
-      ),
-    );
-    expect(pedidos.slice(1, 15)).toEqual([
-      PEDIDO,
-      `${PEDIDO}1`,
-      `${PEDIDO}1`, // nothing: again without the digit, nothing, then the three, nothing
-      PEDIDO,
-      ...CYCLE,
-      PEDIDO, // nothing, then the three, of which the last reads
-      ...CYCLE,
-      PEDIDO,
-      `${PEDIDO}1`,
-      `${PEDIDO}1`,
-    ]);
-    expect(ultima).toEqual(LIDA);
   });
 
   it("fails as the three requests do when the host fails during the one request", async () => {

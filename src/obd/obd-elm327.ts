@@ -1,9 +1,10 @@
-import type { CancelTimer, Clock } from "../core/ports/clock";
+import type { Clock } from "../core/ports/clock";
 import { type Diagnostico, LEITURA_INTERROMPIDA, type ResultadoDoDiagnostico } from "./diagnostico";
 import { apagarPeloAdaptador, type Enviar, lerPeloAdaptador, RecusaDoCarro } from "./elm327-diagnostico";
-import type { ObdData } from "./obd-source";
+import { comandosIniciais, respostaDeAdaptador } from "./elm327-dialogue";
+import { LeituraRapida } from "./fast-polling";
 import { ObdEstado, ObdSource } from "./obd-source";
-import { lerModo01 } from "./resposta-modo01";
+import { VALIDADE_MS, ValoresLidos } from "./value-freshness";
 
 /** What the source needs of the serial link to the adapter: the native host's calls in a real run. */
 export interface ElmLink {
@@ -12,82 +13,6 @@ export interface ElmLink {
   btSend(cmd: string): Promise<string>;
   btClose(): Promise<void>;
 }
-
-/** Reset, echo off, line feeds off, spaces off, headers off, automatic protocol. */
-export const comandosIniciais = ["ATZ", "ATE0", "ATL0", "ATS0", "ATH0", "ATSP0"] as const;
-
-/**
- * Extracts the `n` data bytes that follow `cabecalho` (four hex digits: mode + 0x40, then the PID)
- * in a reply. Everything but hex digits is dropped first, so spaces, line ends, the prompt, an echo
- * and words such as "SEARCHING..." do not matter. None when the header is missing or the reply is
- * too short.
- */
-export function _bytes(resposta: string, cabecalho: string, n: number): number[] | null {
-  const hex = resposta.replace(/[^0-9A-Fa-f]/g, "").toUpperCase();
-  const pos = hex.indexOf(cabecalho);
-  if (pos < 0 || hex.length < pos + 4 + 2 * n) return null;
-  const bytes: number[] = [];
-  for (let k = 0; k < n; k++) {
-    const at = pos + 4 + 2 * k;
-    bytes.push(Number.parseInt(hex.slice(at, at + 2), 16));
-  }
-  return bytes;
-}
-
-export function _byte(bytes: readonly number[] | null): number | null {
-  return bytes === null ? null : bytes[0]!;
-}
-
-// 0 to 255 km/h
-export function velocidade(bytes: readonly number[] | null): number | null {
-  return _byte(bytes);
-}
-
-// 0 to 16383.75 rev/min
-export function rpm(bytes: readonly number[] | null): number | null {
-  return bytes === null ? null : (bytes[0]! * 256 + bytes[1]!) / 4;
-}
-
-// -40 to 215 °C
-export function tempMotor(bytes: readonly number[] | null): number | null {
-  const a = _byte(bytes);
-  return a === null ? null : a - 40;
-}
-
-export interface Leitura {
-  readonly pedido: string;
-  readonly cabecalho: string;
-  readonly bytes: number;
-  readonly campo: keyof ObdData;
-  readonly decodificar: (bytes: readonly number[] | null) => number | null;
-}
-
-/** One polling cycle, in the order sent: the SAE J1979 mode 01 parameters the dashboard shows. */
-export const leituras: readonly Leitura[] = [
-  { pedido: "010D", cabecalho: "410D", bytes: 1, campo: "velocidade", decodificar: velocidade },
-  { pedido: "010C", cabecalho: "410C", bytes: 2, campo: "rpm", decodificar: rpm },
-  { pedido: "0105", cabecalho: "4105", bytes: 1, campo: "tempMotor", decodificar: tempMotor },
-];
-
-const pidDe = (l: Leitura): number => Number.parseInt(l.pedido.slice(2), 16);
-
-/** The data length of each PID of the cycle, for reading replies that hold several. */
-const TAMANHOS: ReadonlyMap<number, number> = new Map(leituras.map((l) => [pidDe(l), l.bytes]));
-
-/** The whole cycle in one request, which CAN cars answer in one message: "010D0C05". */
-const PEDIDO_RAPIDO = `01${leituras.map((l) => l.pedido.slice(2)).join("")}`;
-
-/**
- * A doubt on fast polling that the car may cause (a module waking up between two requests, a lost
- * frame) ends it only the second time; a "?" is the adapter's own, and ends it the first.
- */
-const SEGUNDA_VEZ = 2;
-
-/** Asks the adapter for the protocol it talks to the car in, by number. */
-const PERGUNTA_PROTOCOLO = "ATDPN";
-
-/** What fast polling makes of the protocol: CAN, a legacy one (K-line, J1850), or none found yet. */
-export type Protocolo = "can" | "legado" | "buscando";
 
 const SEM_CONEXAO = "sem conexão";
 const NAO_RESPONDE = "adaptador não responde";
@@ -98,52 +23,8 @@ export const CONECTADO = "ELM327 conectado";
 export const AGUARDANDO_CARRO = "Aguardando o carro (ignição desligada?)";
 export const ADAPTADOR_NAO_CONECTADO = "O adaptador ainda não está conectado.";
 
-/** A value not read again within this time is no reading any more; nor is a request unanswered for it. */
-export const VALIDADE_MS = 3_000;
 /** While the car gives no reading, one polling cycle starts per this time instead of back to back. */
 export const CICLO_LENTO_MS = 1_000;
-
-/**
- * Whether the reply to the setup command `cmd` comes from a working adapter: no "?" (a command it
- * does not know), and for the reset an identification banner of some kind (clones word it
- * differently). An echo of the command and the prompt do not count as an answer.
- */
-export function respostaDeAdaptador(cmd: string, resposta: string): boolean {
-  const linhas = linhasDe(resposta);
-  const eco = linhas[0]?.replaceAll(" ", "").toUpperCase() === cmd ? 1 : 0;
-  const texto = linhas.slice(eco);
-  if (texto.includes("?")) return false;
-  return cmd !== "ATZ" || texto.length > 0;
-}
-
-/** The non-empty lines of a reply, trimmed, without the prompt. */
-function linhasDe(resposta: string): string[] {
-  return resposta
-    .replaceAll(">", "")
-    .split(/[\r\n]+/)
-    .map((l) => l.trim())
-    .filter((l) => l !== "");
-}
-
-/** Whether the adapter answered "?": a command it does not take. */
-function recusado(resposta: string): boolean {
-  return linhasDe(resposta).includes("?");
-}
-
-/**
- * The protocol in an answer to ATDPN ("A6", "6", an echo first): 1 to 5 legacy, 6 to C CAN, 0 while
- * an automatic search has not run yet. None when the answer names no protocol ("?" from a clone
- * without the command, noise).
- */
-export function protocoloDe(resposta: string): Protocolo | null {
-  for (const linha of linhasDe(resposta)) {
-    const m = /^A?([0-9A-C])$/i.exec(linha);
-    if (!m) continue;
-    const n = Number.parseInt(m[1]!, 16);
-    return n === 0 ? "buscando" : n <= 5 ? "legado" : "can";
-  }
-  return null;
-}
 
 /** The readable text of whatever the host failed with: an Error, a string, an object, nothing. */
 export function textoDaFalha(falha: unknown): string {
@@ -163,14 +44,6 @@ export function textoDaFalha(falha: unknown): string {
   }
 }
 
-const CAMPOS: readonly (keyof ObdData)[] = ["velocidade", "rpm", "tempMotor"];
-
-interface Leitura_ {
-  valor: number | null;
-  /** When the value was last read, on the source's clock, not counting diagnostic pauses since. */
-  em: number;
-}
-
 /** A diagnostic read or clear waiting for the gap between two polling cycles, or running in it. */
 interface PedidoDeDiagnostico {
   readonly operacao: (enviar: Enviar) => Promise<Diagnostico>;
@@ -185,15 +58,8 @@ interface PedidoDeDiagnostico {
  * polls once a second.
  *
  * With fast polling (`leituraRapida`) the source asks the protocol (ATDPN) after the set-up, again
- * after the first reading while the adapter is still searching for it, and on CAN:
- * - asks for the three values in one request, "010D0C05", and reads them from its one reply;
- * - adds the response-count digit ("010D0C051"), so the adapter answers without waiting for more
- *   modules, when only one module answered the previous request of that kind.
- * Each is dropped for the rest of the connection on a doubt: the one request on a "?" to it, or the
- * second time it reads less than the three would (a reply missing a PID, or no data where the three
- * requests then read some); the digit on a "?" to it, or the second time it reads nothing where the
- * same request without it reads data. A legacy protocol, or an answer to ATDPN that names none,
- * keeps the three requests without the digit.
+ * after the first reading while the adapter is still searching for it, and on CAN reads the three
+ * values from one request as `LeituraRapida` tells.
  *
  * A diagnostic read or clear waits for the end of the polling cycle under way; its requests then go
  * one after another, still one in flight, and polling resumes after them. The time they take does
@@ -203,24 +69,9 @@ interface PedidoDeDiagnostico {
  */
 export class ObdElm327 extends ObdSource {
   private _rodando = false;
-  private readonly lidas: Record<keyof ObdData, Leitura_> = {
-    velocidade: { valor: null, em: Number.NEGATIVE_INFINITY },
-    rpm: { valor: null, em: Number.NEGATIVE_INFINITY },
-    tempMotor: { valor: null, em: Number.NEGATIVE_INFINITY },
-  };
-  private prazo: CancelTimer | null = null;
-  /** The sample published last. */
-  private publicado: ObdData | null = null;
+  private readonly valores: ValoresLidos;
+  private readonly leitura: LeituraRapida;
   private fimDaPausa: (() => void) | null = null;
-  // Fast polling, as this connection has shown the adapter and the car take it.
-  private multiPid = false;
-  private contagem = false;
-  private perguntasDeProtocolo = 0;
-  private protocoloPendente = false;
-  private faltasRapido = 0;
-  private faltasDigito = 0;
-  /** How many modules answered the last request of each kind, while the count digit is in use. */
-  private readonly modulos = new Map<string, number>();
   /** Whether the polling loop runs, the only time diagnostic requests can go. */
   private sondando = false;
   private readonly diagnosticos: PedidoDeDiagnostico[] = [];
@@ -233,6 +84,11 @@ export class ObdElm327 extends ObdSource {
     readonly leituraRapida: boolean,
   ) {
     super();
+    this.valores = new ValoresLidos(relogio, () => this.publicar());
+    this.leitura = new LeituraRapida(
+      (pedido) => this.link.btSend(pedido),
+      (campo, valor) => this.valores.guardar(campo, valor),
+    );
   }
 
   async iniciar(): Promise<void> {
@@ -244,19 +100,19 @@ export class ObdElm327 extends ObdSource {
       for (const cmd of comandosIniciais) {
         if (!respostaDeAdaptador(cmd, await this.link.btSend(cmd))) throw new Error(NAO_RESPONDE);
       }
-      if (this.leituraRapida) await this.perguntarProtocolo();
+      if (this.leituraRapida) await this.leitura.perguntarProtocolo();
       await this.sondar();
     } catch (falha) {
       if (this._rodando) this._set(ObdEstado.erro, `Falha: ${textoDaFalha(falha)}`);
     } finally {
-      this.cancelarPrazo();
+      this.valores.cancelar();
     }
   }
 
   async parar(): Promise<void> {
     this._rodando = false;
     this.fimDaPausa?.();
-    this.cancelarPrazo();
+    this.valores.cancelar();
     this.encerrarDiagnosticos();
     try {
       await this.link.btClose();
@@ -295,8 +151,9 @@ export class ObdElm327 extends ObdSource {
         ultimaResposta += await this.atenderDiagnosticos();
         if (!this._rodando) break;
         const inicio = this.relogio.now();
-        const algumaLida = await this.ciclo();
-        if (algumaLida && this.protocoloPendente && this._rodando) await this.perguntarProtocolo();
+        const algumaLida = await this.leitura.ciclo();
+        if (algumaLida && this.leitura.protocoloPendente && this._rodando)
+          await this.leitura.perguntarProtocolo();
         const agora = this.relogio.now();
         if (algumaLida) {
           ultimaResposta = agora;
@@ -325,7 +182,7 @@ export class ObdElm327 extends ObdSource {
     if (this.diagnosticos.length === 0) return 0;
     const inicio = this.relogio.now();
     let pausa = 0;
-    this.cancelarPrazo();
+    this.valores.cancelar();
     try {
       for (let p = this.diagnosticos[0]; p !== undefined && this._rodando; p = this.diagnosticos[0]) {
         try {
@@ -344,7 +201,7 @@ export class ObdElm327 extends ObdSource {
       }
     } finally {
       pausa = this.relogio.now() - inicio;
-      for (const l of Object.values(this.lidas)) l.em += pausa;
+      this.valores.descontar(pausa);
       this.armarPrazo();
     }
     return pausa;
@@ -361,131 +218,15 @@ export class ObdElm327 extends ObdSource {
     for (const p of this.diagnosticos.splice(0)) p.responder({ falha: LEITURA_INTERROMPIDA });
   }
 
-  /** One polling cycle: whether it read any value. */
-  private async ciclo(): Promise<boolean> {
-    if (!this.multiPid) return this.cicloSimples();
-    const rapido = await this.pedirRapido();
-    if (rapido === "lido") return true;
-    const algumaLida = await this.cicloSimples();
-    if (rapido === "recusado") this.multiPid = false;
-    else if (algumaLida) this.faltaRapido();
-    return algumaLida;
-  }
-
-  /** The three requests, one after another. */
-  private async cicloSimples(): Promise<boolean> {
-    let algumaLida = false;
-    for (const l of leituras) {
-      const resposta = await this.enviar(l.pedido);
-      if (this.guardar(l, l.decodificar(_bytes(resposta, l.cabecalho, l.bytes)))) algumaLida = true;
-    }
-    return algumaLida;
-  }
-
-  /** The one request for the three values: read, nothing in its reply, or refused ("?"). */
-  private async pedirRapido(): Promise<"lido" | "nada" | "recusado"> {
-    const resposta = await this.enviar(PEDIDO_RAPIDO);
-    if (recusado(resposta)) return "recusado";
-    const { dados } = lerModo01(resposta, TAMANHOS);
-    if (dados.size === 0) return "nada";
-    for (const l of leituras) {
-      const bytes = dados.get(pidDe(l));
-      if (bytes !== undefined) this.guardar(l, l.decodificar(bytes));
-    }
-    if (dados.size < leituras.length) this.faltaRapido();
-    return "lido";
-  }
-
-  /** The one request read less than the three would: the second time, the three take over. */
-  private faltaRapido(): void {
-    if (++this.faltasRapido >= SEGUNDA_VEZ) this.multiPid = false;
-  }
-
-  /**
-   * Sends `pedido`, with the response-count digit when one module answered the last request of its
-   * kind. A "?" or no data to the digit sends the request again without it; the digit goes on a "?",
-   * or the second time the request without it reads data.
-   */
-  private async enviar(pedido: string): Promise<string> {
-    if (!this.contagem) return this.link.btSend(pedido);
-    if (this.modulos.get(pedido) === 1) {
-      const resposta = await this.link.btSend(`${pedido}1`);
-      const refusou = recusado(resposta);
-      if (!refusou && lerModo01(resposta, TAMANHOS).modulos > 0) return resposta;
-      const sem = await this.link.btSend(pedido);
-      const modulos = lerModo01(sem, TAMANHOS).modulos;
-      if (refusou || (modulos > 0 && ++this.faltasDigito >= SEGUNDA_VEZ)) this.contagem = false;
-      this.modulos.set(pedido, modulos);
-      return sem;
-    }
-    const resposta = await this.link.btSend(pedido);
-    this.modulos.set(pedido, lerModo01(resposta, TAMANHOS).modulos);
-    return resposta;
-  }
-
-  /** Asks the protocol, and turns fast polling on for CAN; while the search runs, once more later. */
-  private async perguntarProtocolo(): Promise<void> {
-    this.perguntasDeProtocolo++;
-    const protocolo = protocoloDe(await this.link.btSend(PERGUNTA_PROTOCOLO));
-    this.multiPid = this.contagem = protocolo === "can";
-    this.protocoloPendente = protocolo === "buscando" && this.perguntasDeProtocolo === 1;
-  }
-
-  /** Keeps a value read now; none keeps what was there. Whether there was a value. */
-  private guardar(l: Leitura, valor: number | null): boolean {
-    if (valor === null) return false;
-    this.lidas[l.campo] = { valor, em: this.relogio.now() };
-    return true;
-  }
-
   /** Publishes the values as they stand now: each one read within three seconds, else none. */
   private publicar(): void {
-    const agora = this.relogio.now();
-    const atual = (c: keyof ObdData) => {
-      const l = this.lidas[c];
-      return agora - l.em < VALIDADE_MS ? l.valor : null;
-    };
-    this.publicado = Object.freeze({
-      velocidade: atual("velocidade"),
-      rpm: atual("rpm"),
-      tempMotor: atual("tempMotor"),
-    });
-    this.fluxoDados.add(this.publicado);
+    this.fluxoDados.add(this.valores.amostra());
     this.armarPrazo();
   }
 
-  /**
-   * Publishes again when a value runs out of date, so a value that stops coming (a PID no longer
-   * answered, a request the adapter never answers) turns to none in three seconds. One timer waits
-   * for the earliest deadline; when it fires and every value was read again meanwhile, it waits for
-   * the new earliest one, so a sample costs no timer of its own.
-   */
+  /** Publishes again when a value runs out of date, while the source runs. */
   private armarPrazo(): void {
-    if (this.prazo !== null || !this._rodando) return;
-    const agora = this.relogio.now();
-    let vence = Number.POSITIVE_INFINITY;
-    for (const c of CAMPOS) {
-      const l = this.lidas[c];
-      if (l.valor !== null && agora - l.em < VALIDADE_MS) vence = Math.min(vence, l.em + VALIDADE_MS);
-    }
-    if (vence === Number.POSITIVE_INFINITY) return;
-    this.prazo = this.relogio.after(vence - agora, () => {
-      this.prazo = null;
-      if (!this._rodando) return;
-      if (this.venceuAlgum()) this.publicar();
-      else this.armarPrazo();
-    });
-  }
-
-  /** Whether a value last published as a reading is out of date now. */
-  private venceuAlgum(): boolean {
-    const agora = this.relogio.now();
-    return CAMPOS.some((c) => this.publicado?.[c] != null && agora - this.lidas[c].em >= VALIDADE_MS);
-  }
-
-  private cancelarPrazo(): void {
-    this.prazo?.();
-    this.prazo = null;
+    if (this._rodando) this.valores.armar();
   }
 
   /** Waits `ms` (nothing when it is not positive), or until `parar`. */
