@@ -71,7 +71,8 @@ afterEach(async () => {
 
 describe("the emulator over TCP", () => {
   it("answers the usual set-up and a polling cycle like an adapter", async () => {
-    const c = client(await emulator());
+    // A clock that stands still, so the car does not drive off between requests on a busy machine.
+    const c = client(await emulator({ now: () => 1_000 }));
     expect(await c.ask("ATZ")).toBe("ATZ\rELM327 v1.5\r\r>");
     expect(await c.ask("ATE0")).toBe("ATE0\rOK\r\r>");
     for (const cmd of ["ATL0", "ATS0", "ATH0", "ATSP0"]) expect(await c.ask(cmd)).toBe("OK\r\r>");
