@@ -142,7 +142,7 @@ const esquema = {
 };
 
 type Esquema = typeof esquema;
-type Guardados = { -readonly [K in keyof Esquema]: Esquema[K] extends Campo<infer T> ? T : never };
+type Guardados = { [K in keyof Esquema]: Esquema[K] extends Campo<infer T> ? T : never };
 type Nome = keyof Guardados;
 const nomes = Object.keys(esquema) as Nome[];
 const campoDe = (nome: Nome) => esquema[nome] as Campo<unknown>;
@@ -222,10 +222,15 @@ export class Settings extends comCamposGuardados() {
       const novo = campos[nome];
       if (novo === velho) continue;
       const { tipo, limite } = campoDe(nome);
+      if (!(limite?.(novo) ?? true)) recusada = true;
+      // Both name the same keys, in the same order.
       const velhas = tipo.guardar(nome, velho);
-      const novas = tipo.guardar(nome, novo);
-      recusada ||= !(limite?.(novo) ?? true) || novas.some(([k, v], i) => !cabe(k, v, velhas[i]![1]));
-      mudadas.push(...novas.filter(([, v], i) => textoDe(v) !== textoDe(velhas[i]![1])));
+      for (const [i, [chave, v]] of tipo.guardar(nome, novo).entries()) {
+        const antigo = velhas[i]![1];
+        if (textoDe(v) === textoDe(antigo)) continue;
+        if (!cabe(chave, v, antigo)) recusada = true;
+        mudadas.push([chave, v]);
+      }
     }
     if (recusada) {
       for (const [nome, velho] of antes) campos[nome] = velho;
