@@ -1,6 +1,6 @@
 import { connect } from "node:net";
 import type { Browser, WebSocket } from "playwright-core";
-import { freePort, launchChromium, storeSettings } from "../test-support/chromium-harness";
+import { launchChromium, storeSettings } from "../test-support/chromium-harness";
 import { type Killable, startEmulatorProcess, startHostProcess } from "../test-support/killable-processes";
 import { fastPollingRows } from "./adapter-fast";
 import { buildApp } from "./home-page";
@@ -138,19 +138,17 @@ export const adapter: Benchmark = {
     const built = await buildApp();
     try {
       const started = async (switches: readonly string[]) => {
-        const port = await freePort();
-        processes.push(await startEmulatorProcess(port, switches));
-        return port;
+        const emulator = await startEmulatorProcess({ switches });
+        processes.push(emulator);
+        return emulator.port;
       };
       // One emulator for the page and one for the raw socket, per case: an emulator serves one client at a time.
       const ports: { page: number; raw: number }[] = [];
       for (const c of CASES) ports.push({ page: await started(c.switches), raw: await started(c.switches) });
       const startedAt = Date.now();
-      const hostPort = await freePort();
       // No settings file: the page keeps the settings the benchmark seeds in its localStorage.
       const host = await startHostProcess({
         distDir: built.dir,
-        port: hostPort,
         settingsFile: null,
         obdTcp: ports.map((p) => `127.0.0.1:${p.page}`),
       });

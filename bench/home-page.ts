@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { root } from "../scripts/app-build.mjs";
-import { freePort, storeSettings } from "../test-support/chromium-harness";
+import { storeSettings } from "../test-support/chromium-harness";
 import { installFakeHost, solidPng } from "../test-support/fake-host";
 import { bundleScript } from "./bundle";
 
@@ -36,14 +36,14 @@ export async function serveBuild(extra: Record<string, string> = {}): Promise<Se
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, text);
   }
-  const port = await freePort();
   const server = await preview({
     root,
     build: { outDir: built.dir },
     // Cross-origin isolation gives the page a 5 µs clock instead of a 100 µs one.
     preview: {
       host: "127.0.0.1",
-      port,
+      // The system picks a free port when the server binds, and the server says which.
+      port: 0,
       strictPort: true,
       open: false,
       headers: {
@@ -54,7 +54,7 @@ export async function serveBuild(extra: Record<string, string> = {}): Promise<Se
     logLevel: "silent",
   });
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: server.resolvedUrls!.local[0]!,
     close: async () => {
       await server.close();
       built.remove();
@@ -140,11 +140,23 @@ async function openProbed(browser: Browser, url: string, setup: PageSetup): Prom
       await page.clock.resume();
       return {
         async stop() {
-          const to = await page.evaluate(() => Date.now());
-          // Paused again on a whole step from where it resumed, so steps stay where they were.
-          const stepped = Math.ceil((to - from) / STEP_MS + 1) * STEP_MS;
-          await page.clock.pauseAt(from + stepped);
-          ranMs += stepped;
+          // Paused again on a whole step from where it resumed, so steps stay where they were. On a
+          // busy machine that step may have gone by before the pause arrives: then the next one.
+          for (;;) {
+            const to = await page.evaluate(() => Date.now());
+            const stepped = Math.ceil((to - from) / STEP_MS + 1) * STEP_MS;
+            const paused = await page.clock.pauseAt(from + stepped).then(
+              () => true,
+              (e: unknown) => {
+                if (String(e).includes("fast-forward to the past")) return false;
+                throw e;
+              },
+            );
+            if (paused) {
+              ranMs += stepped;
+              return;
+            }
+          }
         },
       };
     },

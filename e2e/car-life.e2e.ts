@@ -5,14 +5,17 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from "vitest";
 import { TAKEN } from "../shared/native-contract";
 import {
-  freePort,
   launchChromium,
   newPage,
   type ServedApp,
   serveApp,
   storeSettings,
 } from "../test-support/chromium-harness";
-import { type Killable, startEmulatorProcess, startHostProcess } from "../test-support/killable-processes";
+import {
+  type EmulatorProcess,
+  startEmulatorProcess,
+  startHostProcess,
+} from "../test-support/killable-processes";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
 
 // A car's life: the adapter, the car and the host go away and come back, as real processes killed
@@ -65,11 +68,11 @@ const LONGO = { timeout: 20_000 };
 describe("the adapter going away and coming back", () => {
   let porta: number;
   let app: ServedApp;
-  let emulador: Killable | null = null;
+  let emulador: EmulatorProcess | null = null;
 
   beforeAll(async () => {
-    porta = await freePort();
-    emulador = await startEmulatorProcess(porta);
+    emulador = await startEmulatorProcess();
+    porta = emulador.port;
     app = await serveApp({ obdTcp: [`127.0.0.1:${porta}`] });
   });
   afterAll(async () => {
@@ -90,7 +93,7 @@ describe("the adapter going away and coming back", () => {
     await page.clock.runFor(2_000);
     await expect.poll(() => chip(page), LONGO).toBe("Falha: conexão recusada");
 
-    emulador = await startEmulatorProcess(porta); // ignition on
+    emulador = await startEmulatorProcess({ port: porta }); // ignition on
     await page.clock.runFor(5_000);
     await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
     expect(await parado(page)).toBe(false);
@@ -112,7 +115,7 @@ describe("the adapter going away and coming back", () => {
     const { context, page } = await painelCom(porta, app, { reconectarAuto: false });
     await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
     await emulador!.kill();
-    emulador = await startEmulatorProcess(porta);
+    emulador = await startEmulatorProcess({ port: porta });
     await expect.poll(() => chip(page), LONGO).toBe("Falha: conexão perdida");
     await page.clock.runFor(60_000);
     expect(await chip(page)).toBe("Falha: conexão perdida");
@@ -129,11 +132,11 @@ describe("the adapter going away and coming back", () => {
 describe("two screens and one adapter", () => {
   let porta: number;
   let app: ServedApp;
-  let emulador: Killable;
+  let emulador: EmulatorProcess;
 
   beforeAll(async () => {
-    porta = await freePort();
-    emulador = await startEmulatorProcess(porta);
+    emulador = await startEmulatorProcess();
+    porta = emulador.port;
     app = await serveApp({ obdTcp: [`127.0.0.1:${porta}`] });
   });
   afterAll(async () => {
@@ -221,14 +224,14 @@ describe("a car that does not answer", () => {
 
 describe("a host that restarts under an open page", () => {
   it("loads the page again from the new host, with every choice kept", async () => {
-    const porta = await freePort();
     const distDir = inject("distDir");
     const settingsFile = join(mkdtempSync(join(tmpdir(), "quorvel-car-")), "settings.json");
-    const iniciar = () => startHostProcess({ distDir, port: porta, settingsFile });
-    let host = await iniciar();
+    let host = await startHostProcess({ distDir, settingsFile });
     onTestFinished(() => host.kill());
+    // The host comes back on the port it had, where the open page looks for it.
+    const iniciar = () => startHostProcess({ distDir, port: Number(new URL(host.url).port), settingsFile });
     const { context, page, errors } = await newPage(browser);
-    await page.goto(`http://127.0.0.1:${porta}/`);
+    await page.goto(host.url);
     await page.getByRole("button", { name: "Ajustes" }).click();
     await page.locator(".tema-cartao", { hasText: "Noite" }).click();
     await page.getByRole("button", { name: "Voltar" }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { storedEntry } from "../src/platform/local-preferences";
 import { newPage, useBrowserAndApp } from "../test-support/chromium-harness";
+import { storedEntry } from "../test-support/stored-preferences";
 
 const e2e = useBrowserAndApp();
 

@@ -211,8 +211,7 @@ describe("gauge dial, needle look", () => {
 
 describe("gauge layout and text", () => {
   it("centres a square of side min(w, h) in its box, backed at the device pixel ratio", async () => {
-    const context = await e2e.browser.newContext({ viewport: VIEWPORTS.hd, deviceScaleFactor: 2 });
-    const page = await context.newPage();
+    const { context, page } = await newPage(e2e.browser, VIEWPORTS.hd, { deviceScaleFactor: 2 });
     await abrir(page, noite, "meio");
     const medidas = await page.evaluate(() =>
       [...document.querySelectorAll<HTMLElement>("[data-gauge]")].map((caixa) => {

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "../src/obd/driving-model";
+import type { CallHandlers } from "../test-support/call-handlers";
 import {
   newPage,
   type StoredSettings,
@@ -8,7 +9,7 @@ import {
   useBrowserAndApp,
   VIEWPORTS,
 } from "../test-support/chromium-harness";
-import { deferred, type Handlers, installFakeHost, solidPng } from "../test-support/fake-host";
+import { deferred, installFakeHost, solidPng } from "../test-support/fake-host";
 import { pixelsDaTela } from "../test-support/screen-pixels";
 import { razaoDeContraste } from "../test-support/text-contrast";
 
@@ -42,10 +43,10 @@ const ICONES = new Map(
   ]),
 );
 
-function handlersPadrao(): Handlers {
+function handlersPadrao(): CallHandlers {
   return {
     listApps: () => APPS,
-    appIcon: (args) => ICONES.get(args!.pkg!) ?? null,
+    appIcon: ({ pkg }) => ICONES.get(pkg) ?? null,
     launch: () => true,
   };
 }
@@ -61,7 +62,7 @@ async function abrir({
   viewport = VIEWPORTS.hd,
 }: {
   guardado?: StoredSettings;
-  handlers?: Handlers;
+  handlers?: CallHandlers;
   pausadoEm?: number;
   viewport?: { width: number; height: number };
 } = {}) {
@@ -257,7 +258,7 @@ describe("video apps in a moving car", () => {
     };
     const { context, page } = await abrir({
       guardado: { atalhos: Object.keys(icones) },
-      handlers: { ...handlersPadrao(), appIcon: (args) => icones[args!.pkg!] ?? null },
+      handlers: { ...handlersPadrao(), appIcon: ({ pkg }) => icones[pkg] ?? null },
       pausadoEm: T0,
     });
     await expect.poll(() => page.locator(".tile img").count()).toBe(2);

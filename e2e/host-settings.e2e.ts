@@ -7,7 +7,6 @@ import { isRefusal, parseRequest } from "../host/requests";
 import { MAX_REQUEST_BYTES } from "../shared/native-contract";
 import { temaPorId } from "../src/core/themes";
 import {
-  freePort,
   launchChromium,
   newPage,
   type ServedApp,
@@ -52,7 +51,8 @@ describe("power cut: Chromium and the host killed", () => {
     for (const p of running.splice(0)) await p.kill();
   });
 
-  async function start(port: number, profile: string) {
+  /** The host on `port` (a free one unless given) and Chromium on `profile`, with the settings open. */
+  async function start(profile: string, port?: number) {
     const host = await startHostProcess({ distDir: inject("distDir"), port, settingsFile });
     running.push(host);
     const chrome = await startChromiumProcess(profile);
@@ -66,16 +66,16 @@ describe("power cut: Chromium and the host killed", () => {
   }
 
   it("keeps a theme chosen just before both are killed", async () => {
-    const port = await freePort();
     const profile = join(dir, "profile");
-    const before = await start(port, profile);
+    const before = await start(profile);
     await before.page.locator(".tema-cartao", { hasText: temaPorId("noite").nome }).click();
     // The host has half a second to put the change on disk; the power goes as soon as it has.
     await expect.poll(() => onDisk()?.tema?.v, { timeout: 5_000, interval: 50 }).toBe("noite");
     await before.chrome.kill();
     await before.host.kill();
 
-    const after = await start(port, profile);
+    // The same address as before, so the page finds its own storage again.
+    const after = await start(profile, Number(new URL(before.host.url).port));
     expect(await temaEscolhido(after.page)).toEqual([temaPorId("noite").nome]);
     expect(after.errors).toEqual([]);
   });
@@ -111,7 +111,7 @@ describe("a long list of video marks, the host killed and started again", () => 
     for (const [id, nome] of [
       ["um.desktop", "Um"],
       ["dois.desktop", "Dois"],
-    ])
+    ] as const)
       writeFileSync(
         join(data, "applications", id),
         ["[Desktop Entry]", "Type=Application", `Name=${nome}`, "Exec=/bin/true", ""].join("\n"),
@@ -127,14 +127,8 @@ describe("a long list of video marks, the host killed and started again", () => 
       JSON.stringify({ videoExtra: { t: "stringList", v: marcas }, simulado: { t: "bool", v: false } }),
     );
 
-    const port = await freePort();
     const start = async () => {
-      const host = await startHostProcess({
-        distDir: inject("distDir"),
-        port,
-        settingsFile,
-        dataDirs: [data],
-      });
+      const host = await startHostProcess({ distDir: inject("distDir"), settingsFile, dataDirs: [data] });
       running.push(host);
       return host;
     };

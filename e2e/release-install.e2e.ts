@@ -15,7 +15,6 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
-import { freePort } from "../test-support/chromium-harness";
 
 const run = promisify(execFile);
 const work = mkdtempSync(join(tmpdir(), "quorvel-release-"));
@@ -43,9 +42,9 @@ function cleanEnv(): NodeJS.ProcessEnv {
   };
 }
 
-/** Starts the installed command and resolves with the address it prints once it serves. */
-function startQuorvel(command: string, port: number): Promise<string> {
-  const child = spawn(command, ["--port", String(port)], {
+/** Starts the installed command on a free port and resolves with the address it prints once it serves. */
+function startQuorvel(command: string): Promise<string> {
+  const child = spawn(command, ["--port", "0"], {
     env: cleanEnv(),
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -99,7 +98,7 @@ describe("the release install", () => {
     });
     expect(help.stdout).toBe(checkoutHelp.stdout);
 
-    const url = await startQuorvel(quorvel, await freePort());
+    const url = await startQuorvel(quorvel);
     const page = await fetch(url);
     expect(page.status).toBe(200);
     const html = await page.text();

@@ -3,17 +3,18 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
-import { storedEntry } from "../src/platform/local-preferences";
+import type { CallHandlers } from "../test-support/call-handlers";
 import { newPage, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
 import { corDe, coresEm, hex } from "../test-support/css-colours";
 import { ALFA, comAlfa, TEMAS_ESPERADOS } from "../test-support/expected-themes";
-import { type Handlers, installFakeHost } from "../test-support/fake-host";
+import { installFakeHost } from "../test-support/fake-host";
 import { PAREADOS } from "../test-support/sample-car";
 import { alvosPequenos, encaixe } from "../test-support/screen-fit";
+import { storedEntry } from "../test-support/stored-preferences";
 
 const e2e = useBrowserAndApp();
 
-function handlersPadrao(): Handlers {
+function handlersPadrao(): CallHandlers {
   return {
     btPermission: () => true,
     btBonded: () => PAREADOS,
@@ -32,7 +33,7 @@ async function abrir({
   viewport = VIEWPORTS.hd,
 }: {
   guardado?: Guardado;
-  handlers?: Handlers;
+  handlers?: CallHandlers;
   viewport?: { width: number; height: number };
 } = {}) {
   const { context, page, errors } = await newPage(e2e.browser, viewport);

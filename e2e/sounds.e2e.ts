@@ -2,20 +2,14 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
-import { storedEntry } from "../src/platform/local-preferences";
-import {
-  chromiumPath,
-  freePort,
-  launchChromium,
-  newPage,
-  type ServedApp,
-  serveApp,
-} from "../test-support/chromium-harness";
-import { type Handlers, installFakeHost } from "../test-support/fake-host";
+import type { CallHandlers } from "../test-support/call-handlers";
+import { launchChromium, newPage, type ServedApp, serveApp } from "../test-support/chromium-harness";
+import { installFakeHost } from "../test-support/fake-host";
+import { storedEntry } from "../test-support/stored-preferences";
 
 /** One sound as it reached the speakers: its context's latency mode, loudest sample and pitch there. */
 interface Ouvido {
@@ -126,12 +120,11 @@ function silencio(segundos: number): Buffer {
  * An ELM327 behind the host whose car stands with the coolant at 110 °C, over the alert threshold
  * from the first sample on. Each reply takes a little while, as an adapter's does.
  */
-const carQuente: Handlers = {
+const carQuente: CallHandlers = {
   btPermission: () => true,
   btConnect: () => true,
-  btSend: async (args) => {
+  btSend: async ({ cmd }) => {
     await new Promise((r) => setTimeout(r, 20));
-    const cmd = args?.cmd ?? "";
     const respostas: Record<string, string> = {
       ATZ: "ELM327 v1.5",
       "010D": "41 0D 00",
@@ -220,6 +213,8 @@ describe("the app's sounds in Chromium", () => {
     await page.getByRole("button", { name: "Ajustes" }).click();
     const linha = page.locator(".linha", { hasText: "Toque nos botões" });
     const subtitulo = () => linha.locator(".linha-subtitulo").textContent();
+    // Paused from here on, so the notice's 3 s are counted by the runs below and not by the wait.
+    await page.clock.pauseAt(Date.now() + 60_000);
     const seletor = page.waitForEvent("filechooser");
     await linha.getByRole("button", { name: "Trocar" }).click();
     await (await seletor).setFiles({
@@ -230,7 +225,8 @@ describe("the app's sounds in Chromium", () => {
     await expect.poll(subtitulo).toBe("Arquivo de som inválido");
     await page.clock.runFor(2_900);
     expect(await subtitulo()).toBe("Arquivo de som inválido");
-    await page.clock.runFor(100);
+    // The notice's timer starts in an effect, a frame after the text shows.
+    await page.clock.runFor(200);
     await expect.poll(subtitulo).toBe("Padrão do app");
     expect(errors).toEqual([]);
     await context.close();
@@ -280,16 +276,16 @@ describe("the sound modules in Chromium", () => {
 
   beforeAll(async () => {
     cacheDir = mkdtempSync(join(tmpdir(), "quorvel-vite-"));
-    const port = await freePort();
     server = await createServer({
       root,
       cacheDir,
       logLevel: "silent",
       optimizeDeps: { noDiscovery: true, include: [] },
-      server: { host: "127.0.0.1", port, strictPort: true, hmr: false, watch: null },
+      // Port 0: the system picks a free port when the server binds, and the server says which.
+      server: { host: "127.0.0.1", port: 0, strictPort: true, hmr: false, watch: null },
     });
     await server.listen();
-    url = `http://127.0.0.1:${port}/`;
+    url = server.resolvedUrls!.local[0]!;
   });
 
   afterAll(async () => {
@@ -413,7 +409,7 @@ describe("the sound modules in Chromium", () => {
 
   it("drops a sound asked for before any user gesture where autoplay is not allowed, and plays after one", async () => {
     // Chromium's own policy, without the --autoplay-policy flag the harness starts it with.
-    const estrito = await chromium.launch({ executablePath: chromiumPath(), args: ["--disable-gpu"] });
+    const estrito = await launchChromium({ autoplay: false });
     try {
       const { page, errors } = await newPage(estrito);
       await abrir(page);

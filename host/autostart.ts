@@ -1,6 +1,6 @@
 // Starting Quorvel in kiosk mode at every graphical login: where the systemd user manager answers, as
 // a user service that systemd starts again when the host fails; elsewhere through an XDG autostart
-// entry. `npm run autostart` (autostart-cli.ts) and the settings page's switch both come here.
+// entry. `npm run autostart` (scripts/autostart.ts) and the settings page's switch both come here.
 import { execFile } from "node:child_process";
 import { access, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { HOST_BUSY } from "../shared/native-contract";
 import { call } from "../test-support/channel-calls";
-import { freePort } from "../test-support/chromium-harness";
 import { type HostMemory, type HostProcess, startHostProcess } from "../test-support/killable-processes";
 import { ICON_CACHE_BYTES } from "./icon-cache";
 
@@ -37,7 +36,6 @@ beforeAll(async () => {
     );
   host = await startHostProcess({
     distDir: dist,
-    port: await freePort(),
     settingsFile: join(root, "config/settings.json"),
     dataDirs: [share],
   });
@@ -66,13 +64,11 @@ async function page(): Promise<WebSocket> {
 async function wellBehaved(): Promise<unknown[]> {
   const ws = await page();
   const answers: unknown[] = [];
-  for (let round = 0; round < 3; round++)
-    for (const [method, args] of [
-      ["btPermission", null],
-      ["listApps", null],
-      ["appIcon", { pkg: "app0.desktop" }],
-    ] as const)
-      answers.push(await call(ws, method, args));
+  for (let round = 0; round < 3; round++) {
+    answers.push(await call(ws, "btPermission"));
+    answers.push(await call(ws, "listApps"));
+    answers.push(await call(ws, "appIcon", { pkg: "app0.desktop" }));
+  }
   ws.close();
   return answers;
 }

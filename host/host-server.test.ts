@@ -349,11 +349,14 @@ describe("the app calls", () => {
     expect(Buffer.from(icon.result.$bytes, "base64").subarray(1, 4).toString()).toBe("PNG");
   });
 
-  it.each([["launch"], ["appIcon"]])("%s refuses an id the catalog does not list", async (method) => {
-    const ws = await channel(await host());
-    for (const pkg of ["nothing.desktop", "../../../../usr/share/applications/mapas.desktop", "/bin/sh"])
-      expect(await call(ws, method, { pkg })).toMatchObject({ error: APP_NOT_FOUND });
-  });
+  it.each([["launch"], ["appIcon"]] as const)(
+    "%s refuses an id the catalog does not list",
+    async (method) => {
+      const ws = await channel(await host());
+      for (const pkg of ["nothing.desktop", "../../../../usr/share/applications/mapas.desktop", "/bin/sh"])
+        expect(await call(ws, method, { pkg })).toMatchObject({ error: APP_NOT_FOUND });
+    },
+  );
 
   it("launches a listed app", async () => {
     const ws = await channel(await host());

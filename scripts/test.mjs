@@ -8,10 +8,12 @@ const bin = (name) => `node_modules/.bin/${name}`;
 
 let failedChecks = 0;
 for (const [label, cmd, args] of [
-  ["type check", bin("tsc"), ["--noEmit", "-p", "."]],
-  ["type check without the DOM and Node libraries", bin("tsc"), ["--noEmit", "-p", "tsconfig.core.json"]],
+  ["type check of the page (DOM, no Node)", bin("tsc"), ["--noEmit", "-p", "tsconfig.page.json"]],
+  ["type check of the core (no DOM, no Node)", bin("tsc"), ["--noEmit", "-p", "tsconfig.core.json"]],
+  ["type check of the Node code (no DOM)", bin("tsc"), ["--noEmit", "-p", "tsconfig.node.json"]],
+  ["type check of the tests and benchmarks", bin("tsc"), ["--noEmit", "-p", "tsconfig.tests.json"]],
   ["lint", bin("biome"), ["check", "."]],
-  ["module graph", "node", ["scripts/check-imports.mjs", "src"]],
+  ["module graph", "node", ["--import", "tsx", "scripts/check-imports.ts"]],
 ]) {
   console.log(`\n== ${label}`);
   if (!run(cmd, args)) {

@@ -97,6 +97,8 @@ export const METHODS = {
   btConnect: { args: ["address"], answer: "bool" },
   btSend: { args: ["cmd"], answer: "text" },
   btClose: { args: [], answer: "none" },
+  // `name`: the app's name in English, when the host knows one besides the label; `genericName`: what
+  // kind of app it is ("Navegador web"); `keywords`: further words to find it by, separated by ";";
   // `video`: the host counts the app as a video app (the desktop entry's categories or media types).
   listApps: {
     args: [],
@@ -118,6 +120,9 @@ export type Method = keyof typeof METHODS;
 
 /** The argument map of a call: exactly its keys, each with text. */
 export type ArgsOf<M extends Method> = { readonly [K in (typeof METHODS)[M]["args"][number]]: string };
+
+/** The arguments a call is made with: its argument map, or none for a call without arguments. */
+export type CallArgs<M extends Method> = keyof ArgsOf<M> extends never ? [] : [args: ArgsOf<M>];
 
 type AnswerOfShape<S> = S extends "bool"
   ? boolean
@@ -141,6 +146,11 @@ type AnswerOfShape<S> = S extends "bool"
 
 /** What a call answers when it keeps its contract. */
 export type AnswerOf<M extends Method> = AnswerOfShape<(typeof METHODS)[M]["answer"]>;
+
+/** An app as `listApps` lists it. */
+export type AppInfo = AnswerOf<"listApps">[number];
+/** A bonded adapter as `btBonded` lists it. */
+export type BtDevice = AnswerOf<"btBonded">[number];
 
 export function isMethod(name: string): name is Method {
   return Object.hasOwn(METHODS, name);

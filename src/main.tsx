@@ -9,10 +9,12 @@ import { arquivoDoPacote, Som, sonsEmOrdem } from "./core/sound-names";
 import { Sons } from "./core/sounds";
 import { ObdElm327 } from "./obd/obd-elm327";
 import { ObdSimulado } from "./obd/obd-simulado";
+import { pickAudioFiles } from "./platform/file-picker";
 import { carregarFonte } from "./platform/fonts";
 import { servedHostDescription } from "./platform/host-description";
 import { HostPreferences, servedSettings } from "./platform/host-preferences";
 import { LocalPreferences } from "./platform/local-preferences";
+import { MessageBarHost } from "./platform/message-bar";
 import { OpfsFiles } from "./platform/opfs-files";
 import { keepScreenOn } from "./platform/screen-wake-lock";
 import { systemClock } from "./platform/system-clock";
@@ -64,7 +66,8 @@ async function main(): Promise<void> {
   await controller.iniciar();
   void controller.sons.tocar(Som.boot);
   await fonte;
-  render(<QuorvelApp controller={controller} />, root);
+  const services = { messages: new MessageBarHost(systemClock), clock: systemClock, pickAudioFiles };
+  render(<QuorvelApp controller={controller} services={services} />, root);
   // The home screen is on the car's display for the whole drive: the screen must not blank.
   keepScreenOn();
 }

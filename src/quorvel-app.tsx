@@ -2,16 +2,18 @@ import { useEffect, useMemo } from "preact/hooks";
 import { css } from "./core/color";
 import type { Controller } from "./core/controller";
 import { temaPorId } from "./core/themes";
-import { MessageBar, mensagens } from "./platform/message-bar";
+import { MessageBar } from "./platform/message-bar";
 import { PageNavigator, PageStack } from "./platform/page-navigator";
 import { useListenable } from "./platform/use-listenable";
 import { HomeScreen } from "./screens/home-screen";
+import { type ScreenServices, ScreenServicesContext } from "./screens/screen-services";
 
 /**
  * The application root: the window title, the dark colour scheme of the current theme as CSS custom
- * properties, and the page stack whose root is the home screen. Rebuilds on every settings change.
+ * properties, and the page stack whose root is the home screen, with its message bar; every screen
+ * reaches `services` from it. Rebuilds on every settings change.
  */
-export function QuorvelApp({ controller }: { controller: Controller }) {
+export function QuorvelApp({ controller, services }: { controller: Controller; services: ScreenServices }) {
   useListenable(controller.cfg);
   const tema = temaPorId(controller.cfg.tema);
   const navigator = useMemo(
@@ -31,8 +33,10 @@ export function QuorvelApp({ controller }: { controller: Controller }) {
   }, [tema]);
 
   return (
-    <PageStack navigator={navigator}>
-      <MessageBar host={mensagens} />
-    </PageStack>
+    <ScreenServicesContext.Provider value={services}>
+      <PageStack navigator={navigator}>
+        <MessageBar host={services.messages} />
+      </PageStack>
+    </ScreenServicesContext.Provider>
   );
 }

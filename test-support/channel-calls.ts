@@ -1,14 +1,11 @@
 // Test support: calls over a native channel socket, as the page makes them, for tests of the host.
 import type WebSocket from "ws";
+import type { AnswerFrame, CallArgs, Method } from "../shared/native-contract";
 
 let nextId = 1;
 
 /** Sends one call and resolves with its answer frame, `{id, result}` or `{id, error}`. */
-export function call(
-  ws: WebSocket,
-  method: string,
-  args: Record<string, string> | null = null,
-): Promise<unknown> {
+export function call<M extends Method>(ws: WebSocket, method: M, ...args: CallArgs<M>): Promise<AnswerFrame> {
   const id = nextId++;
   return new Promise((resolve) => {
     const onMessage = (data: WebSocket.RawData) => {
@@ -18,6 +15,6 @@ export function call(
       resolve(msg);
     };
     ws.on("message", onMessage);
-    ws.send(JSON.stringify({ id, method, args }));
+    ws.send(JSON.stringify({ id, method, args: args[0] ?? null }));
   });
 }

@@ -1,10 +1,15 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { createServer } from "node:net";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { type HostOptions, startHost } from "../host/host-server";
-import { storedEntry } from "../src/platform/local-preferences";
+import { storedEntry } from "./stored-preferences";
 
 /** Chromium from CHROMIUM_PATH or PATH; Debian's wrapper script is skipped for the binary itself. */
 export function chromiumPath(): string {
@@ -18,6 +23,9 @@ export function chromiumPath(): string {
   return onPath;
 }
 
+/** Sound plays before the first user gesture, as in a kiosk start. */
+const AUTOPLAY = "--autoplay-policy=no-user-gesture-required";
+
 /** The switches every test's Chromium runs with. */
 export const CHROMIUM_ARGS = [
   "--disable-gpu",
@@ -26,22 +34,16 @@ export const CHROMIUM_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
-  "--autoplay-policy=no-user-gesture-required",
+  AUTOPLAY,
 ] as const;
 
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS] });
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
+/**
+ * Chromium with the test switches; with `autoplay: false`, without the autoplay one, so the page gets
+ * Chromium's own policy (no sound before a user gesture), as in a normal start.
+ */
+export function launchChromium({ autoplay = true }: { autoplay?: boolean } = {}): Promise<Browser> {
+  const args = CHROMIUM_ARGS.filter((a) => autoplay || a !== AUTOPLAY);
+  return chromium.launch({ executablePath: chromiumPath(), args });
 }
 
 export interface ServedApp {
@@ -86,12 +88,16 @@ export const VIEWPORTS = {
   fullHd: { width: 1920, height: 1080 },
 } as const;
 
-/** A fresh context and page, with errors on the page collected so a test can assert there were none. */
+/**
+ * A fresh context (`options` added to its settings) and page, with errors on the page collected so a
+ * test can assert there were none.
+ */
 export async function newPage(
   browser: Browser,
   viewport: { width: number; height: number } = VIEWPORTS.hd,
+  options: Omit<BrowserContextOptions, "viewport"> = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ ...options, viewport });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));

@@ -4,27 +4,22 @@ import {
   type AnswerFrame,
   encodeBytes,
   HOST_ELEMENT,
+  type Method,
   NATIVE_META,
   NATIVE_PATH,
   type RequestFrame,
   TOKEN_PARAM,
 } from "../shared/native-contract";
+import type { CallHandlers } from "./call-handlers";
 
 /** One call the page made, as the host received it. */
 export type HostCall = Pick<RequestFrame, "method" | "args">;
-
-/**
- * What the fake host answers, by method. A handler's value (or the value its promise settles to) is
- * the result; a Uint8Array travels as bytes; a handler that throws answers with the error's message.
- * A method without a handler answers null, as a host with nothing to say.
- */
-export type Handlers = Record<string, (args: RequestFrame["args"]) => unknown>;
 
 export interface FakeHost {
   /** Every call in arrival order. */
   readonly calls: HostCall[];
   /** The calls of one method. */
-  callsOf(method: string): HostCall[];
+  callsOf(method: Method): HostCall[];
   /** Closes the page's socket, as a host that went away. */
   drop(): Promise<void>;
 }
@@ -33,9 +28,12 @@ const TOKEN = "e2e";
 
 /**
  * Stands in for the native host on one page: the page gets the meta tag that names the channel, and
- * the channel's WebSocket is answered here from `handlers`. Call before `page.goto`.
+ * the channel's WebSocket is answered here from `handlers`. A handler's value (or the value its
+ * promise settles to) is the result; a Uint8Array travels as bytes; a handler that throws answers with
+ * the error's message. A method without a handler answers null, as a host with nothing to say. Call
+ * before `page.goto`.
  */
-export async function installFakeHost(page: Page, handlers: Handlers): Promise<FakeHost> {
+export async function installFakeHost(page: Page, handlers: CallHandlers): Promise<FakeHost> {
   const calls: HostCall[] = [];
   const sockets = new Set<WebSocketRoute>();
   const channel = `${NATIVE_PATH}?${TOKEN_PARAM}=${TOKEN}`;
@@ -62,9 +60,11 @@ export async function installFakeHost(page: Page, handlers: Handlers): Promise<F
       ws.onMessage(async (frame) => {
         const { id, method, args } = JSON.parse(String(frame)) as RequestFrame;
         calls.push({ method, args });
+        // The page sends each method's own argument map, and null for a method without arguments.
+        const handler = handlers[method as Method] as ((args: RequestFrame["args"]) => unknown) | undefined;
         let answer: AnswerFrame;
         try {
-          answer = { id, result: encodeBytes(await handlers[method]?.(args)) };
+          answer = { id, result: encodeBytes(await handler?.(args)) };
         } catch (e) {
           answer = { id, error: e instanceof Error ? e.message : String(e) };
         }

@@ -58,12 +58,13 @@ export interface HostProcess extends Killable {
 }
 
 /**
- * The native host serving `distDir` on `port`, keeping the settings in `settingsFile` and listing
- * the apps of `dataDirs` (none unless given).
+ * The native host serving `distDir` on `port` (by default a free one the host binds, which its
+ * address then names), keeping the settings in `settingsFile` and listing the apps of `dataDirs`
+ * (none unless given).
  */
 export async function startHostProcess(options: {
   distDir: string;
-  port: number;
+  port?: number;
   /** None: the page keeps its settings in its own browser. */
   settingsFile: string | null;
   obdTcp?: readonly string[];
@@ -77,7 +78,7 @@ export async function startHostProcess(options: {
       "tsx",
       join(root, "test-support/host-process.ts"),
       options.distDir,
-      String(options.port),
+      String(options.port ?? 0),
       options.settingsFile ?? "-",
       ...(options.obdTcp ?? []).map((t) => `--obd-tcp=${t}`),
       ...(options.dataDirs ?? []),
@@ -129,11 +130,22 @@ export async function startChromiumProcess(userDataDir: string): Promise<Killabl
   }
 }
 
-/** `npm run emulator` on `port` with the given command-line switches, as a process of its own. */
-export async function startEmulatorProcess(
-  port: number,
-  switches: readonly string[] = [],
-): Promise<Killable> {
+export interface EmulatorProcess extends Killable {
+  /** The port it serves on. */
+  readonly port: number;
+}
+
+/**
+ * `npm run emulator` with the given command-line switches, as a process of its own, on `port`: by
+ * default a free one it binds and prints, which `port` of the answer then gives.
+ */
+export async function startEmulatorProcess({
+  switches = [],
+  port = 0,
+}: {
+  switches?: readonly string[];
+  port?: number;
+} = {}): Promise<EmulatorProcess> {
   const child = spawn(
     process.execPath,
     [
@@ -150,9 +162,9 @@ export async function startEmulatorProcess(
   );
   const emulator = killer(child, false);
   try {
-    await printed(child, child.stdout!, /ELM327 emulator on /);
+    const [, bound] = await printed(child, child.stdout!, /ELM327 emulator on 127\.0\.0\.1:(\d+)/);
     child.stdout!.resume();
-    return emulator;
+    return { ...emulator, port: Number(bound) };
   } catch (e) {
     await emulator.kill();
     throw e;

@@ -1,5 +1,6 @@
 // Test support: a clock that moves only when the test says so.
 import type { CancelTimer, Clock } from "../src/core/ports/clock";
+import { settle } from "./settle";
 
 interface Timer {
   at: number;
@@ -8,14 +9,32 @@ interface Timer {
   seq: number;
 }
 
-/** `now()` starts at 0; `advance` moves it and runs each timer that falls due, in time order. */
+/**
+ * `now()` starts at 0; `advance` moves it and runs each timer that falls due, in time order. The wall
+ * clock starts at `date` and moves with it, unless the test sets it (`setDate`).
+ */
 export class ManualClock implements Clock {
   private t = 0;
   private seq = 0;
   private timers: Timer[] = [];
+  /** The wall clock's time, in ms since the epoch, when `now()` was 0. */
+  private wallAtZero: number;
+
+  constructor(date = new Date(0)) {
+    this.wallAtZero = date.getTime();
+  }
 
   now(): number {
     return this.t;
+  }
+
+  date(): Date {
+    return new Date(this.wallAtZero + this.t);
+  }
+
+  /** Sets the wall clock, as a user or a time server would: the monotonic clock and the timers stay. */
+  setDate(date: Date): void {
+    this.wallAtZero = date.getTime() - this.t;
   }
 
   after(ms: number, fn: () => void): CancelTimer {
@@ -57,9 +76,4 @@ export class ManualClock implements Clock {
       if (i >= 0) this.timers.splice(i, 1);
     };
   }
-}
-
-/** Lets queued promise callbacks run, several rounds deep. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }

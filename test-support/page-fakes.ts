@@ -1,12 +1,12 @@
 // Test support: fakes of the page's platform (host channel, audio players, files) and one way to build
 // settings, sounds and a controller over them, for the unit and component tests.
-import type { HostDescription } from "../shared/native-contract";
+import type { AnswerOf, CallArgs, HostDescription, Method } from "../shared/native-contract";
 import { Controller, type Fontes } from "../src/core/controller";
 import { Native } from "../src/core/native";
 import type { AppFiles, FileBytes } from "../src/core/ports/app-files";
 import type { AudioPlayer, AudioSource } from "../src/core/ports/audio-player";
 import type { Clock } from "../src/core/ports/clock";
-import type { NativeArgs, NativeChannel } from "../src/core/ports/native-channel";
+import type { NativeChannel } from "../src/core/ports/native-channel";
 import { Settings } from "../src/core/settings";
 import { arquivoDoPacote, type Som, sonsEmOrdem } from "../src/core/sound-names";
 import { Sons } from "../src/core/sounds";
@@ -15,18 +15,17 @@ import { type ObdData, ObdEstado, ObdSource } from "../src/obd/obd-source";
 import { LocalPreferences } from "../src/platform/local-preferences";
 import { systemClock } from "../src/platform/system-clock";
 import { assetSource } from "../src/platform/web-audio-player";
-
-export type Respostas = Record<string, (args?: NativeArgs) => unknown>;
+import { answerFrom, type CallHandlers } from "./call-handlers";
 
 /** The host: answers each call from a table (a method without an entry answers nothing), keeps every call. */
 export class FakeChannel implements NativeChannel {
-  readonly chamadas: { method: string; args?: NativeArgs }[] = [];
-  constructor(public respostas: Respostas = {}) {}
-  async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
-    this.chamadas.push({ method, args });
-    return this.respostas[method]?.(args) ?? null;
+  readonly chamadas: { method: Method; args?: Readonly<Record<string, string>> }[] = [];
+  constructor(public respostas: CallHandlers = {}) {}
+  invokeMethod<M extends Method>(method: M, ...args: CallArgs<M>): Promise<AnswerOf<M>> {
+    this.chamadas.push({ method, args: args[0] });
+    return answerFrom(this.respostas, method, ...args);
   }
-  quantas(method: string): number {
+  quantas(method: Method): number {
     return this.chamadas.filter((c) => c.method === method).length;
   }
 }
@@ -130,9 +129,9 @@ export class ManualSource extends ObdSource {
   }
 }
 
-/** Settings over the test page's localStorage, loaded. */
-export async function localSettings(): Promise<Settings> {
-  const cfg = new Settings(() => LocalPreferences.open());
+/** Settings over the test page's localStorage, or over `storage`, loaded. */
+export async function localSettings(storage?: Storage): Promise<Settings> {
+  const cfg = new Settings(() => LocalPreferences.open(storage));
   await cfg.carregar();
   return cfg;
 }

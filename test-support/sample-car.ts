@@ -1,7 +1,8 @@
 // What a fake host lists for a car's head unit in the tests and the screenshots: a car's worth of
 // apps in the host's order (eight built-in video apps, long and accented labels, a few with an English
 // name, a generic name or keywords to be found by) with an icon each, and two bonded Bluetooth devices.
-import { type Handlers, solidPng } from "./fake-host";
+import type { CallHandlers } from "./call-handlers";
+import { solidPng } from "./fake-host";
 
 export const LONGO = "Música Clássica do Brasil com um nome longo demais para a célula";
 
@@ -64,10 +65,10 @@ const ICONES = new Map(
 );
 
 /** The host's answers about apps: the list above, their icons, and every launch succeeding. */
-export function appHandlers(): Handlers {
+export function appHandlers(): CallHandlers {
   return {
     listApps: () => APPS,
-    appIcon: (args) => ICONES.get(args!.pkg!) ?? null,
+    appIcon: ({ pkg }) => ICONES.get(pkg) ?? null,
     launch: () => true,
   };
 }

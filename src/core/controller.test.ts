@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TAKEN } from "../../shared/native-contract";
 import { ManualClock } from "../../test-support/manual-clock";
 import { fakeController, localSettings } from "../../test-support/page-fakes";
+import { settle } from "../../test-support/settle";
 import type { ResultadoDoDiagnostico } from "../obd/diagnostico";
 import { type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
 import { type Fontes, PARE_O_CARRO } from "./controller";
@@ -69,8 +70,6 @@ class FakeSource extends ObdSource {
     this.fluxoDados.add({ velocidade: 0, rpm: 0, tempMotor: 0, ...d });
   }
 }
-
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 async function setup(change?: (s: Settings) => void) {
   localStorage.clear();
@@ -484,14 +483,12 @@ describe("over-temperature alert", () => {
   });
 
   it("keeps its 15-second spacing on the monotonic clock when the wall clock is set back", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(new Date(2026, 11, 24, 12, 0, 0));
-    const { sample, alerts } = await hot();
+    const { sample, alerts, relogio } = await hot();
+    relogio.setDate(new Date(2026, 11, 24, 12, 0, 0));
     await sample(1_000, 110);
-    vi.setSystemTime(new Date(2026, 11, 24, 11, 0, 0));
+    relogio.setDate(new Date(2026, 11, 24, 11, 0, 0));
     await sample(16_000, 110);
     expect(alerts()).toBe(2);
-    vi.useRealTimers();
   });
 
   it("never sounds, nor shows as hot, without a temperature reading", async () => {

@@ -1,16 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { readAnswer } from "../../shared/answer-reader";
+import { FakeChannel } from "../../test-support/page-fakes";
 import { Native } from "./native";
-import { type NativeArgs, type NativeChannel, NativeError, NoHostChannel } from "./ports/native-channel";
-
-/** A host that answers every call with what `answer` gives (a value, or a thrown error). */
-class FakeChannel implements NativeChannel {
-  readonly calls: { method: string; args: NativeArgs | undefined }[] = [];
-  constructor(public answer: (method: string, args?: NativeArgs) => unknown = () => null) {}
-  async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
-    this.calls.push({ method, args });
-    return this.answer(method, args);
-  }
-}
+import { NativeError, NoHostChannel } from "./ports/native-channel";
 
 const falha = () => {
   throw new NativeError("host caiu");
@@ -21,6 +13,20 @@ let native: Native;
 beforeEach(() => {
   host = new FakeChannel();
   native = new Native(host);
+});
+
+describe("without a host", () => {
+  it("every call answers nothing", async () => {
+    const sem = new Native(new NoHostChannel());
+    expect(await sem.btBonded()).toEqual([]);
+    expect(await sem.btPermission()).toBe(false);
+    expect(await sem.btConnect("AA:BB")).toBe(false);
+    expect(await sem.btSend("010D")).toBe("");
+    expect(await sem.listApps()).toEqual([]);
+    expect(await sem.launch("org.videolan.vlc")).toBe(false);
+    expect(await sem.autostartState()).toBe(false);
+    await expect(sem.btClose()).resolves.toBeUndefined();
+  });
 });
 
 describe("what each call sends", () => {
@@ -39,7 +45,7 @@ describe("what each call sends", () => {
     ["autostartSet", () => native.autostartSet(false), { on: "false" }],
   ] as const)("%s", async (method, call, args) => {
     await call();
-    expect(host.calls).toEqual([{ method, args }]);
+    expect(host.chamadas).toEqual([{ method, args }]);
   });
 });
 
@@ -49,130 +55,55 @@ const apps = [
 ];
 const devices = [{ name: "OBDII", address: "00:1D:A5:68:98:8B" }];
 
-// Answers that break a list call's contract: each must take the failure path, never crash.
-const listasMalformadas: [string, unknown][] = [
-  ["a list of non-maps", ["org.videolan.vlc", 3]],
-  ["a list holding a list", [["pkg", "label"]]],
-  ["a map with a number where text belongs", [{ pkg: "a.b", label: 7, name: 7, address: 7 }]],
-  ["a map with a key missing", [{ pkg: "a.b" }]],
-  ["a map instead of a list", { pkg: "a.b", label: "x" }],
-  ["text instead of a list", "org.videolan.vlc"],
-];
-
-describe("list calls keep the host's order and read null as empty", () => {
-  it("btBonded: null is empty, failures and malformed answers reach the caller", async () => {
-    host.answer = () => null;
-    expect(await native.btBonded()).toEqual([]);
-    host.answer = () => [...devices, { name: "Carro", address: "AA:BB" }];
+describe("list calls keep the host's order", () => {
+  it("btBonded: failures and malformed answers reach the caller", async () => {
+    host.respostas = { btBonded: () => [...devices, { name: "Carro", address: "AA:BB" }] };
     expect(await native.btBonded()).toEqual([...devices, { name: "Carro", address: "AA:BB" }]);
-    host.answer = falha;
+    host.respostas = { btBonded: falha };
     await expect(native.btBonded()).rejects.toThrow("host caiu");
-    for (const [, answer] of listasMalformadas) {
-      host.answer = () => answer;
-      await expect(native.btBonded()).rejects.toThrow("resposta inválida do host");
-    }
+    host.respostas = { btBonded: () => readAnswer("btBonded", [{ name: "OBDII" }]) };
+    await expect(native.btBonded()).rejects.toThrow("resposta inválida do host");
   });
 
-  it("listApps: null, failures and every malformed answer give the empty list", async () => {
-    host.answer = () => [...apps].reverse();
+  it("listApps: failures and malformed answers give the empty list", async () => {
+    host.respostas = { listApps: () => [...apps].reverse() };
     expect(await native.listApps()).toEqual([...apps].reverse());
-    host.answer = () => null;
+    host.respostas = { listApps: falha };
     expect(await native.listApps()).toEqual([]);
-    host.answer = falha;
-    expect(await native.listApps()).toEqual([]);
-    for (const [what, answer] of listasMalformadas) {
-      host.answer = () => answer;
-      expect(await native.listApps(), what).toEqual([]);
-    }
-  });
-
-  it("listApps keeps the optional keys a record has, and only those", async () => {
-    host.answer = () => [
-      {
-        pkg: "org.gnome.Music",
-        label: "Música",
-        name: "Music",
-        genericName: "Tocador",
-        keywords: "mp3;rádio",
-      },
-      { pkg: "org.videolan.vlc", label: "VLC", name: null, other: "dropped" },
-    ];
-    expect(await native.listApps()).toEqual([
-      {
-        pkg: "org.gnome.Music",
-        label: "Música",
-        name: "Music",
-        genericName: "Tocador",
-        keywords: "mp3;rádio",
-      },
-      { pkg: "org.videolan.vlc", label: "VLC" },
-    ]);
-    host.answer = () => [{ pkg: "a.b", label: "A", keywords: ["mp3"] }];
-    expect(await native.listApps()).toEqual([]);
-  });
-
-  it("one bad record fails the whole list", async () => {
-    host.answer = () => [...apps, { pkg: "x.y", label: null }];
-    expect(await native.listApps()).toEqual([]);
-  });
-
-  it("listApps: keeps the host's video flag; a missing, null or false one is no flag", async () => {
-    host.answer = () => [
-      { pkg: "vlc.desktop", label: "VLC", video: true },
-      { pkg: "mapas.desktop", label: "Mapas", video: false },
-      { pkg: "radio.desktop", label: "Rádio", video: null },
-      { pkg: "notas.desktop", label: "Notas" },
-    ];
-    expect(await native.listApps()).toEqual([
-      { pkg: "vlc.desktop", label: "VLC", video: true },
-      { pkg: "mapas.desktop", label: "Mapas" },
-      { pkg: "radio.desktop", label: "Rádio" },
-      { pkg: "notas.desktop", label: "Notas" },
-    ]);
-  });
-
-  it.each([["true"], [1], [{}]])("listApps: a video flag of %j fails the whole list", async (video) => {
-    host.answer = () => [...apps, { pkg: "x.y", label: "X", video }];
+    host.respostas = { listApps: () => readAnswer("listApps", [{ pkg: "a.b" }]) };
     expect(await native.listApps()).toEqual([]);
   });
 });
 
-describe("truth-value calls read null as false and pass failures on", () => {
+describe("truth-value calls pass answers and failures on", () => {
   it.each([
     ["btPermission", () => native.btPermission()],
     ["btConnect", () => native.btConnect("AA:BB")],
     ["launch", () => native.launch("org.videolan.vlc")],
     ["autostartState", () => native.autostartState()],
     ["autostartSet", () => native.autostartSet(true)],
-  ] as const)("%s", async (_method, call) => {
-    for (const [answer, result] of [
-      [null, false],
-      [true, true],
-      [false, false],
-    ] as const) {
-      host.answer = () => answer;
-      expect(await call()).toBe(result);
+  ] as const)("%s", async (method, call) => {
+    for (const answer of [true, false]) {
+      host.respostas = { [method]: () => answer };
+      expect(await call()).toBe(answer);
     }
-    host.answer = falha;
+    host.respostas = { [method]: falha };
     await expect(call()).rejects.toThrow("host caiu");
-    host.answer = () => "true";
+    host.respostas = { [method]: () => readAnswer(method, "true") };
     await expect(call()).rejects.toThrow("resposta inválida do host");
   });
 });
 
-describe("btSend reads null as empty text and passes failures on", () => {
-  it.each([
-    [null, ""],
-    ["41 0D 32\r\r>", "41 0D 32\r\r>"],
-  ] as const)("answer %j gives %j", async (answer, result) => {
-    host.answer = () => answer;
-    expect(await native.btSend("010D")).toBe(result);
+describe("btSend passes the reply and failures on", () => {
+  it("gives the adapter's reply", async () => {
+    host.respostas = { btSend: () => "41 0D 32\r\r>" };
+    expect(await native.btSend("010D")).toBe("41 0D 32\r\r>");
   });
 
   it("a failure or a non-text answer reaches the caller", async () => {
-    host.answer = falha;
+    host.respostas = { btSend: falha };
     await expect(native.btSend("010D")).rejects.toThrow("host caiu");
-    host.answer = () => 42;
+    host.respostas = { btSend: () => readAnswer("btSend", 42) };
     await expect(native.btSend("010D")).rejects.toThrow("resposta inválida do host");
   });
 });
@@ -181,12 +112,9 @@ describe("calls without a result", () => {
   it.each([
     ["btClose", () => native.btClose()],
     ["homeSettings", () => native.homeSettings()],
-  ] as const)("%s completes on any answer and passes failures on", async (_method, call) => {
-    host.answer = () => null;
+  ] as const)("%s completes and passes failures on", async (method, call) => {
     await expect(call()).resolves.toBeUndefined();
-    host.answer = () => "ignored";
-    await expect(call()).resolves.toBeUndefined();
-    host.answer = falha;
+    host.respostas = { [method]: falha };
     await expect(call()).rejects.toThrow("host caiu");
   });
 });
@@ -195,37 +123,37 @@ describe("the icon cache", () => {
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
   it("asks the host once per package once bytes arrived, and hands back the same bytes object", async () => {
-    host.answer = () => png;
+    host.respostas = { appIcon: () => png };
     const first = await native.icon("org.videolan.vlc");
     for (let i = 0; i < 5; i++) expect(await native.icon("org.videolan.vlc")).toBe(first);
     expect(first).toBe(png);
-    expect(host.calls).toHaveLength(1);
+    expect(host.chamadas).toHaveLength(1);
     await native.icon("com.spotify.music");
-    expect(host.calls).toHaveLength(2);
+    expect(host.chamadas).toHaveLength(2);
   });
 
-  it.each([
+  it.each<[string, () => Uint8Array | null]>([
     ["none", () => null],
     ["a failure", falha],
-    ["text instead of bytes", () => "iVBORw0KGgo="],
-    ["a plain list of numbers", () => [0x89, 0x50]],
+    ["text instead of bytes", () => readAnswer("appIcon", "iVBORw0KGgo=")],
+    ["a plain list of numbers", () => readAnswer("appIcon", [0x89, 0x50])],
   ])("%s gives none, is not kept, and the next request asks again", async (_what, answer) => {
-    host.answer = answer;
+    host.respostas = { appIcon: answer };
     expect(await native.icon("org.videolan.vlc")).toBeNull();
     expect(await native.icon("org.videolan.vlc")).toBeNull();
-    expect(host.calls).toHaveLength(2);
-    host.answer = () => png;
+    expect(host.chamadas).toHaveLength(2);
+    host.respostas = { appIcon: () => png };
     expect(await native.icon("org.videolan.vlc")).toBe(png);
-    expect(host.calls).toHaveLength(3);
+    expect(host.chamadas).toHaveLength(3);
   });
 
   it("overlapping requests each call the host; the last answer stays", async () => {
-    const resolvers: ((v: unknown) => void)[] = [];
-    host.answer = () => new Promise((r) => resolvers.push(r));
+    const resolvers: ((v: Uint8Array) => void)[] = [];
+    host.respostas = { appIcon: () => new Promise((r) => resolvers.push(r)) };
     const a = native.icon("x.y");
     const b = native.icon("x.y");
     await Promise.resolve();
-    expect(host.calls).toHaveLength(2);
+    expect(host.chamadas).toHaveLength(2);
     const first = new Uint8Array([1]);
     const second = new Uint8Array([2]);
     resolvers[0]!(first);
@@ -233,7 +161,7 @@ describe("the icon cache", () => {
     expect(await a).toBe(first);
     expect(await b).toBe(second);
     expect(await native.icon("x.y")).toBe(second);
-    expect(host.calls).toHaveLength(2);
+    expect(host.chamadas).toHaveLength(2);
   });
 
   it("without a host every icon is none", async () => {

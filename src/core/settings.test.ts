@@ -1,15 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { fullStorage } from "../../test-support/full-storage";
-import { LocalPreferences, storedEntry } from "../platform/local-preferences";
-import { Settings } from "./settings";
+import { localSettings } from "../../test-support/page-fakes";
+import { storedEntry } from "../../test-support/stored-preferences";
+import type { Settings } from "./settings";
 import { Som } from "./sound-names";
 
 async function loaded(entries: Record<string, string> = {}): Promise<Settings> {
   localStorage.clear();
   for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  const s = new Settings(() => LocalPreferences.open());
-  await s.carregar();
-  return s;
+  return localSettings();
 }
 
 const stored = (key: string) => localStorage.getItem(`quorvel.${key}`);
@@ -301,8 +300,7 @@ describe("Settings.set", () => {
   });
 
   it("keeps the in-memory change as the truth when the store refuses writes, and says so once", async () => {
-    const s = new Settings(() => LocalPreferences.open(fullStorage));
-    await s.carregar();
+    const s = await localSettings(fullStorage);
     let recusas = 0;
     s.aoNaoSalvar(() => recusas++);
     expect(() => s.set(() => (s.tema = "noite"))).not.toThrow();

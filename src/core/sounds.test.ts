@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeSons, localSettings, pacoteDaPagina } from "../../test-support/page-fakes";
-import { storedEntry } from "../platform/local-preferences";
+import { settle } from "../../test-support/settle";
+import { storedEntry } from "../../test-support/stored-preferences";
 import type { FileBytes } from "./ports/app-files";
 import { AudioNotAllowed } from "./ports/audio-player";
 import { Som } from "./sound-names";
@@ -17,8 +18,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
 });
-
-const settle = () => new Promise<void>((r) => setTimeout(r, 0));
 
 async function setup() {
   const cfg = await localSettings();

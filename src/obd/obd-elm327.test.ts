@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { readAnswer } from "../../shared/answer-reader";
 import { LINK_LOST } from "../../shared/native-contract";
+import { EmulatorChannel } from "../../test-support/emulator-channel";
 import { ManualClock } from "../../test-support/manual-clock";
+import { FakeChannel } from "../../test-support/page-fakes";
 import { randomReplies } from "../../test-support/random-replies";
 import { mulberry32, type Protocol } from "../../tools/elm327-emulator/adapter";
 import { type Elm327Emulator, type Faults, startEmulator } from "../../tools/elm327-emulator/emulator";
-import { EmulatorChannel } from "../../tools/elm327-emulator/emulator-channel";
 import { Native } from "../core/native";
 import { NativeError } from "../core/ports/native-channel";
 import { LEITURA_INTERROMPIDA } from "./diagnostico";
@@ -606,7 +608,7 @@ describe("ObdElm327 against the emulator", () => {
 
 describe("ObdElm327 checks the adapter's answers", () => {
   it("says Falha: resposta inválida do host when the host answers a command with no text", async () => {
-    const canal = { invokeMethod: async (m: string) => (m === "btSend" ? 42 : true) };
+    const canal = new FakeChannel({ btConnect: () => true, btSend: () => readAnswer("btSend", 42) });
     expect((await estadosDeUmaTentativa(new Native(canal))).at(-1)).toEqual([
       ObdEstado.erro,
       "Falha: resposta inválida do host",

@@ -1,12 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { systemClock } from "../platform/system-clock";
+import { beforeEach, describe, expect, it } from "vitest";
+import { ManualClock } from "../../test-support/manual-clock";
 import { newDrivingState, publishedSample, stepDriving } from "./driving-model";
 import { descricaoDoCodigo } from "./dtc-meaning";
 import { ObdSimulado } from "./obd-simulado";
 import { type ObdData, ObdEstado } from "./obd-source";
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+let clock: ManualClock;
+beforeEach(() => {
+  clock = new ManualClock();
+});
 
 function listen(sim: ObdSimulado) {
   const amostras: ObdData[] = [];
@@ -21,12 +23,12 @@ describe("ObdSimulado", () => {
     ["normally", 0, 80 + 8 * 0.004],
     ["with the high-temperature test", 25, 80 + 33 * 0.004],
   ])("publishes the first sample after 100 ms %s", async (_name, extra, temp) => {
-    const sim = new ObdSimulado(() => extra, systemClock);
+    const sim = new ObdSimulado(() => extra, clock);
     const { amostras, estados } = listen(sim);
     await sim.iniciar();
-    await vi.advanceTimersByTimeAsync(99);
+    await clock.advance(99);
     expect(amostras).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await clock.advance(1);
     expect(estados).toEqual([[ObdEstado.conectado, "Modo simulado"]]);
     expect(amostras).toHaveLength(1);
     expect(amostras[0]!.velocidade).toBe(0);
@@ -36,23 +38,23 @@ describe("ObdSimulado", () => {
 
   it("reads the temperature offset at every tick, so the test switch acts without a restart", async () => {
     let extra = 0;
-    const sim = new ObdSimulado(() => extra, systemClock);
+    const sim = new ObdSimulado(() => extra, clock);
     const { amostras } = listen(sim);
     await sim.iniciar();
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     extra = 25;
-    await vi.advanceTimersByTimeAsync(100);
+    await clock.advance(100);
     const t1 = 80 + 8 * 0.004;
     expect(amostras[1]!.tempMotor).toBeCloseTo(t1 + (88 + 25 - t1) * 0.004, 12);
   });
 
   it("stops publishing after parar and says desconectado with no message", async () => {
-    const sim = new ObdSimulado(() => 0, systemClock);
+    const sim = new ObdSimulado(() => 0, clock);
     const { amostras, estados } = listen(sim);
     await sim.iniciar();
-    await vi.advanceTimersByTimeAsync(300);
+    await clock.advance(300);
     await sim.parar();
-    await vi.advanceTimersByTimeAsync(1000);
+    await clock.advance(1000);
     expect(amostras).toHaveLength(3);
     expect(estados.at(-1)).toEqual([ObdEstado.desconectado, ""]);
   });
@@ -102,7 +104,7 @@ describe("driving model", () => {
 
 describe("ObdSimulado's fault codes", () => {
   it("holds one stored code, which lights the lamp, and one pending, each with a generic meaning", async () => {
-    const sim = new ObdSimulado(() => 0, systemClock);
+    const sim = new ObdSimulado(() => 0, clock);
     const r = await sim.lerDiagnostico();
     if (!("diagnostico" in r)) throw new Error(r.falha);
     const { luzAcesa, codigosArmazenados, armazenados, pendentes } = r.diagnostico;
@@ -115,13 +117,13 @@ describe("ObdSimulado's fault codes", () => {
   });
 
   it("clears them, lamp and all, for as long as it runs; the next simulator has them again", async () => {
-    const sim = new ObdSimulado(() => 0, systemClock);
+    const sim = new ObdSimulado(() => 0, clock);
     await sim.iniciar();
     const vazio = { diagnostico: { luzAcesa: false, codigosArmazenados: 0, armazenados: [], pendentes: [] } };
     expect(await sim.apagarCodigos()).toEqual(vazio);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await clock.advance(60_000);
     expect(await sim.lerDiagnostico()).toEqual(vazio);
     await sim.parar();
-    expect(await new ObdSimulado(() => 0, systemClock).lerDiagnostico()).not.toEqual(vazio);
+    expect(await new ObdSimulado(() => 0, clock).lerDiagnostico()).not.toEqual(vazio);
   });
 });

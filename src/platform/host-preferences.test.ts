@@ -1,49 +1,68 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { isRefusal, parseRequest } from "../../host/requests";
-import { BAD_ARGS, HOST_GONE, MAX_REQUEST_BYTES, SETTINGS_ELEMENT } from "../../shared/native-contract";
+import { readAnswer } from "../../shared/answer-reader";
+import {
+  type AnswerOf,
+  BAD_ARGS,
+  type CallArgs,
+  HOST_GONE,
+  MAX_REQUEST_BYTES,
+  type Method,
+  SETTINGS_ELEMENT,
+} from "../../shared/native-contract";
 import { type PreferenceValue, parsePreferenceValue } from "../../shared/preference-value";
+import { answerFrom, type CallHandlers } from "../../test-support/call-handlers";
 import { ManualClock } from "../../test-support/manual-clock";
-import { type NativeArgs, type NativeChannel, NativeError } from "../core/ports/native-channel";
+import { storedEntry } from "../../test-support/stored-preferences";
+import { type NativeChannel, NativeError } from "../core/ports/native-channel";
 import { Settings } from "../core/settings";
 import { Som } from "../core/sound-names";
 import { HostPreferences, RESEND_MS, servedSettings } from "./host-preferences";
-import { storedEntry } from "./local-preferences";
 
 /**
  * Whether the native host takes a call as the page frames it: the frame within the host's limit
  * (a longer one closes the socket), and a request its own parser takes. The id is the longest a page
  * could reach.
  */
-function hostTakes(method: string, args?: NativeArgs): boolean {
+function hostTakes(method: string, args?: Readonly<Record<string, string>>): boolean {
   const frame = JSON.stringify({ id: Number.MAX_SAFE_INTEGER, method, args: args ?? null });
   return new TextEncoder().encode(frame).length <= MAX_REQUEST_BYTES && !isRefusal(parseRequest(frame));
 }
 
 /**
  * A host that keeps what it is sent, as the native host does, refusing what it would refuse; it can
- * be away, refuse everything, or answer false.
+ * be away, or answer every change with `refusal` instead.
  */
 class Host implements NativeChannel {
   readonly kept = new Map<string, PreferenceValue>();
   /** Every change that reached the host, in order. */
-  readonly received: { method: string; args?: NativeArgs }[] = [];
+  readonly received: { method: Method; args?: Readonly<Record<string, string>> }[] = [];
   /** The calls the native host would have refused, or closed the socket for. */
-  readonly refused: { method: string; args?: NativeArgs }[] = [];
+  readonly refused: { method: Method; args?: Readonly<Record<string, string>> }[] = [];
   away = false;
-  refusing = false;
-  answer = true;
+  refusal: (() => boolean) | null = null;
 
-  async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
+  async invokeMethod<M extends Method>(method: M, ...args: CallArgs<M>): Promise<AnswerOf<M>> {
     if (this.away) throw new NativeError(HOST_GONE);
-    this.received.push({ method, args });
-    if (!hostTakes(method, args)) this.refused.push({ method, args });
-    if (this.refusing || !hostTakes(method, args)) throw new NativeError(BAD_ARGS);
-    if (!this.answer) return false;
-    const key = args?.key ?? "";
-    if (method === "prefsRemove") this.kept.delete(key);
-    else this.kept.set(key, parsePreferenceValue(args?.value ?? "")!);
-    return true;
+    this.received.push({ method, args: args[0] });
+    if (!hostTakes(method, args[0])) {
+      this.refused.push({ method, args: args[0] });
+      throw new NativeError(BAD_ARGS);
+    }
+    const refusal = this.refusal;
+    return answerFrom(refusal ? { prefsSet: refusal, prefsRemove: refusal } : this.keeps, method, ...args);
   }
+
+  private readonly keeps: CallHandlers = {
+    prefsSet: ({ key, value }) => {
+      this.kept.set(key, parsePreferenceValue(value)!);
+      return true;
+    },
+    prefsRemove: ({ key }) => {
+      this.kept.delete(key);
+      return true;
+    },
+  };
 
   sentFor(key: string): unknown[] {
     return this.received.filter((c) => c.args?.key === key).map((c) => c.args?.value ?? null);
@@ -128,16 +147,22 @@ describe("writes to the host", () => {
     expect(again.getString("som_toque")).toBeUndefined();
   });
 
-  it.each([
-    ["an error", () => (host.refusing = true)],
-    ["false", () => (host.answer = false)],
+  it.each<[string, () => boolean]>([
+    [
+      "with an error of its own",
+      () => {
+        throw new NativeError(BAD_ARGS);
+      },
+    ],
+    ["with false", () => false],
+    ["with an answer that breaks the contract", () => readAnswer("prefsSet", "sim")],
   ])(
-    "keeps a change the host refuses with %s in memory only, refused once, and does not send it again",
-    async (_, refuse) => {
+    "keeps a change the host refuses %s in memory only, refused once, and does not send it again",
+    async (_, refusal) => {
       const p = await HostPreferences.open(new Map(), host, { clock });
       let refused = 0;
       p.onRefused(() => refused++);
-      refuse();
+      host.refusal = refusal;
       await expect(p.setString("tema", "noite")).resolves.toBe(false);
       await clock.advance(10 * RESEND_MS);
       expect(p.getString("tema")).toBe("noite");
@@ -319,7 +344,9 @@ describe("the settings over the host", () => {
   });
 
   it("tells a change the host refused once, and a refusal at the first start to the first listener", async () => {
-    host.refusing = true;
+    host.refusal = () => {
+      throw new NativeError(BAD_ARGS);
+    };
     for (const [k, v] of [storedEntry("tema", "noite"), storedEntry("volume", 0.4)])
       localStorage.setItem(k, v);
     const s = new Settings(() => HostPreferences.open(null, host, { clock, storage: localStorage }));

@@ -1,7 +1,8 @@
+import { MalformedAnswer } from "../../shared/answer-reader";
 import { HOST_GONE, SETTINGS_ELEMENT } from "../../shared/native-contract";
 import { fitsHost, type PreferenceValue, readPreferenceValue } from "../../shared/preference-value";
 import type { Clock } from "../core/ports/clock";
-import { type NativeArgs, type NativeChannel, NativeError } from "../core/ports/native-channel";
+import { type NativeChannel, NativeError } from "../core/ports/native-channel";
 import { browserStorage, localSnapshot } from "./local-preferences";
 import { SnapshotPreferences } from "./snapshot-preferences";
 import { systemClock } from "./system-clock";
@@ -33,10 +34,8 @@ export function servedSettings(doc: Document = document): Map<string, Preference
   return values;
 }
 
-interface Change {
-  method: "prefsSet" | "prefsRemove";
-  args: NativeArgs;
-}
+/** One change as the call that sends it to the host: whether the host took it. */
+type Change = () => Promise<boolean>;
 
 export interface HostPreferencesOptions {
   clock?: Clock;
@@ -86,7 +85,9 @@ export class HostPreferences extends SnapshotPreferences {
   protected store(key: string, value: PreferenceValue): Promise<boolean> {
     this.removed.delete(key);
     if (fitsHost(key, value))
-      return this.send(key, { method: "prefsSet", args: { key, value: JSON.stringify(value) } });
+      return this.send(key, () =>
+        this.channel.invokeMethod("prefsSet", { key, value: JSON.stringify(value) }),
+      );
     this.newWrite(key);
     this.refused();
     return Promise.resolve(false);
@@ -94,7 +95,7 @@ export class HostPreferences extends SnapshotPreferences {
 
   protected erase(key: string): Promise<boolean> {
     this.removed.add(key);
-    return this.send(key, { method: "prefsRemove", args: { key } });
+    return this.send(key, () => this.channel.invokeMethod("prefsRemove", { key }));
   }
 
   /** Numbers a new write of `key`, which a waiting change of that key must not overtake. */
@@ -109,10 +110,11 @@ export class HostPreferences extends SnapshotPreferences {
     const write = this.newWrite(key);
     let unreached: boolean;
     try {
-      if ((await this.channel.invokeMethod(change.method, change.args)) === true) return true;
+      if (await change()) return true;
       unreached = false;
     } catch (e) {
-      unreached = !(e instanceof NativeError) || e.message === HOST_GONE;
+      // An answer that breaks the contract still came from the host, as a refusal does.
+      unreached = !(e instanceof MalformedAnswer) && (!(e instanceof NativeError) || e.message === HOST_GONE);
     }
     // The host's own refusal is final; a host out of reach gets the change again later. Either
     // only matters while no newer change of the key was made.

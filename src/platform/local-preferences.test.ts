@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { fullStorage } from "../../test-support/full-storage";
-import { LocalPreferences, storedEntry } from "./local-preferences";
+import { storedEntry } from "../../test-support/stored-preferences";
+import { LocalPreferences } from "./local-preferences";
 
 function storageWith(entries: Record<string, string>): Storage {
   localStorage.clear();

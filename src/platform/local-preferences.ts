@@ -9,18 +9,6 @@ import { SnapshotPreferences } from "./snapshot-preferences";
  */
 const PREFIX = "quorvel.";
 
-/** The localStorage entry that holds a preference, as it is written; tests and tools use it. */
-export function storedEntry(key: string, value: string | boolean | number | string[]): [string, string] {
-  const t = Array.isArray(value)
-    ? "stringList"
-    : typeof value === "string"
-      ? "string"
-      : typeof value === "boolean"
-        ? "bool"
-        : "double";
-  return [PREFIX + key, JSON.stringify({ t, v: value })];
-}
-
 /** Every preference this browser keeps in `storage`, by key; entries that do not read are left out. */
 export function localSnapshot(storage: Storage | null): Map<string, PreferenceValue> {
   const snapshot = new Map<string, PreferenceValue>();

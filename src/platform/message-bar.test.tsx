@@ -1,30 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { ManualClock } from "../../test-support/manual-clock";
 import { MessageBarHost } from "./message-bar";
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
-
 describe("MessageBarHost", () => {
-  it("shows one bar for its duration, then the queued one", () => {
-    const host = new MessageBarHost();
+  it("shows one bar for its duration, then the queued one", async () => {
+    const clock = new ManualClock();
+    const host = new MessageBarHost(clock);
     host.show({ text: "um", durationMs: 3000 });
     host.show({ text: "dois", durationMs: 3000 });
     expect(host.current?.text).toBe("um");
-    vi.advanceTimersByTime(3000);
+    await clock.advance(3000);
     expect(host.current?.text).toBe("dois");
-    vi.advanceTimersByTime(3000);
+    await clock.advance(3000);
     expect(host.current).toBeNull();
   });
 
-  it("showOnly leaves only the newest bar, timed from its own start", () => {
-    const host = new MessageBarHost();
+  it("showOnly leaves only the newest bar, timed from its own start", async () => {
+    const clock = new ManualClock();
+    const host = new MessageBarHost(clock);
     host.show({ text: "velha", durationMs: 3000 });
     host.show({ text: "na fila", durationMs: 3000 });
-    vi.advanceTimersByTime(2000);
+    await clock.advance(2000);
     host.showOnly({ text: "nova", durationMs: 3000 });
-    vi.advanceTimersByTime(2999);
+    await clock.advance(2999);
     expect(host.current?.text).toBe("nova");
-    vi.advanceTimersByTime(1);
+    await clock.advance(1);
     expect(host.current).toBeNull();
+    expect(clock.pending).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../core/ports/change-notifier";
+import type { CancelTimer, Clock } from "../core/ports/clock";
 import { useListenable } from "./use-listenable";
 
 export interface Message {
@@ -8,12 +9,19 @@ export interface Message {
   fontSize?: number;
 }
 
-/** The one host of transient message bars, at the page stack: one bar at a time, the rest queued. */
+/**
+ * The one host of transient message bars, at the page stack: one bar at a time, the rest queued,
+ * each timed on `clock`.
+ */
 export class MessageBarHost extends ChangeNotifier {
   private shown: (Message & { id: number }) | null = null;
   private queue: Message[] = [];
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private cancelTimer: CancelTimer | null = null;
   private nextId = 1;
+
+  constructor(private readonly clock: Clock) {
+    super();
+  }
 
   get current(): (Message & { id: number }) | null {
     return this.shown;
@@ -26,8 +34,8 @@ export class MessageBarHost extends ChangeNotifier {
 
   /** Removes the bar on screen; the next queued one, if any, takes its place. */
   dismissCurrent(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.cancelTimer?.();
+    this.cancelTimer = null;
     this.shown = null;
     const next = this.queue.shift();
     if (next) this.display(next);
@@ -48,13 +56,10 @@ export class MessageBarHost extends ChangeNotifier {
 
   private display(message: Message): void {
     this.shown = { ...message, id: this.nextId++ };
-    this.timer = setTimeout(() => this.dismissCurrent(), message.durationMs);
+    this.cancelTimer = this.clock.after(message.durationMs, () => this.dismissCurrent());
     this.notifyListeners();
   }
 }
-
-/** The page's one host, shown at the page stack by the application root. */
-export const mensagens = new MessageBarHost();
 
 export function MessageBar({ host }: { host: MessageBarHost }) {
   useListenable(host);

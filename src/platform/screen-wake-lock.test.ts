@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../test-support/settle";
 import { keepScreenOn, type VisibilityLike, type WakeLockLike } from "./screen-wake-lock";
 
 /** A page whose visibility the test sets, telling its listeners as a browser does. */
@@ -36,10 +37,6 @@ class FakeWakeLock implements WakeLockLike {
     return lock;
   }
 }
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
 
 describe("keeping the screen on", () => {
   it("asks at start, and again each time the page is shown after the browser let the lock go", async () => {

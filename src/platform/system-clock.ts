@@ -11,4 +11,5 @@ export const systemClock: Clock = {
     const id = setTimeout(fn, ms);
     return () => clearTimeout(id);
   },
+  date: () => new Date(),
 };

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MalformedAnswer } from "../../shared/answer-reader";
 import { HOST_GONE, MAX_CALLS_IN_FLIGHT } from "../../shared/native-contract";
 import { NativeError, NoHostChannel } from "../core/ports/native-channel";
 import { channelFromPage, type HostWatch, type SocketLike, WebSocketChannel } from "./websocket-channel";
@@ -79,7 +80,22 @@ describe("WebSocketChannel", () => {
     last().answer({ id: 1, result: { $bytes: btoa("\x89PNG") } });
     last().answer({ id: 2 });
     expect(await icon).toEqual(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
-    expect(await none).toBeNull();
+    expect(await none).toBe(false);
+  });
+
+  it("reads each answer against its call's contract, and fails a call whose answer breaks it", async () => {
+    const { ch, last } = channel();
+    last().opened();
+    const apps = ch.invokeMethod("listApps");
+    const reply = ch.invokeMethod("btSend", { cmd: "010D" });
+    const next = ch.invokeMethod("btPermission");
+    last().answer({ id: 1, result: [{ pkg: "a.b", label: "A", other: "x" }] });
+    last().answer({ id: 2, result: 42 });
+    last().answer({ id: 3, result: null });
+    expect(await apps).toEqual([{ pkg: "a.b", label: "A" }]);
+    await expect(reply).rejects.toEqual(new MalformedAnswer("not text"));
+    await expect(reply).rejects.toThrow("resposta inválida do host");
+    expect(await next).toBe(false);
   });
 
   it("ignores frames it cannot read and answers of unknown ids", async () => {

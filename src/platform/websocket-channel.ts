@@ -1,16 +1,15 @@
+import { readAnswer } from "../../shared/answer-reader";
 import {
+  type AnswerOf,
+  type CallArgs,
   HOST_GONE,
   MAX_CALLS_IN_FLIGHT,
+  type Method,
   NATIVE_META,
   PAIR_META,
   reviveBytes,
 } from "../../shared/native-contract";
-import {
-  type NativeArgs,
-  type NativeChannel,
-  NativeError,
-  NoHostChannel,
-} from "../core/ports/native-channel";
+import { type NativeChannel, NativeError, NoHostChannel } from "../core/ports/native-channel";
 import { type AskCode, askTheUser, pairWithHost } from "./pairing";
 
 /** What a page's connection to the host needs of a WebSocket; tests hand in a fake. */
@@ -29,7 +28,8 @@ const RECONNECT_MIN_MS = 500;
 const RECONNECT_MAX_MS = 5_000;
 
 interface Pending {
-  resolve(value: unknown): void;
+  readonly method: Method;
+  resolve(answer: unknown): void;
   reject(error: unknown): void;
 }
 
@@ -70,15 +70,15 @@ export class WebSocketChannel implements NativeChannel {
     this.connect();
   }
 
-  invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
+  invokeMethod<M extends Method>(method: M, ...args: CallArgs<M>): Promise<AnswerOf<M>> {
     if (!this.socket && !this.connecting) {
       this.reconnectSoon(0);
       return Promise.reject(new NativeError(HOST_GONE));
     }
     const id = this.nextId++;
-    const frame = JSON.stringify({ id, method, args: args ?? null });
+    const frame = JSON.stringify({ id, method, args: args[0] ?? null });
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { method, resolve, reject });
       this.waiting.push(frame);
       this.sendWaiting();
     });
@@ -138,7 +138,13 @@ export class WebSocketChannel implements NativeChannel {
     this.sent--;
     this.sendWaiting();
     if ("error" in msg) call.reject(new NativeError(String(msg.error)));
-    else call.resolve(msg.result ?? null);
+    else {
+      try {
+        call.resolve(readAnswer(call.method, msg.result));
+      } catch (e) {
+        call.reject(e);
+      }
+    }
   }
 
   private lost(): void {

@@ -1,17 +1,20 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppInfo } from "../../shared/native-contract";
+import { ManualClock } from "../../test-support/manual-clock";
 import { FakeChannel, fakeController, localSettings, ManualSource } from "../../test-support/page-fakes";
-import type { AppInfo } from "../core/native";
-import { storedEntry } from "../platform/local-preferences";
-import { mensagens } from "../platform/message-bar";
-import { PageNavigator, PageStack } from "../platform/page-navigator";
+import { fakeScreenServices, renderPages } from "../../test-support/screen-stage";
+import { settle } from "../../test-support/settle";
+import { storedEntry } from "../../test-support/stored-preferences";
+import type { MessageBarHost } from "../platform/message-bar";
+import { PageNavigator } from "../platform/page-navigator";
 import { AppDrawer, colunas, filtrar, paraBusca, termosDeBusca } from "./app-drawer";
 import { HomeScreen } from "./home-screen";
 
 /** The host: apps, icons and launches. */
 const hostCom = (apps: readonly AppInfo[]) =>
   new FakeChannel({
-    listApps: () => apps,
+    listApps: () => [...apps],
     appIcon: () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
     launch: () => true,
   });
@@ -45,17 +48,31 @@ const CINCO = [
 
 type Guardado = Record<string, string | boolean | number | string[]>;
 
-/** Lets queued promise work and renders run. */
-const assentar = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
+const assentar = () => act(settle);
+
+// The clock of the pages and of their controller, and the pages' message bars.
+let relogio: ManualClock;
+let mensagens: MessageBarHost;
+
+/** The pages of `nav`, as the application root puts them up. */
+function mostrar(nav: PageNavigator) {
+  const servicos = fakeScreenServices(relogio);
+  mensagens = servicos.messages;
+  return renderPages(nav, servicos);
+}
+
+const passar = (ms: number) => act(() => relogio.advance(ms));
 
 async function controlador(guardado: Guardado, host: FakeChannel) {
   for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
   const cfg = await localSettings();
   const fonte = new ManualSource();
-  const { controller: c } = fakeController(cfg, { simulado: () => fonte, elm327: () => fonte }, host);
+  const { controller: c } = fakeController(
+    cfg,
+    { simulado: () => fonte, elm327: () => fonte },
+    host,
+    relogio,
+  );
   const toque = vi.spyOn(c, "toque").mockResolvedValue();
   await c.iniciar();
   return { c, cfg, toque };
@@ -70,7 +87,7 @@ async function montar({ guardado = {} as Guardado, apps = APPS } = {}) {
   const alternarVideo = vi.spyOn(cfg, "alternarVideo");
   const nav = new PageNavigator(() => <p>casa</p>);
   const empurrar = () => nav.push(() => <AppDrawer controller={c} apps={apps} abrir={abrir} />);
-  const r = render(<PageStack navigator={nav} />);
+  const r = mostrar(nav);
   act(empurrar);
   await assentar();
   return { ...r, c, cfg, nav, host, toque, abrir, alternarAtalho, alternarVideo, empurrar };
@@ -117,17 +134,15 @@ function alternarModo(): void {
 async function segurar(rotulo: string, ms = 500): Promise<void> {
   const el = celula(rotulo);
   fireEvent.pointerDown(el, { button: 0, isPrimary: true, clientX: 50, clientY: 50 });
-  await act(() => {
-    vi.advanceTimersByTime(ms);
-  });
+  await passar(ms);
   fireEvent.pointerUp(el, { button: 0, isPrimary: true, clientX: 50, clientY: 50 });
   fireEvent.click(el, { detail: 1 });
 }
 
+beforeEach(() => {
+  relogio = new ManualClock();
+});
 afterEach(() => {
-  mensagens.dropQueued();
-  mensagens.dismissCurrent();
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -247,7 +262,6 @@ describe("normal mode", () => {
   });
 
   it("a long press does nothing, and its release opens nothing", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { abrir, toque, alternarVideo } = await montar();
     await segurar("Netflix");
     fireEvent.contextMenu(celula("Waze"));
@@ -285,7 +299,6 @@ describe("edit mode", () => {
   });
 
   it("with five pinned an unpinned tap sounds and says the limit for 3 s; unpinning one frees a place", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { cfg, toque, abrir } = await montar({ guardado: { atalhos: CINCO } });
     alternarModo();
     await assentar();
@@ -299,12 +312,12 @@ describe("edit mode", () => {
     expect(titulo()).toBe("Escolha os atalhos (5/5)");
     expect(mensagens.current?.text).toBe("Limite de 5 atalhos");
     // A second refusal shows the one message again, timed from itself.
-    vi.advanceTimersByTime(2000);
+    await passar(2000);
     tocar("Deezer");
     const segunda = mensagens.current?.id;
-    vi.advanceTimersByTime(2999);
+    await passar(2999);
     expect([mensagens.current?.id, mensagens.current?.text]).toEqual([segunda, "Limite de 5 atalhos"]);
-    vi.advanceTimersByTime(1);
+    await passar(1);
     expect(mensagens.current).toBeNull();
 
     tocar("Waze");
@@ -388,7 +401,6 @@ describe("edit mode", () => {
   });
 
   it("a long press toggles the video mark without a sound and without a tap", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { cfg, toque, alternarAtalho } = await montar();
     alternarModo();
     await assentar();
@@ -415,15 +427,12 @@ describe("edit mode", () => {
   });
 
   it("a touch screen's context menu during a hold toggles once, not twice", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { alternarVideo } = await montar();
     alternarModo();
     await assentar();
     const el = celula("Waze");
     fireEvent.pointerDown(el, { button: 0, isPrimary: true, clientX: 10, clientY: 10 });
-    await act(() => {
-      vi.advanceTimersByTime(500);
-    });
+    await passar(500);
     fireEvent.contextMenu(el);
     fireEvent.pointerUp(el, { button: 0, isPrimary: true });
     expect(alternarVideo).toHaveBeenCalledTimes(1);
@@ -434,16 +443,13 @@ describe("edit mode", () => {
     ["a hold that drags away", 600, 40, "none"],
     ["a hold within the slop", 600, 10, "hold"],
   ])("%s is a %s", async (_what, ms, arrasto, esperado) => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { alternarVideo, alternarAtalho } = await montar();
     alternarModo();
     await assentar();
     const el = celula("Deezer");
     fireEvent.pointerDown(el, { button: 0, isPrimary: true, clientX: 100, clientY: 100 });
     fireEvent.pointerMove(el, { isPrimary: true, clientX: 100 + arrasto, clientY: 100 });
-    await act(() => {
-      vi.advanceTimersByTime(ms);
-    });
+    await passar(ms);
     fireEvent.pointerUp(el, { button: 0, isPrimary: true });
     if (esperado === "tap") fireEvent.click(el, { detail: 1 });
     expect(alternarAtalho).toHaveBeenCalledTimes(esperado === "tap" ? 1 : 0);
@@ -536,7 +542,7 @@ describe("over the home screen", () => {
   it("the home screen's shortcuts are up to date when the drawer closes", async () => {
     const { c } = await controlador({ atalhos: ["com.waze", "not.installed"] }, hostCom(APPS));
     const nav = new PageNavigator(() => <HomeScreen controller={c} />);
-    render(<PageStack navigator={nav} />);
+    mostrar(nav);
     await assentar();
     const atalhos = () =>
       [...document.querySelectorAll(".page:first-child .tile-rotulo")].map((e) => e.textContent);
@@ -563,7 +569,7 @@ describe("over the home screen", () => {
     const host = hostCom(APPS);
     const { c } = await controlador({}, host);
     const nav = new PageNavigator(() => <HomeScreen controller={c} />);
-    render(<PageStack navigator={nav} />);
+    mostrar(nav);
     await assentar();
     fireEvent.click(screen.getByText("Todos os apps", { selector: ".tile-rotulo" }).closest("button")!);
     await assentar();

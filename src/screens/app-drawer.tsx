@@ -1,17 +1,19 @@
 import { memo } from "preact/compat";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { AppInfo } from "../../shared/native-contract";
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
-import type { AppInfo } from "../core/native";
+import type { CancelTimer } from "../core/ports/clock";
 import { MAX_ATALHOS } from "../core/settings";
 import { temaPorId } from "../core/themes";
 import { VELOCIDADE_LIVRE } from "../core/video-lock";
-import { mensagens } from "../platform/message-bar";
+import type { MessageBarHost } from "../platform/message-bar";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
 import { AppIcon, type IconSource } from "../widgets/app-icon";
 import { Fundo } from "../widgets/fundo";
 import { Icon } from "../widgets/icons";
+import { useScreenServices } from "./screen-services";
 import "./app-drawer.css";
 
 const SEGURAR_MS = 500; // a hold this long is a long press
@@ -58,8 +60,8 @@ export function filtrar(
 }
 
 /** Refuses a sixth shortcut: the one message on screen, for 3 s from the latest refusal. */
-function _limiteDeAtalhos(): void {
-  mensagens.showOnly({ text: `Limite de ${MAX_ATALHOS} atalhos`, durationMs: 3000, fontSize: 22 });
+function _limiteDeAtalhos(host: MessageBarHost): void {
+  host.showOnly({ text: `Limite de ${MAX_ATALHOS} atalhos`, durationMs: 3000, fontSize: 22 });
 }
 
 // A pinned app that is no longer installed has nothing to mark as video.
@@ -82,12 +84,14 @@ interface CelulaProps {
  * menu (right button, a touch screen's own long press), runs `aoSegurar` instead, never both.
  */
 function Celula({ app, fixada, video, ausente = false, aoTocar, aoSegurar, icones }: CelulaProps) {
-  // ativo: the primary button or finger is down on the cell; segurou: this press was a long press.
-  const toque = useRef({ timer: 0, x: 0, y: 0, ativo: false, segurou: false });
+  const { clock } = useScreenServices();
+  // ativo: the primary button or finger is down on the cell; segurou: this press was a long press;
+  // timer: the hold running out, while it may still.
+  const toque = useRef({ timer: null as CancelTimer | null, x: 0, y: 0, ativo: false, segurou: false });
 
   const soltar = () => {
-    clearTimeout(toque.current.timer);
-    toque.current.timer = 0;
+    toque.current.timer?.();
+    toque.current.timer = null;
   };
   const segurar = () => {
     soltar();
@@ -117,7 +121,7 @@ function Celula({ app, fixada, video, ausente = false, aoTocar, aoSegurar, icone
         if (!t.ativo) return;
         t.x = ev.clientX;
         t.y = ev.clientY;
-        t.timer = window.setTimeout(segurar, SEGURAR_MS);
+        t.timer = clock.after(SEGURAR_MS, segurar);
       }}
       onPointerMove={(ev) => {
         const t = toque.current;
@@ -207,6 +211,7 @@ export interface AppDrawerProps {
 export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
   useListenable(controller.cfg);
   const nav = usePageNavigator();
+  const { messages } = useScreenServices();
   const [editando, setEditando] = useState(false);
   const [busca, setBusca] = useState("");
   const medida = useColunas();
@@ -242,9 +247,9 @@ export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
       const atalhos = controller.cfg.atalhos;
       // Unpinning always works; pinning only below five, even when a stored list already holds more.
       if (atalhos.includes(pkg) || atalhos.length < MAX_ATALHOS) controller.cfg.alternarAtalho(pkg);
-      else _limiteDeAtalhos();
+      else _limiteDeAtalhos(messages);
     },
-    [controller, abrir],
+    [controller, abrir, messages],
   );
 
   const segurar = useCallback(

@@ -1,16 +1,13 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakeController, localSettings, ManualSource } from "../../test-support/page-fakes";
+import { settle } from "../../test-support/settle";
 import type { Diagnostico } from "../obd/diagnostico";
 import type { ObdSource } from "../obd/obd-source";
 import { PageNavigator, PageStack } from "../platform/page-navigator";
 import { CONFIRMACAO_APAGAR, contagemArmazenados, DiagnosticsScreen } from "./diagnostics-screen";
 
-/** Lets queued microtasks (answers, broadcast deliveries, renders) run. */
-const assentar = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+const assentar = () => act(settle);
 
 const lidos = (...codigos: string[]) => codigos.map((codigo) => ({ codigo, ecus: [] }));
 

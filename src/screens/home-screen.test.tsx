@@ -1,21 +1,19 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import { options } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AppInfo } from "../../shared/native-contract";
+import type { CallHandlers } from "../../test-support/call-handlers";
 import { instalarCanvasFalso, instalarResizeObserverFalso } from "../../test-support/fake-canvas";
-import {
-  FakeChannel,
-  fakeController,
-  localSettings,
-  ManualSource,
-  type Respostas,
-} from "../../test-support/page-fakes";
-import type { AppInfo } from "../core/native";
+import { ManualClock } from "../../test-support/manual-clock";
+import { FakeChannel, fakeController, localSettings, ManualSource } from "../../test-support/page-fakes";
+import { fakeScreenServices, renderPages } from "../../test-support/screen-stage";
+import { settle } from "../../test-support/settle";
+import { storedEntry } from "../../test-support/stored-preferences";
 import { AudioNotAllowed } from "../core/ports/audio-player";
 import { Som } from "../core/sound-names";
 import { type ObdData, ObdEstado } from "../obd/obd-source";
-import { storedEntry } from "../platform/local-preferences";
-import { MessageBar, mensagens } from "../platform/message-bar";
-import { PageNavigator, PageStack } from "../platform/page-navigator";
+import type { MessageBarHost } from "../platform/message-bar";
+import { PageNavigator } from "../platform/page-navigator";
 import { _FundoPainter } from "../widgets/fundo-painter";
 import { _GaugePainter } from "../widgets/gauge-painter";
 import { umDecimal } from "./gauge-row";
@@ -33,15 +31,15 @@ const APPS: AppInfo[] = [
 
 const icone = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 
-/** Lets queued microtasks and zero-delay work run, under fake timers too. */
-const assentar = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
+const assentar = () => act(settle);
+
+// The clock of the page and of its controller, and the page's message bars.
+let relogio: ManualClock;
+let mensagens: MessageBarHost;
 
 async function montar({
   guardado = {} as Record<string, string | boolean | number | string[]>,
-  respostas = {} as Respostas,
+  respostas = {} as CallHandlers,
 } = {}) {
   for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
   const host = new FakeChannel({
@@ -56,15 +54,14 @@ async function montar({
     cfg,
     { simulado: () => fonte, elm327: () => fonte },
     host,
+    relogio,
   );
   const toque = vi.spyOn(c, "toque");
   await c.iniciar();
   const nav = new PageNavigator(() => <HomeScreen controller={c} />);
-  const r = render(
-    <PageStack navigator={nav}>
-      <MessageBar host={mensagens} />
-    </PageStack>,
-  );
+  const servicos = fakeScreenServices(relogio);
+  mensagens = servicos.messages;
+  const r = renderPages(nav, servicos);
   await assentar();
   const amostra = async (d: Partial<ObdData>) => {
     fonte.publicar(d);
@@ -77,22 +74,15 @@ async function montar({
   return { ...r, c, cfg, host, nav, toque, amostra, anunciar, abertura };
 }
 
-const avancar = (ms: number) =>
-  act(() => {
-    vi.advanceTimersByTime(ms);
-  });
+const avancar = (ms: number) => act(() => relogio.advance(ms));
 
 const rotulos = () => [...document.querySelectorAll(".tile-rotulo")].map((e) => e.textContent);
 const tile = (rotulo: string) => screen.getByText(rotulo).closest("button")!;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
-  vi.setSystemTime(new Date(2024, 0, 1, 9, 5, 0));
+  relogio = new ManualClock(new Date(2024, 0, 1, 9, 5, 0));
 });
 afterEach(() => {
-  mensagens.dropQueued();
-  mensagens.dismissCurrent();
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -156,7 +146,7 @@ describe("shortcut row", () => {
   it.each([
     ["no shortcuts", [] as string[], APPS],
     ["none installed", ["x.y", "z.w"], APPS],
-    ["no apps listed", ["com.waze"], null],
+    ["no apps listed", ["com.waze"], []],
   ])("shows the drawer tile alone with %s", async (_what, atalhos, lista) => {
     await montar({ guardado: { atalhos }, respostas: { listApps: () => lista } });
     expect(rotulos()).toEqual(["Todos os apps"]);
@@ -397,17 +387,25 @@ describe("navigation", () => {
 
 describe("clock", () => {
   it("turns the minute within a second, and stops ticking once the page is gone", async () => {
-    vi.setSystemTime(new Date(2024, 0, 1, 9, 5, 59, 500));
+    relogio.setDate(new Date(2024, 0, 1, 9, 5, 59, 500));
     const { unmount } = await montar();
-    const relogio = () => document.querySelector(".topo-relogio")!.textContent;
-    expect(relogio()).toBe("09:05");
+    const hora = () => document.querySelector(".topo-relogio")!.textContent;
+    expect(hora()).toBe("09:05");
     await avancar(1000);
-    expect(relogio()).toBe("09:06");
+    expect(hora()).toBe("09:06");
     expect(document.querySelector(".topo-data")!.textContent).toBe("segunda, 1 jan");
-    expect(vi.getTimerCount()).toBe(1);
+    expect(relogio.pending).toBe(1);
     unmount();
     await avancar(100);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(relogio.pending).toBe(0);
+  });
+
+  it("follows the wall clock when it is set back", async () => {
+    await montar();
+    relogio.setDate(new Date(2023, 11, 31, 23, 58, 30));
+    await avancar(1000);
+    expect(document.querySelector(".topo-relogio")!.textContent).toBe("23:58");
+    expect(document.querySelector(".topo-data")!.textContent).toBe("domingo, 31 dez");
   });
 });
 
@@ -436,7 +434,7 @@ describe("rebuilding with every sample", () => {
       anterior?.(v);
     };
     try {
-      vi.setSystemTime(new Date(2024, 0, 1, 9, 5, 58, 500));
+      relogio.setDate(new Date(2024, 0, 1, 9, 5, 58, 500));
       const { amostra } = await montar({ guardado: { atalhos: ["com.google.android.youtube", "com.waze"] } });
       await amostra({ velocidade: 20 });
       vezes.clear();

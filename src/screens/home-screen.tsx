@@ -1,12 +1,12 @@
 import { memo } from "preact/compat";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { AppInfo } from "../../shared/native-contract";
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
-import type { AppInfo } from "../core/native";
 import { MAX_ATALHOS } from "../core/settings";
 import { type CarTheme, temaPorId } from "../core/themes";
 import { AVISO_VIDEO_BLOQUEADO, videoBloqueado } from "../core/video-lock";
-import { type MessageBarHost, mensagens } from "../platform/message-bar";
+import type { MessageBarHost } from "../platform/message-bar";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
 import type { IconSource } from "../widgets/app-icon";
@@ -14,6 +14,7 @@ import { Fundo } from "../widgets/fundo";
 import { _alerta } from "./alert-banner";
 import { AppDrawer } from "./app-drawer";
 import { GaugeRow } from "./gauge-row";
+import { useScreenServices } from "./screen-services";
 import { SettingsScreen } from "./settings-screen";
 import { _Tile } from "./tile";
 import { _topo, dataCurta, horaMinuto } from "./top-bar";
@@ -30,19 +31,12 @@ export function escolherAtalhos(atalhos: readonly string[], apps: readonly AppIn
   return escolhidos;
 }
 
-/** Shows `text` as the one message on screen, for 3 s from now. */
-function _avisar(text: string, host: MessageBarHost): void {
+/**
+ * Shows `text` as the one message on screen, for 3 s from now: a refused video app, or an app the
+ * host could not start. A second refusal is timed from itself.
+ */
+function avisar(host: MessageBarHost, text: string): void {
   host.showOnly({ text, durationMs: 3000, fontSize: 22 });
-}
-
-/** Refuses a video app: the one message on screen, for 3 s from the latest refusal. */
-export function _bloqueado(host: MessageBarHost = mensagens): void {
-  _avisar(AVISO_VIDEO_BLOQUEADO, host);
-}
-
-/** The host could not start the app called `label`. */
-export function _naoAbriu(label: string, host: MessageBarHost = mensagens): void {
-  _avisar(`Não foi possível abrir ${label}`, host);
 }
 
 interface Atalho {
@@ -125,7 +119,8 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   useListenable(c);
   useListenable(c.sons);
   const nav = usePageNavigator();
-  const [agora, setAgora] = useState(() => new Date());
+  const { messages, clock } = useScreenServices();
+  const [agora, setAgora] = useState(() => clock.date());
   const [apps, setApps] = useState<readonly AppInfo[]>([]);
   // The latest list, for naming an app that did not open.
   const appsAtuais = useRef(apps);
@@ -135,12 +130,12 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   useLayoutEffect(() => {
     let mostrada = true;
     // A new time only when the minute or the date shown changes: the page is not rebuilt every second.
-    const relogio = setInterval(() => {
-      const d = new Date();
+    const pararRelogio = clock.every(1000, () => {
+      const d = clock.date();
       setAgora((antes) =>
         horaMinuto(antes) === horaMinuto(d) && dataCurta(antes) === dataCurta(d) ? antes : d,
       );
-    }, 1000);
+    });
     void c.native.listApps().then((lista) => {
       if (!mostrada) return;
       c.cfg.definirVideoDoHost(lista.filter((a) => a.video).map((a) => a.pkg));
@@ -148,7 +143,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
     });
     return () => {
       mostrada = false;
-      clearInterval(relogio);
+      pararRelogio();
     };
   }, []);
 
@@ -156,7 +151,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
     async (pkg: string): Promise<void> => {
       void c.toque();
       if (c.cfg.ehVideo(pkg) && videoBloqueado(c.velocidadeReal)) {
-        _bloqueado();
+        avisar(messages, AVISO_VIDEO_BLOQUEADO);
         return;
       }
       let abriu: boolean;
@@ -166,9 +161,13 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
         // A call the host could not take (no host, an app it no longer lists) is silent.
         return;
       }
-      if (!abriu) _naoAbriu(appsAtuais.current.find((a) => a.pkg === pkg)?.label ?? pkg);
+      if (!abriu)
+        avisar(
+          messages,
+          `Não foi possível abrir ${appsAtuais.current.find((a) => a.pkg === pkg)?.label ?? pkg}`,
+        );
     },
-    [c],
+    [c, messages],
   );
 
   const atalhos: readonly Atalho[] = useMemo(

@@ -1,40 +1,37 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/preact";
+import { act, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HostDescription } from "../../shared/native-contract";
-import {
-  FakeChannel,
-  fakeController,
-  localSettings,
-  ManualSource,
-  type Respostas,
-} from "../../test-support/page-fakes";
-import type { BtDevice } from "../core/native";
+import { readAnswer } from "../../shared/answer-reader";
+import type { BtDevice, HostDescription } from "../../shared/native-contract";
+import type { CallHandlers } from "../../test-support/call-handlers";
+import { ManualClock } from "../../test-support/manual-clock";
+import { FakeChannel, fakeController, localSettings, ManualSource } from "../../test-support/page-fakes";
+import { fakeScreenServices, renderPages } from "../../test-support/screen-stage";
+import { settle } from "../../test-support/settle";
+import { storedEntry } from "../../test-support/stored-preferences";
 import { Som } from "../core/sound-names";
 import { temas } from "../core/themes";
-import { pickAudioFiles } from "../platform/file-picker";
-import { storedEntry } from "../platform/local-preferences";
-import { mensagens } from "../platform/message-bar";
-import { PageNavigator, PageStack } from "../platform/page-navigator";
+import type { MessageBarHost } from "../platform/message-bar";
+import { PageNavigator } from "../platform/page-navigator";
+import type { ScreenServices } from "./screen-services";
 import { nomeDoSom, SettingsScreen, SOM_INVALIDO } from "./settings-screen";
-
-vi.mock("../platform/file-picker", () => ({ pickAudioFiles: vi.fn() }));
 
 const PAREADOS: BtDevice[] = [
   { name: "OBDII", address: "00:1D:A5:68:98:8A" },
   { name: "Fone do carro", address: "11:22:33:44:55:66" },
 ];
 
-/** Lets queued microtasks (channel answers, broadcast deliveries, renders) run. */
-const assentar = () =>
-  act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+const assentar = () => act(settle);
+
+// The clock of the page and of its controller, the page's message bars and its file picker.
+let relogio: ManualClock;
+let mensagens: MessageBarHost;
+const pickAudioFiles = vi.fn<ScreenServices["pickAudioFiles"]>();
 
 type Guardado = Record<string, string | boolean | number | string[]>;
 
 async function abrir({
   guardado = {} as Guardado,
-  respostas = {} as Respostas,
+  respostas = {} as CallHandlers,
   descricao = null as HostDescription | null,
 } = {}) {
   for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
@@ -59,13 +56,15 @@ async function abrir({
       },
     },
     host,
-    undefined,
+    relogio,
     descricao,
   );
   const toque = vi.spyOn(c, "toque");
   await c.iniciar();
   const nav = new PageNavigator(() => <p>casa</p>);
-  const r = render(<PageStack navigator={nav} />);
+  const servicos = fakeScreenServices(relogio, pickAudioFiles);
+  mensagens = servicos.messages;
+  const r = renderPages(nav, servicos);
   const abrirAjustes = () => act(() => nav.push(() => <SettingsScreen controller={c} />));
   abrirAjustes();
   await assentar();
@@ -81,7 +80,8 @@ const dispositivos = () =>
   [...document.querySelectorAll(".ajustes-pareados button.linha")].map((e) => e.textContent);
 
 beforeEach(() => {
-  vi.mocked(pickAudioFiles).mockReset();
+  relogio = new ManualClock();
+  pickAudioFiles.mockReset();
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -110,7 +110,7 @@ describe("page", () => {
   });
 
   it("plays the tap sound from the theme cards and the back button only", async () => {
-    vi.mocked(pickAudioFiles).mockResolvedValue(null);
+    pickAudioFiles.mockResolvedValue(null);
     const { toque } = await abrir({ guardado: { som_alerta: "/som_alerta.wav" } });
     for (const nome of ["Sons ligados", "Modo simulado", "Modo simulado", "Forçar temperatura alta"])
       fireEvent.click(interruptor(nome)!);
@@ -309,10 +309,13 @@ describe("adapter", () => {
     expect(dispositivos()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, CallHandlers]>([
     ["the device list fails", { btBonded: () => Promise.reject(new Error("Bluetooth desligado")) }],
     ["the permission fails", { btPermission: () => Promise.reject(new Error("negada")) }],
-    ["the host answers a malformed list", { btBonded: () => [{ name: 7, address: "x" }] }],
+    [
+      "the host answers a malformed list",
+      { btBonded: () => readAnswer("btBonded", [{ name: 7, address: "x" }]) },
+    ],
   ])("keeps the listed devices when %s", async (_, falhas) => {
     const { host } = await abrir();
     fireEvent.click(botao("Buscar pareados"));
@@ -343,7 +346,7 @@ describe("engine diagnostics", () => {
 describe("sounds", () => {
   it("names the packaged sound until a sound is replaced, then the copy, and goes back with Padrão", async () => {
     const arquivo = new File(["bip"], "Meu Toque.WAV", { type: "audio/wav" });
-    vi.mocked(pickAudioFiles).mockResolvedValue([arquivo]);
+    pickAudioFiles.mockResolvedValue([arquivo]);
     const { cfg, efeitos, arquivos } = await abrir();
     const linha = () => linhaDe("Toque nos botões");
     expect(within(linha()).getByText("Padrão do app")).toBeTruthy();
@@ -365,39 +368,31 @@ describe("sounds", () => {
   });
 
   it("says for 3 s in the sound's row that a picked file is no sound, keeping the old one", async () => {
-    vi.useFakeTimers();
-    try {
-      vi.mocked(pickAudioFiles).mockResolvedValue([new File(["texto"], "leia-me.txt")]);
-      const { cfg, efeitos, arquivos } = await abrir();
-      arquivos.conteudo.set("/som_toque.ogg", "antigo");
-      act(() => cfg.definirSom(Som.toque, "/som_toque.ogg"));
-      efeitos.duracaoDe = () => null;
-      const linha = () => linhaDe("Toque nos botões");
-      const subtitulo = (t: string) => within(linhaDe(t)).queryByText(SOM_INVALIDO);
+    pickAudioFiles.mockResolvedValue([new File(["texto"], "leia-me.txt")]);
+    const { cfg, efeitos, arquivos } = await abrir();
+    arquivos.conteudo.set("/som_toque.ogg", "antigo");
+    act(() => cfg.definirSom(Som.toque, "/som_toque.ogg"));
+    efeitos.duracaoDe = () => null;
+    const linha = () => linhaDe("Toque nos botões");
+    const subtitulo = (t: string) => within(linhaDe(t)).queryByText(SOM_INVALIDO);
 
-      fireEvent.click(within(linha()).getByRole("button", { name: "Trocar" }));
-      await assentar();
-      expect(subtitulo("Toque nos botões")).not.toBeNull();
-      expect(subtitulo("Alerta (temperatura alta)")).toBeNull();
-      expect(cfg.sonsCustom.get(Som.toque)).toBe("/som_toque.ogg");
-      expect(efeitos.tocados).toEqual([]);
+    fireEvent.click(within(linha()).getByRole("button", { name: "Trocar" }));
+    await assentar();
+    expect(subtitulo("Toque nos botões")).not.toBeNull();
+    expect(subtitulo("Alerta (temperatura alta)")).toBeNull();
+    expect(cfg.sonsCustom.get(Som.toque)).toBe("/som_toque.ogg");
+    expect(efeitos.tocados).toEqual([]);
 
-      const passar = (ms: number) =>
-        act(async () => {
-          await vi.advanceTimersByTimeAsync(ms);
-        });
-      // A second bad pick halfway says it for 3 s again, from then.
-      await passar(2_000);
-      fireEvent.click(within(linha()).getByRole("button", { name: "Trocar" }));
-      await assentar();
-      await passar(2_000);
-      expect(subtitulo("Toque nos botões")).not.toBeNull();
-      await passar(1_000);
-      expect(subtitulo("Toque nos botões")).toBeNull();
-      expect(within(linha()).getByText("som_toque.ogg")).toBeTruthy();
-    } finally {
-      vi.useRealTimers();
-    }
+    const passar = (ms: number) => act(() => relogio.advance(ms));
+    // A second bad pick halfway says it for 3 s again, from then.
+    await passar(2_000);
+    fireEvent.click(within(linha()).getByRole("button", { name: "Trocar" }));
+    await assentar();
+    await passar(2_000);
+    expect(subtitulo("Toque nos botões")).not.toBeNull();
+    await passar(1_000);
+    expect(subtitulo("Toque nos botões")).toBeNull();
+    expect(within(linha()).getByText("som_toque.ogg")).toBeTruthy();
   });
 
   it("plays each effect on its own player from its play button", async () => {
@@ -506,7 +501,6 @@ describe("on the Linux host", () => {
     await assentar();
     expect(chave.checked).toBe(false);
     expect(mensagens.current?.text).toBe("Não foi possível mudar a abertura ao ligar");
-    mensagens.dismissCurrent();
   });
 
   it("keeps the home-app row, in its own words, when the host has a command for it", async () => {

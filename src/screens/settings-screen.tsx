@@ -1,13 +1,12 @@
 import { useEffect, useState } from "preact/hooks";
+import type { BtDevice } from "../../shared/native-contract";
 import { tipoDoAdaptador } from "../core/adapter-kind";
 import { css, withAlpha } from "../core/color";
 import type { Controller } from "../core/controller";
-import type { BtDevice } from "../core/native";
 import { ALERTA_MAX, ALERTA_MIN } from "../core/settings";
 import { Som, sonsEmOrdem } from "../core/sound-names";
 import { trocarSom } from "../core/sounds";
 import { type CarTheme, temaPorId, temas } from "../core/themes";
-import { pickAudioFiles } from "../platform/file-picker";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
 import { Icon } from "../widgets/icons";
@@ -16,6 +15,7 @@ import { Slider } from "../widgets/slider";
 import { SwitchRow } from "../widgets/switch-row";
 import { ListPage, Secao } from "./list-page";
 import { abrirDiagnostico } from "./open-diagnostics";
+import { useScreenServices } from "./screen-services";
 import "./settings-screen.css";
 import { _Sistema } from "./system-section";
 
@@ -62,7 +62,8 @@ function _CartaoTema({ tema, marcado, aoTocar }: { tema: CarTheme; marcado: bool
 
 /**
  * Redraws the page when the controller's status message changes, so the adapter row follows the
- * connection; the samples the controller also notifies for (ten a second) do not rebuild the page.
+ * connection; the controller's other notifications (a new state with the same message, a sample
+ * that moves the video lock) do not rebuild the page.
  */
 function useMensagem(c: Controller): string {
   const [mensagem, setMensagem] = useState(c.mensagem);
@@ -79,12 +80,12 @@ function useMensagem(c: Controller): string {
  * (or again, for the full time).
  */
 function useSomInvalido(): [Som | null, (som: Som) => void] {
+  const { clock } = useScreenServices();
   const [aviso, setAviso] = useState<{ som: Som } | null>(null);
   useEffect(() => {
     if (aviso === null) return;
-    const timer = setTimeout(() => setAviso(null), AVISO_SOM_MS);
-    return () => clearTimeout(timer);
-  }, [aviso]);
+    return clock.after(AVISO_SOM_MS, () => setAviso(null));
+  }, [aviso, clock]);
   return [aviso?.som ?? null, (som) => setAviso({ som })];
 }
 
@@ -97,6 +98,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
   useListenable(c.cfg);
   const mensagem = useMensagem(c);
   const nav = usePageNavigator();
+  const { pickAudioFiles } = useScreenServices();
   const [pareados, setPareados] = useState<readonly BtDevice[]>([]);
   const [somInvalido, avisarSomInvalido] = useSomInvalido();
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "preact/hooks";
 import type { Native } from "../core/native";
-import { mensagens } from "../platform/message-bar";
 import { ListRow } from "../widgets/list-row";
 import { SwitchRow } from "../widgets/switch-row";
+import { useScreenServices } from "./screen-services";
 
 function _TelaInicial({ native, subtitulo }: { native: Native; subtitulo: string }) {
   return (
@@ -27,6 +27,7 @@ function _TelaInicial({ native, subtitulo }: { native: Native; subtitulo: string
  * it shows what the host answers, and says so when the host could not make the change.
  */
 function _AbrirAoLigar({ native }: { native: Native }) {
+  const { messages } = useScreenServices();
   const [ligado, setLigado] = useState(false);
   useEffect(() => {
     let aberta = true;
@@ -43,9 +44,7 @@ function _AbrirAoLigar({ native }: { native: Native }) {
     setLigado(v);
     native.autostartSet(v).then(setLigado, () => {
       void native.autostartState().then(setLigado, () => setLigado(!v));
-      mensagens.dropQueued();
-      mensagens.dismissCurrent();
-      mensagens.show({ text: "Não foi possível mudar a abertura ao ligar", durationMs: 3000 });
+      messages.showOnly({ text: "Não foi possível mudar a abertura ao ligar", durationMs: 3000 });
     });
   };
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { contextoFalso, type Registro } from "../../test-support/fake-canvas";
 import type { Argb } from "../core/color";
 import { type CarTheme, GaugeStyle, temas } from "../core/themes";
+import type { Area } from "../platform/canvas-view";
 import { _GaugePainter } from "./gauge-painter";
 
 const [noite, esporte, relampago] = temas as [CarTheme, CarTheme, CarTheme];
@@ -40,6 +41,8 @@ interface Traco {
   ponta: string;
   estilo: unknown;
   alfa: number;
+  /** Drawn with "destination-out": takes away what lies under it rather than adding to it. */
+  apaga: boolean;
   matriz: Matriz;
   /** The clips in force: each a set of closed subpaths, a point drawn only inside all of them. */
   recortes: Ponto[][][];
@@ -51,17 +54,30 @@ interface Pintura {
   tracos: Traco[];
   /** Calls that would put something on the surface other than a stroked or filled path. */
   outras: string[];
-  /** The composed colour at a point of the square, or null where nothing is drawn. */
+  /** The composed colour at a point of the square, or null where nothing is drawn (or all of it is erased). */
   cor(x: number, y: number): Rgba | null;
+  /** Whether something erases the point. */
+  apagado(x: number, y: number): boolean;
   /** The same at an angle (degrees, clockwise from +x, y down) and a distance (fraction of the side) from the centre. */
   polar(graus: number, distancia: number): Rgba | null;
-  /** The smallest box, [x0, y0, x1, y1], that holds every stroke and fill with its width and caps. */
-  limites(): [number, number, number, number];
+  /**
+   * The smallest box, [x0, y0, x1, y1], that holds every stroke and fill with its width and caps, and
+   * every copied layer's picture unless `soCaminhos`.
+   */
+  limites(soCaminhos?: boolean): [number, number, number, number];
 }
 
 const rgba = (c: Argb): Rgba => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, c >>> 24];
 
 function rgbaDe(estilo: string): Rgba {
+  const curto = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(estilo);
+  if (curto)
+    return rgbaDe(
+      `#${curto
+        .slice(1)
+        .map((d) => d + d)
+        .join("")}`,
+    );
   const hex = /^#([0-9a-f]{6})$/i.exec(estilo);
   if (hex) return rgba(0xff000000 + Number.parseInt(hex[1]!, 16));
   const m = /^rgba?\(\s*([\d.]+)[\s,]+([\d.]+)[\s,]+([\d.]+)\s*(?:[/,]\s*([\d.]+)\s*)?\)$/.exec(estilo);
@@ -162,6 +178,7 @@ function lerPintura(log: Registro[], w: number): Pintura {
     strokeStyle: unknown;
     fillStyle: unknown;
     globalAlpha: number;
+    globalCompositeOperation: string;
     recortes: Ponto[][][];
   }
   let e: Estado = {
@@ -171,6 +188,7 @@ function lerPintura(log: Registro[], w: number): Pintura {
     strokeStyle: "#000000",
     fillStyle: "#000000",
     globalAlpha: 1,
+    globalCompositeOperation: "source-over",
     recortes: [],
   };
   const pilha: Estado[] = [];
@@ -262,6 +280,7 @@ function lerPintura(log: Registro[], w: number): Pintura {
           ponta: e.lineCap,
           estilo: null,
           alfa: e.globalAlpha,
+          apaga: e.globalCompositeOperation === "destination-out",
           matriz: e.matriz,
           recortes: e.recortes,
           camada: imagem.camada,
@@ -288,6 +307,7 @@ function lerPintura(log: Registro[], w: number): Pintura {
           ponta: e.lineCap,
           estilo: stroke ? e.strokeStyle : e.fillStyle,
           alfa: e.globalAlpha,
+          apaga: e.globalCompositeOperation === "destination-out",
           matriz: e.matriz,
           recortes: e.recortes,
         });
@@ -361,6 +381,10 @@ function lerPintura(log: Registro[], w: number): Pintura {
       if (!cobre(t, [x, y])) continue;
       const [r, g, b, a] = corDoTraco(t, [x, y]);
       const as = a / 255;
+      if (t.apaga) {
+        if (saida) saida[3] *= 1 - as;
+        continue;
+      }
       if (!saida) {
         saida = [r, g, b, as];
         continue;
@@ -370,15 +394,16 @@ function lerPintura(log: Registro[], w: number): Pintura {
       const canal = (s: number, d: number): number => (ao === 0 ? 0 : (s * as + d * ad * (1 - as)) / ao);
       saida = [canal(r, saida[0]), canal(g, saida[1]), canal(b, saida[2]), ao];
     }
-    return (
-      saida && [Math.round(saida[0]), Math.round(saida[1]), Math.round(saida[2]), Math.round(saida[3] * 255)]
-    );
+    if (!saida || saida[3] === 0) return null;
+    return [Math.round(saida[0]), Math.round(saida[1]), Math.round(saida[2]), Math.round(saida[3] * 255)];
   };
 
-  const limites = (): [number, number, number, number] => {
+  const apagado = (x: number, y: number) => tracos.some((t) => t.apaga && cobre(t, [x, y]));
+
+  const limites = (soCaminhos = false): [number, number, number, number] => {
     const pontos: Ponto[] = [];
     for (const t of tracos) {
-      if (t.camada) {
+      if (t.camada && !soCaminhos) {
         const [x0, y0, x1, y1] = t.caixa;
         pontos.push([x0, y0], [x1, y1]);
       }
@@ -412,7 +437,7 @@ function lerPintura(log: Registro[], w: number): Pintura {
     const a = (graus * Math.PI) / 180;
     return cor(w / 2 + d * w * Math.cos(a), w / 2 + d * w * Math.sin(a));
   };
-  return { tracos, outras, cor, polar, limites };
+  return { tracos, outras, cor, apagado, polar, limites };
 }
 
 interface Opcoes {
@@ -423,6 +448,8 @@ interface Opcoes {
   semConico?: boolean;
   /** Paint the arc look without its source picture, as where the browser cannot keep layers. */
   semFonte?: boolean;
+  /** Leave the still part out: what `paint` alone draws. */
+  soValor?: boolean;
 }
 
 /**
@@ -431,16 +458,26 @@ interface Opcoes {
  * on a layer of its own) when it has one and `semFonte` is not set.
  */
 function pintar(tema: CarTheme, valor: number, opcoes: Opcoes = {}): Pintura {
-  const { minimo = 0, maximo = 8, emAlerta = false, w = 240, semConico = false, semFonte = false } = opcoes;
+  const {
+    minimo = 0,
+    maximo = 8,
+    emAlerta = false,
+    w = 240,
+    semConico = false,
+    semFonte = false,
+    soValor = false,
+  } = opcoes;
   const contexto = () =>
     contextoFalso(document.createElement("canvas"), { createConicGradient: semConico ? undefined : conico });
   const c = contexto();
   // A fresh record every time: the painter keeps a theme's gradients with the record, and this
   // picture must read the gradient made for these contexts.
   const pintor = new _GaugePainter(valor, minimo, maximo, { ...tema }, emAlerta);
-  c.ctx.save();
-  pintor.paintStill(c.ctx, w);
-  c.ctx.restore();
+  if (!soValor) {
+    c.ctx.save();
+    pintor.paintStill(c.ctx, w);
+    c.ctx.restore();
+  }
   let fonte: { camada: Pintura } | null = null;
   if (pintor.sourceKey !== undefined && !semFonte) {
     const f = contexto();
@@ -828,36 +865,69 @@ describe("_GaugePainter repaint test", () => {
   });
 });
 
+/**
+ * How far past a drawn edge antialiasing may touch pixels: a pixel reaches less than √2 across, so a
+ * point's pixel lies within 1 of it on both axes. Logical pixels at one device pixel each.
+ */
+const SUAVE = 1;
+
 describe("_GaugePainter changed area", () => {
-  it.each(
-    [relampago, noite].flatMap((tema) =>
-      [
-        [0, 8],
-        [3, 3.2],
-        [7.5, 1],
-        [-2, 12],
-        [0, 0.3],
-      ].map(([de, para]) => [tema.estiloGauge, de!, para!, tema] as const),
-    ),
-  )(
-    "%s look from %d to %d: every point drawn differently lies in the area, which is far from the whole dial",
+  // Long and short sweeps both ways, from and to the ends and beyond them, from no value.
+  const PARES = [
+    [0, 8],
+    [3, 3.2],
+    [7.5, 1],
+    [-2, 12],
+    [0, 0.3],
+    [8, 7.99],
+    [5.1, 5],
+    [2, 6],
+    [Number.NaN, 4],
+  ] as const;
+  const CASOS = LOOKS.filter(([estilo]) => estilo !== GaugeStyle.segments).flatMap(([estilo, tema]) =>
+    PARES.map(([de, para]) => [estilo, de, para, tema] as const),
+  );
+  const areaDe = (tema: CarTheme, de: number, para: number, w: number) =>
+    new _GaugePainter(para, 0, 8, tema, false).changedArea(new _GaugePainter(de, 0, 8, tema, false), w)!;
+  /** Whether the box [x0, y0, x1, y1] lies in `area` with `folga` to spare on every side. */
+  const dentroDe = (area: Area, [x0, y0, x1, y1]: readonly number[], folga: number) =>
+    x0! - folga >= area.x &&
+    y0! - folga >= area.y &&
+    x1! + folga <= area.x + area.w &&
+    y1! + folga <= area.y + area.h;
+
+  it.each(CASOS)(
+    "%s look from %d to %d: every point drawn differently lies in the area with room for its soft edge, which is far from the whole dial",
     (_, de, para, tema) => {
-      const [antes, depois] = [pintar(tema, de), pintar(tema, para)];
-      const area = new _GaugePainter(para, 0, 8, tema, false).changedArea(
-        new _GaugePainter(de, 0, 8, tema, false),
-        240,
-      )!;
-      let diferentes = 0;
-      for (const [x, y] of grade(240, 120)) {
-        if (mesmo(antes.cor(x, y), depois.cor(x, y))) continue;
-        diferentes++;
-        const dentro = x >= area.x && x <= area.x + area.w && y >= area.y && y <= area.y + area.h;
-        expect(dentro, `(${x}, ${y})`).toBe(true);
+      for (const w of [48, 240]) {
+        const [antes, depois] = [pintar(tema, de, { w }), pintar(tema, para, { w })];
+        const area = areaDe(tema, de, para, w);
+        let diferentes = 0;
+        for (const [x, y] of grade(w, 120)) {
+          if (mesmo(antes.cor(x, y), depois.cor(x, y))) continue;
+          diferentes++;
+          expect(dentroDe(area, [x, y, x, y], SUAVE), `w = ${w}, (${x}, ${y})`).toBe(true);
+        }
+        expect(diferentes).toBeGreaterThan(0);
+        // A sweep over the whole scale changes most of the dial; a short one, a small part of it.
+        const parte = Math.abs(fracao(para) - fracao(de)) > 0.5 ? 1 : 0.6;
+        expect(area.w * area.h).toBeLessThanOrEqual(parte * w * w);
       }
-      expect(diferentes).toBeGreaterThan(0);
-      // A sweep over the whole scale changes most of the dial; a short one, a small part of it.
-      const parte = Math.abs(fracao(para) - fracao(de)) > 0.5 ? 1 : 0.6;
-      expect(area.w * area.h).toBeLessThanOrEqual(parte * 240 * 240);
+    },
+  );
+
+  it.each(CASOS)(
+    "%s look from %d to %d: the area holds every stroke and fill of both values' paints with room for its soft edge, at every size",
+    (_, de, para, tema) => {
+      for (const w of [48, 240, 1000]) {
+        const area = areaDe(tema, de, para, w);
+        for (const valor of [de, para]) {
+          // What the value paint draws as paths, which a clip would cut; the source picture it copies
+          // comes through a cut of whole pixels, which the points above cover.
+          const limites = pintar(tema, valor, { w, soValor: true }).limites(true);
+          expect(dentroDe(area, limites, SUAVE), `w = ${w}, valor = ${valor}`).toBe(true);
+        }
+      }
     },
   );
 
@@ -944,6 +1014,77 @@ describe("_GaugePainter segments look drawn over the last picture", () => {
         expect(rgbaDe(t.estado.strokeStyle as string)).toEqual(inteiro.polar(meio, LINHA));
       });
       expect(novo.shouldRepaint(new _GaugePainter(de, 0, 8, esporte, false))).toBe(true);
+    },
+  );
+
+  it.each([
+    [2, 2.6, 240, 1],
+    [2.6, 2, 240, 1],
+    [0, 0.01, 240, 1],
+    [8, 7.7, 240, 1],
+    [Number.NaN, 3.01, 240, 1],
+    [1, 7, 240, 1],
+    [2, 3, 200, 2],
+    [5, 5.05, 1000, 1],
+  ])(
+    "from %d to %d on a square of %i at %d device pixels a logical one leaves what a whole paint leaves, erasing what changes and no other segment, with room for soft edges",
+    (de, para, w, escala) => {
+      const tema = { ...esporte };
+      const [antes, depois] = [
+        new _GaugePainter(de, 0, 8, tema, false),
+        new _GaugePainter(para, 0, 8, tema, false),
+      ];
+      const c = contextoFalso(document.createElement("canvas"));
+      // The last picture, still part and value, as the canvas view left it.
+      for (const parte of [antes.paintStill, antes.paint]) {
+        c.ctx.save();
+        parte.call(antes, c.ctx, w);
+        c.ctx.restore();
+      }
+      const inicioDoSobre = c.log.length;
+      const bw = w * escala;
+      c.ctx.save();
+      expect(
+        depois.paintOver(antes, c.ctx, w, w, {
+          area: { x0: 0, y0: 0, x1: bw, y1: bw },
+          bw,
+          bh: bw,
+          source: null,
+        }),
+      ).toBe(true);
+      c.ctx.restore();
+      const [composta, sobre] = [lerPintura(c.log, w), lerPintura(c.log.slice(inicioDoSobre), w)];
+      const [velha, nova] = [pintar(esporte, de, { w }), pintar(esporte, para, { w })];
+      // How far a soft edge reaches at this density: the corners of the box it may touch around a
+      // point. Probe points over the ring between the two values, a slot beyond each, as far apart.
+      const pixel = SUAVE / escala;
+      const cantos = (x: number, y: number) =>
+        [-pixel, pixel].flatMap((i) => [-pixel, pixel].map((j) => [x + i, y + j] as const));
+      const [t0, t1] = [de, para].map((v) => (Number.isNaN(v) ? 0 : fracao(v))).sort() as [number, number];
+      const fenda = VARREDURA / 32;
+      const [a0, a1] = [INICIO + t0 * VARREDURA - fenda, INICIO + t1 * VARREDURA + fenda];
+      const [r0, r1] = [(LINHA - 0.035) * w - 4, (LINHA + 0.035) * w + 4];
+      let [mudados, apagados] = [0, 0];
+      for (let r = r0; r <= r1; r += pixel)
+        for (let a = a0; a <= a1; a += pixel / r) {
+          const [x, y] = [w / 2 + r * Math.cos(a), w / 2 + r * Math.sin(a)];
+          const onde = `(${x}, ${y})`;
+          expect(mesmo(composta.cor(x, y), nova.cor(x, y)), onde).toBe(true);
+          if (!mesmo(velha.cor(x, y), nova.cor(x, y))) {
+            mudados++;
+            for (const [vx, vy] of cantos(x, y))
+              expect(sobre.apagado(vx, vy), `${onde} by ${vx}, ${vy}`).toBe(true);
+          }
+          if (sobre.apagado(x, y)) {
+            apagados++;
+            for (const [vx, vy] of cantos(x, y))
+              expect(nova.cor(vx, vy) === null || sobre.cor(vx, vy) !== null, `${onde} by ${vx}, ${vy}`).toBe(
+                true,
+              );
+          }
+        }
+      expect(mudados).toBeGreaterThan(0);
+      expect(apagados).toBeGreaterThan(mudados);
     },
   );
 

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { settle } from "../../../test-support/settle";
 import { Broadcast } from "./broadcast";
-
-const yieldToLoop = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe("Broadcast", () => {
   it("never calls a listener within add, and delivers once the adder yields", async () => {
@@ -10,7 +9,7 @@ describe("Broadcast", () => {
     b.listen((n) => got.push(n));
     b.add(1);
     expect(got).toEqual([]);
-    await yieldToLoop();
+    await settle();
     expect(got).toEqual([1]);
   });
 
@@ -21,7 +20,7 @@ describe("Broadcast", () => {
     b.listen((n) => first.push(n));
     b.listen((n) => second.push(n));
     for (const n of [1, 2, 3]) b.add(n);
-    await yieldToLoop();
+    await settle();
     expect(first).toEqual([1, 2, 3]);
     expect(second).toEqual([1, 2, 3]);
   });
@@ -31,7 +30,7 @@ describe("Broadcast", () => {
     b.add("lost");
     const got: string[] = [];
     b.listen((s) => got.push(s));
-    await yieldToLoop();
+    await settle();
     expect(got).toEqual([]);
   });
 
@@ -42,7 +41,7 @@ describe("Broadcast", () => {
     b.add(1);
     await sub.cancel();
     b.add(2);
-    await yieldToLoop();
+    await settle();
     expect(got).toEqual([]);
   });
 
@@ -54,7 +53,7 @@ describe("Broadcast", () => {
     source.estados.add("conectando");
     source.mensagem = "segunda";
     source.estados.add("erro");
-    await yieldToLoop();
+    await settle();
     expect(seen).toEqual([
       ["conectando", "segunda"],
       ["erro", "segunda"],

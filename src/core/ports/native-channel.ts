@@ -1,17 +1,19 @@
+import { readAnswer } from "../../../shared/answer-reader";
+import type { AnswerOf, CallArgs, Method } from "../../../shared/native-contract";
+
 /**
  * The "quorvel/native" method channel to the native host. A transport answers one call at a time
- * with the host's result (null for "nothing") or rejects with the host's error.
+ * with the host's answer, read against the call's contract (`readAnswer`), or rejects with the
+ * host's error.
  */
-export type NativeArgs = Readonly<Record<string, string>>;
-
 export interface NativeChannel {
-  invokeMethod(method: string, args?: NativeArgs): Promise<unknown>;
+  invokeMethod<M extends Method>(method: M, ...args: CallArgs<M>): Promise<AnswerOf<M>>;
 }
 
 /** The page without a host: every call answers nothing. */
 export class NoHostChannel implements NativeChannel {
-  async invokeMethod(): Promise<unknown> {
-    return null;
+  async invokeMethod<M extends Method>(method: M, ..._args: CallArgs<M>): Promise<AnswerOf<M>> {
+    return readAnswer(method, null);
   }
 }
 

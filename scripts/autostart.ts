@@ -1,7 +1,6 @@
 // npm run autostart -- [--xdg-autostart] [host options] | --remove: makes the host of this checkout start
 // in kiosk mode at every graphical login (autostart.ts says how), or stops that.
 import { join } from "node:path";
-import { root } from "../scripts/app-build.mjs";
 import {
   type AutostartSetup,
   autostartPlaces,
@@ -9,8 +8,9 @@ import {
   removeAutostart,
   SESSION_TARGET,
   userSystemctl,
-} from "./autostart";
-import { parseCli, USAGE } from "./cli-options";
+} from "../host/autostart";
+import { parseCli, USAGE } from "../host/cli-options";
+import { root } from "./app-build.mjs";
 
 // The first argument that writes the autostart entry even where the user manager answers.
 const XDG_ONLY = "--xdg-autostart";

@@ -1,5 +1,6 @@
 // npm start -- [options]: builds the app when it is missing or stale, then runs the host on it.
-import { distDir, ensureBuilt } from "../scripts/app-build.mjs";
-import { runHost } from "./run-host";
+
+import { runHost } from "../host/run-host";
+import { distDir, ensureBuilt } from "./app-build.mjs";
 
 void runHost({ distDir, prepare: () => ensureBuilt() });

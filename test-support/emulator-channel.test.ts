@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { BUSY, LINK_CLOSED, LINK_LOST, NOT_CONNECTED } from "../../shared/native-contract";
-import { NativeError } from "../../src/core/ports/native-channel";
-import { VERSION } from "./adapter";
-import { type Elm327Emulator, type EmulatorOptions, startEmulator } from "./emulator";
+import { BUSY, LINK_CLOSED, LINK_LOST, NOT_CONNECTED } from "../shared/native-contract";
+import { NativeError } from "../src/core/ports/native-channel";
+import { VERSION } from "../tools/elm327-emulator/adapter";
+import { type Elm327Emulator, type EmulatorOptions, startEmulator } from "../tools/elm327-emulator/emulator";
 import { EmulatorChannel } from "./emulator-channel";
 
 let emulator: Elm327Emulator | null = null;
@@ -70,7 +70,10 @@ describe("EmulatorChannel", () => {
 
   it("answers nothing to the calls it does not stand in for", async () => {
     const c = await channel();
-    for (const method of ["btBonded", "listApps", "launch", "appIcon", "homeSettings"])
-      expect(await c.invokeMethod(method, method === "launch" ? { pkg: "x" } : undefined)).toBeNull();
+    expect(await c.invokeMethod("btBonded")).toEqual([]);
+    expect(await c.invokeMethod("listApps")).toEqual([]);
+    expect(await c.invokeMethod("launch", { pkg: "x" })).toBe(false);
+    expect(await c.invokeMethod("appIcon", { pkg: "x" })).toBeNull();
+    expect(await c.invokeMethod("homeSettings")).toBeNull();
   });
 });

@@ -1,11 +1,12 @@
 import { connect, type Socket } from "node:net";
-import { AdapterLink } from "../../host/adapter-link";
-import { HostError } from "../../host/host-error";
-import { NOT_CONNECTED } from "../../shared/native-contract";
-import { type NativeArgs, type NativeChannel, NativeError } from "../../src/core/ports/native-channel";
+import { AdapterLink } from "../host/adapter-link";
+import { HostError } from "../host/host-error";
+import { type AnswerOf, type CallArgs, type Method, NOT_CONNECTED } from "../shared/native-contract";
+import { type NativeChannel, NativeError } from "../src/core/ports/native-channel";
+import { answerFrom, type CallHandlers } from "./call-handlers";
 
 // What the page shows when the link drops, for tests that check it.
-export { LINK_LOST } from "../../shared/native-contract";
+export { LINK_LOST } from "../shared/native-contract";
 
 /** A TCP connection to `host:port`, or none when it cannot be made. */
 function openSocket(port: number, host: string): Promise<Socket | null> {
@@ -40,22 +41,22 @@ export class EmulatorChannel implements NativeChannel {
     private readonly host = "127.0.0.1",
   ) {}
 
-  async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
-    switch (method) {
-      case "btPermission":
-        return true;
-      case "btConnect":
-        this.addresses.push(args?.address ?? "");
-        return this.open();
-      case "btSend":
-        return this.send(args?.cmd ?? "");
-      case "btClose":
-        await this.close();
-        return null;
-      default:
-        return null;
-    }
+  invokeMethod<M extends Method>(method: M, ...args: CallArgs<M>): Promise<AnswerOf<M>> {
+    return answerFrom(this.handlers, method, ...args);
   }
+
+  private readonly handlers: CallHandlers = {
+    btPermission: () => true,
+    btConnect: ({ address }) => {
+      this.addresses.push(address);
+      return this.open();
+    },
+    btSend: ({ cmd }) => this.send(cmd),
+    btClose: async () => {
+      await this.close();
+      return null;
+    },
+  };
 
   private async open(): Promise<boolean> {
     await this.close();
