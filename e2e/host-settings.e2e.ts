@@ -146,11 +146,16 @@ describe("a long list of video marks, the host killed and started again", () => 
       page.locator(".gaveta-celula").filter({ has: page.getByText(rotulo, { exact: true }) });
     const video = () => page.locator(".gaveta-celula[data-video] .gaveta-rotulo").allTextContents();
 
+    await page.clock.install();
     await gaveta();
     await celula("Um").click({ button: "right" });
     await expect.poll(video).toEqual(["Um"]);
     await expect.poll(() => onDisk()?.videoExtra?.v).toEqual([...marcas, "um.desktop"]);
+    // The page's clock stands still from here, so the bar stays up until the test has read it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await celula("Dois").click({ button: "right" });
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Não foi possível salvar");
+    await page.clock.resume();
     // A pin made after the refused mark reaching the disk: the mark went nowhere, the socket stayed.
     await celula("Dois").click();
     await expect.poll(() => onDisk()?.atalhos?.v).toEqual(["dois.desktop"]);
