@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { isRefusal, parseRequest } from "../../host/requests";
 import { readAnswer } from "../../shared/answer-reader";
 import {
   type AnswerOf,
   BAD_ARGS,
   type CallArgs,
   HOST_GONE,
+  LONG_ARGS,
+  MAX_ARG_CHARS,
   MAX_REQUEST_BYTES,
   type Method,
   SETTINGS_ELEMENT,
@@ -20,13 +21,17 @@ import { Som } from "../core/sound-names";
 import { HostPreferences, RESEND_MS, servedSettings } from "./host-preferences";
 
 /**
- * Whether the native host takes a call as the page frames it: the frame within the host's limit
- * (a longer one closes the socket), and a request its own parser takes. The id is the longest a page
- * could reach.
+ * Whether the native host takes a call as the page frames it, by the contract's limits: the frame's
+ * bytes (a longer frame closes the socket) and each argument's characters. The id is the longest a
+ * page could reach.
  */
-function hostTakes(method: string, args?: Readonly<Record<string, string>>): boolean {
+function hostTakes(method: Method, args?: Readonly<Record<string, string>>): boolean {
   const frame = JSON.stringify({ id: Number.MAX_SAFE_INTEGER, method, args: args ?? null });
-  return new TextEncoder().encode(frame).length <= MAX_REQUEST_BYTES && !isRefusal(parseRequest(frame));
+  const long: Readonly<Record<string, number>> = LONG_ARGS[method] ?? {};
+  return (
+    new TextEncoder().encode(frame).length <= MAX_REQUEST_BYTES &&
+    Object.entries(args ?? {}).every(([k, v]) => v.length <= (long[k] ?? MAX_ARG_CHARS))
+  );
 }
 
 /**
