@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { isRefusal, parseRequest } from "../host/requests";
+import { MAX_REQUEST_BYTES } from "../shared/native-contract";
 import { temaPorId } from "../src/core/themes";
 import {
   launchChromium,
@@ -76,6 +78,100 @@ describe("power cut: Chromium and the host killed", () => {
     const after = await start(profile, Number(new URL(before.host.url).port));
     expect(await temaEscolhido(after.page)).toEqual([temaPorId("noite").nome]);
     expect(after.errors).toEqual([]);
+  });
+});
+
+describe("a long list of video marks, the host killed and started again", () => {
+  const running: Killable[] = [];
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const p of running.splice(0)) await p.kill();
+  });
+
+  /** Whether the native host takes this list under "videoExtra", by its own rules for a request. */
+  function hostTakes(v: string[]): boolean {
+    const value = JSON.stringify({ t: "stringList", v });
+    const frame = JSON.stringify({
+      id: Number.MAX_SAFE_INTEGER,
+      method: "prefsSet",
+      args: { key: "videoExtra", value },
+    });
+    return Buffer.byteLength(frame) <= MAX_REQUEST_BYTES && !isRefusal(parseRequest(frame));
+  }
+
+  it("takes the mark that fits, refuses the next one on the page, and loses none at the next start", async () => {
+    const data = join(dir, "data");
+    mkdirSync(join(data, "applications"), { recursive: true });
+    for (const [id, nome] of [
+      ["um.desktop", "Um"],
+      ["dois.desktop", "Dois"],
+    ] as const)
+      writeFileSync(
+        join(data, "applications", id),
+        ["[Desktop Entry]", "Type=Application", `Name=${nome}`, "Exec=/bin/true", ""].join("\n"),
+      );
+    // Marks of two-letter names, as many as leave room for "um.desktop" and not for "dois.desktop":
+    // a frame that long is where the host closes the socket.
+    const letras = "abcdefghijklmnopqrstuvwxyz0123456789";
+    const marcas: string[] = [];
+    while (hostTakes([...marcas, "um.desktop", "dois.desktop"]))
+      marcas.push(letras[Math.floor(marcas.length / 36)]! + letras[marcas.length % 36]!);
+    expect(hostTakes([...marcas, "um.desktop"])).toBe(true);
+    fileHolding(
+      JSON.stringify({ videoExtra: { t: "stringList", v: marcas }, simulado: { t: "bool", v: false } }),
+    );
+
+    const start = async () => {
+      const host = await startHostProcess({ distDir: inject("distDir"), settingsFile, dataDirs: [data] });
+      running.push(host);
+      return host;
+    };
+    let host = await start();
+    const { context, page, errors } = await newPage(browser);
+    const sockets: string[] = [];
+    page.on("websocket", (ws) => sockets.push(ws.url()));
+    const gaveta = async () => {
+      await page.goto(host.url);
+      await page.locator(".tile-painel", { hasText: "Todos os apps" }).click();
+      await page.getByTestId("gaveta").waitFor();
+      await page.getByRole("button", { name: "Editar atalhos" }).click();
+    };
+    const celula = (rotulo: string) =>
+      page.locator(".gaveta-celula").filter({ has: page.getByText(rotulo, { exact: true }) });
+    const video = () => page.locator(".gaveta-celula[data-video] .gaveta-rotulo").allTextContents();
+
+    await page.clock.install();
+    await gaveta();
+    await celula("Um").click({ button: "right" });
+    await expect.poll(video).toEqual(["Um"]);
+    await expect.poll(() => onDisk()?.videoExtra?.v).toEqual([...marcas, "um.desktop"]);
+    // The page's clock stands still from here, so the bar stays up until the test has read it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await celula("Dois").click({ button: "right" });
+    await expect.poll(() => page.getByRole("status").textContent()).toBe("Não foi possível salvar");
+    await page.clock.resume();
+    // A pin made after the refused mark reaching the disk: the mark went nowhere, the socket stayed.
+    await celula("Dois").click();
+    await expect.poll(() => onDisk()?.atalhos?.v).toEqual(["dois.desktop"]);
+    expect(await video()).toEqual(["Um"]);
+    expect(onDisk()?.videoExtra?.v).toEqual([...marcas, "um.desktop"]);
+    expect(sockets).toHaveLength(1);
+
+    // The page goes first, so it does not try to reach the host while it is down.
+    await page.goto("about:blank");
+    await host.kill();
+    host = await start();
+    await gaveta();
+    await expect.poll(video).toEqual(["Um"]);
+    expect(onDisk()?.videoExtra?.v).toEqual([...marcas, "um.desktop"]);
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });
 

@@ -10,8 +10,9 @@ import { type ScreenServices, ScreenServicesContext } from "./screens/screen-ser
 
 /**
  * The application root: the window title, the dark colour scheme of the current theme as CSS custom
- * properties, and the page stack whose root is the home screen, with its message bar; every screen
- * reaches `services` from it. Rebuilds on every settings change.
+ * properties, and the page stack whose root is the home screen, with its message bar, which also says
+ * when a change could not be saved; every screen reaches `services` from it. Rebuilds on every
+ * settings change.
  */
 export function QuorvelApp({ controller, services }: { controller: Controller; services: ScreenServices }) {
   useListenable(controller.cfg);
@@ -24,6 +25,15 @@ export function QuorvelApp({ controller, services }: { controller: Controller; s
   useEffect(() => {
     document.title = "Quorvel";
   }, []);
+
+  // A change that could not be kept is said once, over whichever screen is up.
+  useEffect(
+    () =>
+      controller.cfg.aoNaoSalvar(() =>
+        services.messages.showOnly({ text: "Não foi possível salvar", durationMs: 3000 }),
+      ),
+    [controller, services],
+  );
 
   useEffect(() => {
     const s = document.documentElement.style;

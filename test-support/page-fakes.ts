@@ -129,9 +129,9 @@ export class ManualSource extends ObdSource {
   }
 }
 
-/** Settings over the test page's localStorage, loaded. */
-export async function localSettings(): Promise<Settings> {
-  const cfg = new Settings(() => LocalPreferences.open());
+/** Settings over the test page's localStorage, or over `storage`, loaded. */
+export async function localSettings(storage?: Storage): Promise<Settings> {
+  const cfg = new Settings(() => LocalPreferences.open(storage));
   await cfg.carregar();
   return cfg;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fullStorage } from "../../test-support/full-storage";
 import { localSettings } from "../../test-support/page-fakes";
 import { storedEntry } from "../../test-support/stored-preferences";
 import type { Settings } from "./settings";
@@ -131,7 +132,15 @@ describe("Settings.carregar", () => {
 
 describe("values in range", () => {
   const nomes = (n: number) => Array.from({ length: n }, (_, i) => `app.${i}`);
-  type Lista = string[];
+  /** The longest list of `app.N` names whose stored value the host still takes: 6144 characters. */
+  const cheia = (() => {
+    const v: string[] = [];
+    while (JSON.stringify({ t: "stringList", v: [...v, `app.${v.length}`] }).length <= 6144)
+      v.push(`app.${v.length}`);
+    return v;
+  })();
+  const longa = [...cheia, "mais.um"];
+  type Lista = readonly string[];
   // Each field as the settings hold it, and how a change assigns it.
   const campos = {
     tempAlerta: { ler: (s: Settings) => s.tempAlerta, por: (s: Settings, v: number) => (s.tempAlerta = v) },
@@ -146,7 +155,13 @@ describe("values in range", () => {
       por: (s: Settings, v: Lista) => (s.videoLiberado = new Set(v)),
     },
   };
-  type Caso = [keyof typeof campos, string, number | Lista, number | Lista];
+  type Campo = keyof typeof campos;
+  const ler = (s: Settings, campo: Campo) => campos[campo].ler(s);
+  const por = (s: Settings, campo: Campo, v: number | Lista) =>
+    (campos[campo] as { por: (s: Settings, v: number | Lista) => void }).por(s, v);
+
+  // A value out of range: read as the default, and a change to it refused, which leaves the default.
+  type Caso = [Campo, string, number | Lista, number | Lista];
   const casos: Caso[] = [
     ["tempAlerta", "far below", -1e9, 105],
     ["tempAlerta", "far above", 1e21, 105],
@@ -160,64 +175,106 @@ describe("values in range", () => {
     ["volume", "just above", 1.0001, 0.8],
     ["volume", "silent", 0, 0],
     ["volume", "full", 1, 1],
-    ["atalhos", "101 names", nomes(101), []],
-    ["atalhos", "100 names", nomes(100), nomes(100)],
     ["atalhos", "a name of 256 characters", ["a", "b".repeat(256)], []],
     ["atalhos", "a name of 255 characters", ["a", "b".repeat(255)], ["a", "b".repeat(255)]],
-    ["videoExtra", "1001 names", nomes(1001), []],
-    ["videoExtra", "1000 names", nomes(1000), nomes(1000)],
-    ["videoLiberado", "1001 names", nomes(1001), []],
-    ["videoLiberado", "1000 names", nomes(1000), nomes(1000)],
+    ["atalhos", "101 names", nomes(101), nomes(101)],
+    ["videoExtra", "as long as the host takes", cheia, cheia],
+    ["videoLiberado", "as long as the host takes", cheia, cheia],
   ];
+  // A list longer than the host takes: one kept from before reads as it is; a change to one is refused.
+  const longas: Campo[] = ["atalhos", "videoExtra", "videoLiberado"];
 
-  it.each(casos)("reads a stored %s of %s as its default or as it is", async (campo, _, guardado, lido) => {
-    const s = await loaded(entries([campo, guardado]));
-    expect(campos[campo].ler(s)).toEqual(lido);
-    s.set(() => {});
-    expect(stored(campo)).toBe(storedEntry(campo, lido)[1]);
-  });
+  it.each([...casos, ...longas.map((campo): Caso => [campo, "longer than the host takes", longa, longa])])(
+    "reads a stored %s of %s as its default or as it is, and leaves it stored",
+    async (campo, _, guardado, lido) => {
+      const s = await loaded(entries([campo, guardado as number | string[]]));
+      expect(ler(s, campo)).toEqual(lido);
+      s.set(() => (s.tema = "noite"));
+      expect(stored(campo)).toBe(storedEntry(campo, guardado as number | string[])[1]);
+    },
+  );
 
-  it.each(casos)("puts a changed %s of %s in range before storing it", async (campo, _, novo, lido) => {
+  it.each([...casos, ...longas.map((campo): Caso => [campo, "longer than the host takes", longa, []])])(
+    "stores a changed %s of %s in range, and refuses one out of it",
+    async (campo, _, novo, lido) => {
+      const s = await loaded();
+      let recusas = 0;
+      s.aoNaoSalvar(() => recusas++);
+      s.set(() => por(s, campo, novo));
+      expect(ler(s, campo)).toEqual(lido);
+      const tomada = JSON.stringify(novo) === JSON.stringify(lido);
+      expect([stored(campo), recusas]).toEqual(
+        tomada ? [storedEntry(campo, lido as number | string[])[1], 0] : [null, 1],
+      );
+    },
+  );
+
+  it("refuses a change whole when one of its fields is out of range", async () => {
     const s = await loaded();
-    const { por } = campos[campo] as { por: (s: Settings, v: number | Lista) => void };
-    s.set(() => por(s, novo));
-    expect(campos[campo].ler(s)).toEqual(lido);
-    expect(stored(campo)).toBe(storedEntry(campo, lido)[1]);
+    let recusas = 0;
+    s.aoNaoSalvar(() => recusas++);
+    s.set(() => {
+      s.tema = "noite";
+      s.volume = 0.3;
+      s.tempAlerta = 200;
+    });
+    expect([s.tema, s.volume, s.tempAlerta, recusas]).toEqual(["relampago", 0.8, 105, 1]);
+    expect([stored("tema"), stored("volume"), stored("tempAlerta")]).toEqual([null, null, null]);
   });
 
-  it("pins no shortcut beyond 100 and marks no video app beyond 1000, keeping the lists", async () => {
-    const s = await loaded(entries(["atalhos", nomes(100)], ["videoExtra", nomes(1000)]));
+  it("refuses to pin an app id longer than 255 characters, keeping every shortcut", async () => {
+    const s = await loaded(entries(["atalhos", ["com.waze", "org.videolan.vlc"]]));
+    let recusas = 0;
+    s.aoNaoSalvar(() => recusas++);
+    s.alternarAtalho(`app.${"x".repeat(252)}`);
+    expect([s.atalhos, recusas]).toEqual([["com.waze", "org.videolan.vlc"], 1]);
+    expect((await loaded({ ...localStorage })).atalhos).toEqual(["com.waze", "org.videolan.vlc"]);
+    s.alternarAtalho(`app.${"x".repeat(251)}`);
+    expect(s.atalhos).toHaveLength(3);
+  });
+
+  it("takes no addition that would make a list longer than the host takes, and loses none of it", async () => {
+    const s = await loaded(entries(["atalhos", cheia], ["videoExtra", cheia], ["videoLiberado", cheia]));
+    let recusas = 0;
+    s.aoNaoSalvar(() => recusas++);
     s.alternarAtalho("mais.um");
     s.alternarVideo("mais.um");
-    expect([s.atalhos, s.videoExtra.size, s.ehVideo("mais.um")]).toEqual([nomes(100), 1000, false]);
-    s.alternarAtalho(nomes(100)[0]!);
-    expect(s.atalhos).toHaveLength(99);
+    // Releasing a built-in video app adds it to the full list of released ones.
+    s.alternarVideo("com.netflix.mediaclient");
+    expect([s.atalhos, [...s.videoExtra], [...s.videoLiberado]]).toEqual([cheia, cheia, cheia]);
+    expect([s.ehVideo("mais.um"), s.ehVideo("com.netflix.mediaclient"), recusas]).toEqual([false, true, 3]);
+    const again = await loaded({ ...localStorage });
+    expect([again.atalhos, [...again.videoExtra], [...again.videoLiberado]]).toEqual([cheia, cheia, cheia]);
+    // Room again, after one as long goes.
+    s.alternarAtalho(cheia.at(-1)!);
+    s.alternarAtalho("mais.um");
+    expect(s.atalhos).toEqual([...cheia.slice(0, -1), "mais.um"]);
+  });
+
+  it("lets a list kept from before, longer than the host takes, shrink but not grow", async () => {
+    const s = await loaded(entries(["videoExtra", longa]));
+    s.alternarVideo("outro");
+    expect([...s.videoExtra]).toEqual(longa);
+    s.alternarVideo("app.0");
+    expect([...s.videoExtra]).toEqual(longa.slice(1));
+    expect(stored("videoExtra")).toBe(storedEntry("videoExtra", longa.slice(1))[1]);
   });
 });
 
 describe("Settings.set", () => {
-  it("rewrites every stored field and notifies exactly once", async () => {
+  it("stores only the keys the change changed, and notifies exactly once", async () => {
     const s = await loaded(entries(["tema", 5]));
     let notified = 0;
     s.addListener(() => notified++);
     s.set(() => {
       s.volume = 0.5;
+      s.atalhos = [...s.atalhos];
     });
     expect(notified).toBe(1);
-    expect(stored("tema")).toBe(storedEntry("tema", "relampago")[1]);
     expect(stored("volume")).toBe(storedEntry("volume", 0.5)[1]);
-    for (const k of [
-      "atalhos",
-      "videoExtra",
-      "videoLiberado",
-      "simulado",
-      "leituraRapida",
-      "sonsAtivos",
-      "tempAlerta",
-    ]) {
-      expect(stored(k)).not.toBeNull();
-    }
-    expect(stored("forcarTempAlta")).toBeNull();
+    // The value that reads as the default stays as it was stored, and nothing else is written.
+    expect(stored("tema")).toBe(storedEntry("tema", 5)[1]);
+    expect(Object.keys(localStorage).sort()).toEqual(["quorvel.tema", "quorvel.volume"]);
   });
 
   it("keeps a stored adapter when switching back to the simulator", async () => {
@@ -242,18 +299,24 @@ describe("Settings.set", () => {
     expect((await loaded({ ...localStorage })).forcarTempAlta).toBe(false);
   });
 
-  it("keeps the in-memory change as the truth when the store refuses writes", async () => {
+  it("keeps the in-memory change as the truth when the store refuses writes, and says so once", async () => {
+    const s = await localSettings(fullStorage);
+    let recusas = 0;
+    s.aoNaoSalvar(() => recusas++);
+    expect(() => s.set(() => (s.tema = "noite"))).not.toThrow();
+    expect([s.tema, recusas]).toEqual(["noite", 1]);
+  });
+
+  it("tells a refusal made before anybody listened to the first listener", async () => {
     const s = await loaded();
-    const original = Storage.prototype.setItem;
-    Storage.prototype.setItem = () => {
-      throw new DOMException("full", "QuotaExceededError");
-    };
-    try {
-      expect(() => s.set(() => (s.tema = "noite"))).not.toThrow();
-    } finally {
-      Storage.prototype.setItem = original;
-    }
-    expect(s.tema).toBe("noite");
+    s.set(() => (s.volume = 7));
+    const ouvidas: string[] = [];
+    s.aoNaoSalvar(() => ouvidas.push("primeiro"));
+    const parar = s.aoNaoSalvar(() => ouvidas.push("segundo"));
+    expect(ouvidas).toEqual(["primeiro"]);
+    parar();
+    s.set(() => (s.volume = 7));
+    expect(ouvidas).toEqual(["primeiro", "primeiro"]);
   });
 });
 

@@ -1,4 +1,6 @@
+import { fitsHost, type PreferenceValue } from "../../shared/preference-value";
 import { ChangeNotifier } from "./ports/change-notifier";
+import { Notice, type StopListening } from "./ports/notice";
 import type { PreferenceStore } from "./ports/preference-store";
 import { type Som, sonsEmOrdem } from "./sound-names";
 
@@ -43,66 +45,149 @@ export const videoPadrao: ReadonlySet<string> = new Set([
   "io.freetubeapp.FreeTube.desktop",
 ]);
 
-const chaveSom = (som: Som) => `som_${som}`;
-
 /** How many shortcuts the home screen shows, and the drawer lets the user pin. */
 export const MAX_ATALHOS = 5;
 
 /** The alert threshold: whole degrees Celsius in this range. */
 export const ALERTA_MIN = 90;
 export const ALERTA_MAX = 120;
-/** The longest lists a setting holds, and the longest name in the shortcut list. */
-export const MAX_ATALHOS_GUARDADOS = 100;
-export const MAX_NOME_CHARS = 255;
-export const MAX_VIDEOS = 1000;
+/** The longest app id in the shortcut list. */
+const MAX_NOME_CHARS = 255;
 
-const TEMP_ALERTA_PADRAO = 105;
-const VOLUME_PADRAO = 0.8;
+/** One stored key with its value, or null for a key the store must not hold. */
+type Entrada = readonly [chave: string, valor: PreferenceValue | null];
 
-/** The alert threshold when `v` is a whole number in range; the default otherwise. */
-function tempAlertaValida(v: number): number {
-  return Number.isInteger(v) && v >= ALERTA_MIN && v <= ALERTA_MAX ? v : TEMP_ALERTA_PADRAO;
+/** How a field's value is kept in the preference store. */
+interface Tipo<T> {
+  /** The value the store holds for the field `nome`; undefined when it holds none of this kind. */
+  ler(p: PreferenceStore, nome: string): T | undefined;
+  /** The entries that keep `v` for the field `nome`. */
+  guardar(nome: string, v: T): readonly Entrada[];
 }
 
-function volumeValido(v: number): number {
-  // NaN fails both comparisons.
-  return v >= 0 && v <= 1 ? v : VOLUME_PADRAO;
+const texto: Tipo<string> = {
+  ler: (p, nome) => p.getString(nome),
+  guardar: (nome, v) => [[nome, { t: "string", v }]],
+};
+
+/** Text or nothing: nothing is a key the store does not hold. */
+const textoOuNada: Tipo<string | null> = {
+  ler: (p, nome) => p.getString(nome) ?? null,
+  guardar: (nome, v) => [[nome, v === null ? null : { t: "string", v }]],
+};
+
+const booleano: Tipo<boolean> = {
+  ler: (p, nome) => p.getBool(nome),
+  guardar: (nome, v) => [[nome, { t: "bool", v }]],
+};
+
+const numero: Tipo<number> = {
+  ler: (p, nome) => p.getDouble(nome),
+  guardar: (nome, v) => [[nome, { t: "double", v }]],
+};
+
+const lista: Tipo<readonly string[]> = {
+  ler: (p, nome) => p.getStringList(nome),
+  guardar: (nome, v) => [[nome, { t: "stringList", v }]],
+};
+
+/** A set kept as a list, in the order its members came. */
+const conjunto: Tipo<ReadonlySet<string>> = {
+  ler: (p, nome) => {
+    const v = lista.ler(p, nome);
+    return v && new Set(v);
+  },
+  guardar: (nome, v) => lista.guardar(nome, [...v]),
+};
+
+const chaveSom = (som: Som) => `som_${som}`;
+
+/** A replacement file per sound, each under its own key `som_<sound>` whatever the field's name. */
+const umPorSom: Tipo<ReadonlyMap<Som, string | null>> = {
+  ler: (p) => new Map(sonsEmOrdem.map((som) => [som, textoOuNada.ler(p, chaveSom(som)) ?? null])),
+  guardar: (_, v) => sonsEmOrdem.flatMap((som) => textoOuNada.guardar(chaveSom(som), v.get(som) ?? null)),
+};
+
+/** A stored field: how it is kept, its value when none is stored, and which values it may hold. */
+interface Campo<T> {
+  readonly tipo: Tipo<T>;
+  readonly padrao: T;
+  limite?(v: T): boolean;
 }
 
-function atalhosValidos(atalhos: string[]): string[] {
-  return atalhos.length <= MAX_ATALHOS_GUARDADOS && atalhos.every((a) => a.length <= MAX_NOME_CHARS)
-    ? atalhos
-    : [];
-}
-
-function videosValidos(pkgs: Set<string>): Set<string> {
-  return pkgs.size <= MAX_VIDEOS ? pkgs : new Set();
+function campo<T>(tipo: Tipo<T>, padrao: T, limite?: (v: T) => boolean): Campo<T> {
+  return limite ? { tipo, padrao, limite } : { tipo, padrao };
 }
 
 /**
- * Every user choice, loaded once from the preference store and written back whole on every change.
- * A value out of its range, on load or after a change, reads as its default: the alert threshold a
- * whole 90 to 120 °C (105), the volume 0 to 1 (0.8), at most 100 shortcuts of at most 255
- * characters each, at most 1,000 apps in each video list (none).
+ * Every stored setting, by field name, which is its key in the store (the sounds: one key per sound).
+ * Besides its own limit, no field holds a value longer than the host takes (`fitsHost`).
  */
-export class Settings extends ChangeNotifier {
-  private _p: PreferenceStore | null = null;
-  tema = "relampago";
-  atalhos: string[] = [];
-  videoExtra = new Set<string>();
-  videoLiberado = new Set<string>();
-  simulado = true;
-  obdEndereco: string | null = null;
-  obdNome: string | null = null;
+const esquema = {
+  tema: campo(texto, "relampago"),
+  atalhos: campo(lista, [], (v) => v.every((a) => a.length <= MAX_NOME_CHARS)),
+  videoExtra: campo(conjunto, new Set()),
+  videoLiberado: campo(conjunto, new Set()),
+  simulado: campo(booleano, true),
+  obdEndereco: campo(textoOuNada, null),
+  obdNome: campo(textoOuNada, null),
   /** A failed adapter is tried again by itself. */
-  reconectarAuto = true;
+  reconectarAuto: campo(booleano, true),
   /** The adapter is asked for all three values in one request where the car allows it. */
-  leituraRapida = true;
-  sonsAtivos = true;
-  volume = 0.8;
-  tempAlerta = 105;
+  leituraRapida: campo(booleano, true),
+  sonsAtivos: campo(booleano, true),
+  volume: campo(numero, 0.8, (v) => v >= 0 && v <= 1),
+  tempAlerta: campo(numero, 105, (v) => Number.isInteger(v) && v >= ALERTA_MIN && v <= ALERTA_MAX),
+  sonsCustom: campo(umPorSom, new Map()),
+};
+
+type Esquema = typeof esquema;
+type Guardados = { [K in keyof Esquema]: Esquema[K] extends Campo<infer T> ? T : never };
+type Nome = keyof Guardados;
+const nomes = Object.keys(esquema) as Nome[];
+const campoDe = (nome: Nome) => esquema[nome] as Campo<unknown>;
+
+/** A class whose objects hold a field per row of `esquema`, each at its default. */
+function comCamposGuardados(): new () => ChangeNotifier & Guardados {
+  return class extends ChangeNotifier {
+    constructor() {
+      super();
+      for (const nome of nomes) Object.assign(this, { [nome]: esquema[nome].padrao });
+    }
+  } as unknown as new () => ChangeNotifier & Guardados;
+}
+
+const textoDe = (v: PreferenceValue | null) => (v === null ? "" : JSON.stringify(v));
+
+/**
+ * Whether `novo` may take the place of `velho` under `chave`: a value the host takes may, and one
+ * longer than it takes only in place of one at least as long, kept from before. So a list past the
+ * host's limit can shrink but never grow.
+ */
+function cabe(chave: string, novo: PreferenceValue | null, velho: PreferenceValue | null): boolean {
+  return novo === null || fitsHost(chave, novo) || textoDe(novo).length <= textoDe(velho).length;
+}
+
+function gravar(p: PreferenceStore, [chave, v]: Entrada): void {
+  if (v === null) void p.remove(chave);
+  else if (v.t === "string") void p.setString(chave, v.v);
+  else if (v.t === "bool") void p.setBool(chave, v.v);
+  else if (v.t === "double") void p.setDouble(chave, v.v);
+  else void p.setStringList(chave, v.v);
+}
+
+/**
+ * Every user choice: the stored fields of `esquema`, loaded once from the preference store, and the
+ * fields of this run. A stored value out of its limit reads as its default: the alert threshold a
+ * whole 90 to 120 °C (105), the volume 0 to 1 (0.8), shortcuts of at most 255 characters each
+ * (none). A change stores only the keys it changed; one that would put a field out of its limit, or
+ * make a value longer than the host takes, is refused whole: every field keeps its value, and the
+ * refusal is told to `aoNaoSalvar`'s listeners, as is a change the store refused for good.
+ */
+export class Settings extends comCamposGuardados() {
+  private _p: PreferenceStore | null = null;
+  private readonly naoSalvo = new Notice();
   forcarTempAlta = false;
-  sonsCustom = new Map<Som, string | null>();
   /** The installed apps the host counts as video apps; they join `videoPadrao`. Not stored. */
   videoDoHost: ReadonlySet<string> = new Set();
 
@@ -113,64 +198,61 @@ export class Settings extends ChangeNotifier {
   async carregar(): Promise<void> {
     const p = await this.abrirLoja();
     this._p = p;
-    this.tema = p.getString("tema") ?? this.tema;
-    this.atalhos = p.getStringList("atalhos") ?? [];
-    this.videoExtra = new Set(p.getStringList("videoExtra") ?? []);
-    this.videoLiberado = new Set(p.getStringList("videoLiberado") ?? []);
-    this.simulado = p.getBool("simulado") ?? true;
-    this.obdEndereco = p.getString("obdEndereco") ?? null;
-    this.obdNome = p.getString("obdNome") ?? null;
-    this.reconectarAuto = p.getBool("reconectarAuto") ?? true;
-    this.leituraRapida = p.getBool("leituraRapida") ?? true;
-    this.sonsAtivos = p.getBool("sonsAtivos") ?? true;
-    this.volume = p.getDouble("volume") ?? VOLUME_PADRAO;
-    this.tempAlerta = p.getDouble("tempAlerta") ?? TEMP_ALERTA_PADRAO;
-    for (const som of sonsEmOrdem) this.sonsCustom.set(som, p.getString(chaveSom(som)) ?? null);
-    this._limitar();
+    const campos = this as Record<Nome, unknown>;
+    for (const nome of nomes) {
+      const { tipo, padrao, limite } = campoDe(nome);
+      const v = tipo.ler(p, nome);
+      campos[nome] = v !== undefined && (limite?.(v) ?? true) ? v : padrao;
+    }
+    p.onRefused(() => this.naoSalvo.give());
   }
 
   /**
-   * Runs `change`, which assigns one or more fields, then puts each in range, stores everything and
-   * notifies once.
+   * Runs `change`, which assigns one or more fields (a new list, set or map, never one changed in
+   * place), stores the keys it changed, or refuses it whole, and notifies once.
    */
   set(change: () => void): void {
-    change();
-    this._limitar();
-    this._salvar();
-  }
-
-  private _limitar(): void {
-    this.tempAlerta = tempAlertaValida(this.tempAlerta);
-    this.volume = volumeValido(this.volume);
-    this.atalhos = atalhosValidos(this.atalhos);
-    this.videoExtra = videosValidos(this.videoExtra);
-    this.videoLiberado = videosValidos(this.videoLiberado);
-  }
-
-  private _salvar(): void {
     const p = this.loja();
-    void p.setString("tema", this.tema);
-    void p.setStringList("atalhos", this.atalhos);
-    void p.setStringList("videoExtra", [...this.videoExtra]);
-    void p.setStringList("videoLiberado", [...this.videoLiberado]);
-    void p.setBool("simulado", this.simulado);
-    // A stored adapter is never removed: switching to the simulator keeps it for later.
-    if (this.obdEndereco !== null) void p.setString("obdEndereco", this.obdEndereco);
-    if (this.obdNome !== null) void p.setString("obdNome", this.obdNome);
-    void p.setBool("reconectarAuto", this.reconectarAuto);
-    void p.setBool("leituraRapida", this.leituraRapida);
-    void p.setBool("sonsAtivos", this.sonsAtivos);
-    void p.setDouble("volume", this.volume);
-    void p.setDouble("tempAlerta", this.tempAlerta);
+    const campos = this as Record<Nome, unknown>;
+    const antes = new Map(nomes.map((nome) => [nome, campos[nome]]));
+    change();
+    const mudadas: Entrada[] = [];
+    let recusada = false;
+    for (const [nome, velho] of antes) {
+      const novo = campos[nome];
+      if (novo === velho) continue;
+      const { tipo, limite } = campoDe(nome);
+      if (!(limite?.(novo) ?? true)) recusada = true;
+      // Both name the same keys, in the same order.
+      const velhas = tipo.guardar(nome, velho);
+      for (const [i, [chave, v]] of tipo.guardar(nome, novo).entries()) {
+        const antigo = velhas[i]![1];
+        if (textoDe(v) === textoDe(antigo)) continue;
+        if (!cabe(chave, v, antigo)) recusada = true;
+        mudadas.push([chave, v]);
+      }
+    }
+    if (recusada) {
+      for (const [nome, velho] of antes) campos[nome] = velho;
+      this.naoSalvo.give();
+    } else for (const entrada of mudadas) gravar(p, entrada);
     this.notifyListeners();
   }
 
-  /** Pins or unpins `pkg`; a list that is full takes no new one. */
+  /**
+   * Listens for a change that could not be kept: refused here, or by the store. A refusal made before
+   * anybody listened reaches the first listener.
+   */
+  aoNaoSalvar(ouvinte: () => void): StopListening {
+    return this.naoSalvo.listen(ouvinte);
+  }
+
+  /** Pins or unpins `pkg`. */
   alternarAtalho(pkg: string): void {
     this.set(() => {
-      const i = this.atalhos.indexOf(pkg);
-      if (i >= 0) this.atalhos = this.atalhos.filter((a) => a !== pkg);
-      else if (this.atalhos.length < MAX_ATALHOS_GUARDADOS) this.atalhos = [...this.atalhos, pkg];
+      this.atalhos = this.atalhos.includes(pkg)
+        ? this.atalhos.filter((a) => a !== pkg)
+        : [...this.atalhos, pkg];
     });
   }
 
@@ -186,24 +268,21 @@ export class Settings extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Marks `pkg` as a video app or releases it; a list that is full takes no new one. */
+  /** Marks `pkg` as a video app or releases it. */
   alternarVideo(pkg: string): void {
+    const liberar = this.ehVideo(pkg);
+    const com = (s: ReadonlySet<string>) => new Set(s).add(pkg);
+    const sem = (s: ReadonlySet<string>) => new Set([...s].filter((p) => p !== pkg));
     this.set(() => {
-      const [de, para] = this.ehVideo(pkg)
-        ? [this.videoExtra, this.videoLiberado]
-        : [this.videoLiberado, this.videoExtra];
-      if (!para.has(pkg) && para.size >= MAX_VIDEOS) return;
-      de.delete(pkg);
-      para.add(pkg);
+      this.videoExtra = liberar ? sem(this.videoExtra) : com(this.videoExtra);
+      this.videoLiberado = liberar ? com(this.videoLiberado) : sem(this.videoLiberado);
     });
   }
 
   definirSom(som: Som, path: string | null): void {
-    this.sonsCustom.set(som, path);
-    const p = this.loja();
-    if (path === null) void p.remove(chaveSom(som));
-    else void p.setString(chaveSom(som), path);
-    this.notifyListeners();
+    this.set(() => {
+      this.sonsCustom = new Map(this.sonsCustom).set(som, path);
+    });
   }
 
   private loja(): PreferenceStore {

@@ -1,6 +1,6 @@
 import { MalformedAnswer } from "../../shared/answer-reader";
 import { HOST_GONE, SETTINGS_ELEMENT } from "../../shared/native-contract";
-import { type PreferenceValue, readPreferenceValue } from "../../shared/preference-value";
+import { fitsHost, type PreferenceValue, readPreferenceValue } from "../../shared/preference-value";
 import type { Clock } from "../core/ports/clock";
 import { type NativeChannel, NativeError } from "../core/ports/native-channel";
 import { browserStorage, localSnapshot } from "./local-preferences";
@@ -40,14 +40,15 @@ type Change = () => Promise<boolean>;
 export interface HostPreferencesOptions {
   clock?: Clock;
   /** The browser's own store, whose settings move to a host that has none yet. */
-  storage?: Storage;
+  storage?: Storage | null;
 }
 
 /**
  * The preference store kept by the native host: reads come from the settings the host served with
- * the page, each write goes to the host over the channel. A change the host refuses stays in memory
- * only. A change made while the host cannot be reached is kept, the latest one per key, and sent
- * again every RESEND_MS until the host takes it; a newer change of the same key replaces it.
+ * the page, each write goes to the host over the channel. A change the host refuses, or would refuse
+ * (a value longer than it takes, which is never sent), stays in memory only and is refused once,
+ * never sent again. A change made while the host cannot be reached is kept, the latest one per key,
+ * and sent again every RESEND_MS until the host takes it; a newer change of the same key replaces it.
  */
 export class HostPreferences extends SnapshotPreferences {
   /** The newest change of each key, by the number of the write that made it. */
@@ -83,7 +84,13 @@ export class HostPreferences extends SnapshotPreferences {
 
   protected store(key: string, value: PreferenceValue): Promise<boolean> {
     this.removed.delete(key);
-    return this.send(key, () => this.channel.invokeMethod("prefsSet", { key, value: JSON.stringify(value) }));
+    if (fitsHost(key, value))
+      return this.send(key, () =>
+        this.channel.invokeMethod("prefsSet", { key, value: JSON.stringify(value) }),
+      );
+    this.newWrite(key);
+    this.refused();
+    return Promise.resolve(false);
   }
 
   protected erase(key: string): Promise<boolean> {
@@ -91,23 +98,34 @@ export class HostPreferences extends SnapshotPreferences {
     return this.send(key, () => this.channel.invokeMethod("prefsRemove", { key }));
   }
 
-  private async send(key: string, change: Change): Promise<boolean> {
+  /** Numbers a new write of `key`, which a waiting change of that key must not overtake. */
+  private newWrite(key: string): number {
     const write = ++this.writes;
     this.newest.set(key, write);
     this.unsent.delete(key);
+    return write;
+  }
+
+  private async send(key: string, change: Change): Promise<boolean> {
+    const write = this.newWrite(key);
+    let unreached: boolean;
     try {
-      return await change();
+      if (await change()) return true;
+      unreached = false;
     } catch (e) {
-      // An answer that breaks the contract still came from the host: the change is refused.
-      if (e instanceof MalformedAnswer) return false;
-      // The host's own refusal is final; a host out of reach gets the change again later.
-      const unreached = !(e instanceof NativeError) || e.message === HOST_GONE;
-      if (unreached && this.newest.get(key) === write) {
+      // An answer that breaks the contract still came from the host, as a refusal does.
+      unreached = !(e instanceof MalformedAnswer) && (!(e instanceof NativeError) || e.message === HOST_GONE);
+    }
+    // The host's own refusal is final; a host out of reach gets the change again later. Either
+    // only matters while no newer change of the key was made.
+    if (this.newest.get(key) === write) {
+      if (!unreached) this.refused();
+      else {
         this.unsent.set(key, change);
         this.resendSoon();
       }
-      return false;
     }
+    return false;
   }
 
   /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fullStorage } from "../../test-support/full-storage";
 import { storedEntry } from "../../test-support/stored-preferences";
 import { LocalPreferences } from "./local-preferences";
 
@@ -50,28 +51,30 @@ describe("LocalPreferences", () => {
   });
 
   it("keeps the in-memory value as the truth when the browser refuses the write", async () => {
-    const full = {
-      length: 0,
-      key: () => null,
-      getItem: () => null,
-      setItem: () => {
-        throw new DOMException("full", "QuotaExceededError");
-      },
-      removeItem: () => {
-        throw new DOMException("refused");
-      },
-      clear: () => {},
-    } satisfies Storage;
-    const p = await LocalPreferences.open(full);
+    const p = await LocalPreferences.open(fullStorage);
+    let refused = 0;
+    p.onRefused(() => refused++);
     await expect(p.setString("tema", "noite")).resolves.toBe(false);
     expect(p.getString("tema")).toBe("noite");
     await expect(p.remove("tema")).resolves.toBe(false);
     expect(p.getString("tema")).toBeUndefined();
+    expect(refused).toBe(2);
   });
 
-  it("works in memory when there is no storage at all", async () => {
-    const p = await LocalPreferences.open(undefined);
+  it("works in memory when there is no storage at all, each write refused", async () => {
+    const p = await LocalPreferences.open(null);
+    let refused = 0;
+    p.onRefused(() => refused++);
     await p.setDouble("volume", 0.5);
-    expect(p.getDouble("volume")).toBe(0.5);
+    expect([p.getDouble("volume"), refused]).toEqual([0.5, 1]);
+  });
+
+  it("refuses no write that reached the store", async () => {
+    const p = await LocalPreferences.open(storageWith({}));
+    let refused = 0;
+    p.onRefused(() => refused++);
+    await p.setString("tema", "noite");
+    await p.remove("tema");
+    expect(refused).toBe(0);
   });
 });

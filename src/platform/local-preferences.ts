@@ -10,7 +10,7 @@ import { SnapshotPreferences } from "./snapshot-preferences";
 const PREFIX = "quorvel.";
 
 /** Every preference this browser keeps in `storage`, by key; entries that do not read are left out. */
-export function localSnapshot(storage: Storage | undefined): Map<string, PreferenceValue> {
+export function localSnapshot(storage: Storage | null): Map<string, PreferenceValue> {
   const snapshot = new Map<string, PreferenceValue>();
   try {
     if (storage) {
@@ -30,41 +30,48 @@ export function localSnapshot(storage: Storage | undefined): Map<string, Prefere
 
 export class LocalPreferences extends SnapshotPreferences {
   private constructor(
-    private readonly storage: Storage | undefined,
+    private readonly storage: Storage | null,
     snapshot: Map<string, PreferenceValue>,
   ) {
     super(snapshot);
   }
 
-  static async open(storage: Storage | undefined = browserStorage()): Promise<LocalPreferences> {
+  static async open(storage: Storage | null = browserStorage()): Promise<LocalPreferences> {
     return new LocalPreferences(storage, localSnapshot(storage));
   }
 
   protected store(key: string, value: PreferenceValue): Promise<boolean> {
-    return this.commit(() => this.storage?.setItem(PREFIX + key, JSON.stringify(value)));
+    return this.commit((storage) => storage.setItem(PREFIX + key, JSON.stringify(value)));
   }
 
   protected erase(key: string): Promise<boolean> {
-    return this.commit(() => this.storage?.removeItem(PREFIX + key));
+    return this.commit((storage) => storage.removeItem(PREFIX + key));
   }
 
-  private async commit(op: () => void): Promise<boolean> {
-    if (!this.storage) return false;
-    try {
-      op();
-      return true;
-    } catch {
-      return false;
-    }
+  /** Whether `op` reached storage; one that did not (no storage, quota, storage switched off) is refused. */
+  private async commit(op: (storage: Storage) => void): Promise<boolean> {
+    const storage = this.storage;
+    const done = storage !== null && succeeds(() => op(storage));
+    if (!done) this.refused();
+    return done;
+  }
+}
+
+function succeeds(op: () => void): boolean {
+  try {
+    op();
+    return true;
+  } catch {
+    return false;
   }
 }
 
 /** The page's localStorage, or none where storage is switched off. */
-export function browserStorage(): Storage | undefined {
+export function browserStorage(): Storage | null {
   try {
-    return globalThis.localStorage;
+    return globalThis.localStorage ?? null;
   } catch {
     // Reading localStorage itself throws where storage is switched off.
-    return undefined;
+    return null;
   }
 }

@@ -1,4 +1,5 @@
 import type { PreferenceValue } from "../../shared/preference-value";
+import { Notice, type StopListening } from "../core/ports/notice";
 import type { PreferenceStore } from "../core/ports/preference-store";
 
 /**
@@ -7,6 +8,8 @@ import type { PreferenceStore } from "../core/ports/preference-store";
  * where the store keeps it; so a write that fails leaves the in-memory value as the truth.
  */
 export abstract class SnapshotPreferences implements PreferenceStore {
+  private readonly refusals = new Notice();
+
   protected constructor(protected readonly snapshot: Map<string, PreferenceValue>) {}
 
   getString(key: string): string | undefined {
@@ -48,6 +51,15 @@ export abstract class SnapshotPreferences implements PreferenceStore {
   remove(key: string): Promise<boolean> {
     this.snapshot.delete(key);
     return this.erase(key);
+  }
+
+  onRefused(listener: () => void): StopListening {
+    return this.refusals.listen(listener);
+  }
+
+  /** Where the store keeps its values refused a write for good. */
+  protected refused(): void {
+    this.refusals.give();
   }
 
   private put(key: string, value: PreferenceValue): Promise<boolean> {

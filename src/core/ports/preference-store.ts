@@ -1,7 +1,11 @@
+import type { StopListening } from "./notice";
+
 /**
  * The key-value preference store: strings, booleans, doubles and string lists, read from a snapshot
  * taken when the store opened, written asynchronously. A value stored with another type reads as
  * missing. A write answers whether it reached storage; the snapshot holds the new value either way.
+ * A write that storage refused for good (one that may still get there later is not refused) is told
+ * to `onRefused`'s listeners; one refused before anybody listened is told to the first that does.
  */
 export interface PreferenceStore {
   getString(key: string): string | undefined;
@@ -13,4 +17,5 @@ export interface PreferenceStore {
   setDouble(key: string, v: number): Promise<boolean>;
   setStringList(key: string, v: readonly string[]): Promise<boolean>;
   remove(key: string): Promise<boolean>;
+  onRefused(listener: () => void): StopListening;
 }
