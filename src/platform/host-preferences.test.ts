@@ -15,9 +15,9 @@ class Host implements NativeChannel {
   refusing = false;
 
   async invokeMethod(method: string, args?: NativeArgs): Promise<unknown> {
-    if (this.away) throw new NativeError(HOST_GONE);
+    if (this.away) throw new NativeError(HOST_GONE, "hostGone");
     this.received.push({ method, args });
-    if (this.refusing) throw new NativeError(BAD_ARGS);
+    if (this.refusing) throw new NativeError(BAD_ARGS, "badArgs");
     const key = args?.key ?? "";
     if (method === "prefsRemove") this.kept.delete(key);
     else this.kept.set(key, parsePreferenceValue(args?.value ?? "")!);
@@ -159,6 +159,25 @@ describe("writes to the host", () => {
     });
     await clock.advance(10 * RESEND_MS);
     expect(host.received).toHaveLength(4);
+  });
+
+  it.each([
+    ["out of reach, whatever its text", new NativeError("socket fechado", "hostGone"), 2],
+    ["a refusal, though worded as out of reach", new NativeError(HOST_GONE, "badArgs"), 1],
+    ["of no kind, though worded as out of reach", new NativeError(HOST_GONE), 1],
+    ["not the channel's at all", new TypeError("x is undefined"), 2],
+  ])("tells by its kind whether a failure is %s: %i call(s) for one change", async (_, failure, calls) => {
+    let made = 0;
+    const channel: NativeChannel = {
+      async invokeMethod() {
+        if (++made === 1) throw failure;
+        return true;
+      },
+    };
+    const p = await HostPreferences.open(new Map(), channel, { clock });
+    await expect(p.setString("tema", "noite")).resolves.toBe(false);
+    await clock.advance(10 * RESEND_MS);
+    expect(made).toBe(calls);
   });
 
   it("never sends a waiting change over a newer one the host already took", async () => {

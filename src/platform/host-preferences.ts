@@ -1,4 +1,4 @@
-import { HOST_GONE, SETTINGS_ELEMENT } from "../../shared/native-contract";
+import { SETTINGS_ELEMENT } from "../../shared/native-contract";
 import { type PreferenceValue, readPreferenceValue } from "../../shared/preference-value";
 import type { Clock } from "../core/ports/clock";
 import { type NativeArgs, type NativeChannel, NativeError } from "../core/ports/native-channel";
@@ -100,7 +100,7 @@ export class HostPreferences extends SnapshotPreferences {
       return (await this.channel.invokeMethod(change.method, change.args)) === true;
     } catch (e) {
       // The host's own refusal is final; a host out of reach gets the change again later.
-      const unreached = !(e instanceof NativeError) || e.message === HOST_GONE;
+      const unreached = !(e instanceof NativeError) || e.kind === "hostGone";
       if (unreached && this.newest.get(key) === write) {
         this.unsent.set(key, change);
         this.resendSoon();
