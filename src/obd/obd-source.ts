@@ -38,9 +38,9 @@ export enum MotivoDaFalha {
 
 /**
  * A vehicle data source. It publishes samples and states on two asynchronous broadcast channels;
- * a listener that receives a state reads `mensagem` (and, for `erro`, `motivo`) at that moment. Used once: `iniciar`, then at
- * most one `parar`. Besides the live values it reads and clears the engine's fault codes on demand;
- * neither operation ever rejects: a failure comes back as its text.
+ * a listener that receives a state reads `mensagem` (and, for `erro`, `motivo`) at that moment.
+ * Used once: `iniciar`, then at most one `parar`. Besides the live values it reads and clears the
+ * engine's fault codes on demand; neither operation ever rejects: a failure comes back as its text.
  */
 export abstract class ObdSource {
   readonly fluxoDados = new Broadcast<ObdData>();
