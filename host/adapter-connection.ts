@@ -1,4 +1,3 @@
-import { NOT_CONNECTED, SUPERSEDED, TAKEN } from "../shared/native-contract";
 import { AdapterLink, type ReplyTimeouts } from "./adapter-link";
 import { type OpenOptions, openAdapter } from "./adapter-open";
 import type { AdapterTarget } from "./adapters";
@@ -38,7 +37,7 @@ export class AdapterConnection {
     }
     if (attempt !== this.attempts) {
       stream.destroy();
-      throw new HostError(this.takenFrom.has(owner) ? TAKEN : SUPERSEDED);
+      throw new HostError(this.takenFrom.has(owner) ? "taken" : "superseded");
     }
     this.current = { owner, link: new AdapterLink(stream, this.timeouts) };
     return true;
@@ -46,7 +45,7 @@ export class AdapterConnection {
 
   send(owner: object, cmd: string): Promise<string> {
     if (this.current?.owner !== owner)
-      return Promise.reject(new HostError(this.heldByAnother(owner) ? TAKEN : NOT_CONNECTED));
+      return Promise.reject(new HostError(this.heldByAnother(owner) ? "taken" : "notConnected"));
     return this.current.link.send(cmd);
   }
 
@@ -75,6 +74,6 @@ export class AdapterConnection {
   private async closeCurrent(): Promise<void> {
     const current = this.current;
     this.current = null;
-    await current?.link.close(current !== null && this.takenFrom.has(current.owner) ? TAKEN : undefined);
+    await current?.link.close(current !== null && this.takenFrom.has(current.owner) ? "taken" : undefined);
   }
 }

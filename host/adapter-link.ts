@@ -1,12 +1,5 @@
 import type { Duplex } from "node:stream";
-import {
-  BAD_COMMAND,
-  BUSY,
-  LINK_CLOSED,
-  LINK_LOST,
-  MAX_COMMAND_CHARS,
-  NO_REPLY,
-} from "../shared/native-contract";
+import { type FailureKind, MAX_COMMAND_CHARS } from "../shared/native-contract";
 import { HostError } from "./host-error";
 import { ReplyFramer } from "./reply-framer";
 
@@ -42,7 +35,7 @@ interface Pending {
 export class AdapterLink {
   private readonly framer = new ReplyFramer();
   private pending: Pending | null = null;
-  private failure: string | null = null;
+  private failure: FailureKind | null = null;
   private readonly closed: Promise<void>;
 
   constructor(
@@ -51,10 +44,10 @@ export class AdapterLink {
   ) {
     stream.on("data", (chunk: Buffer | string) => this.receive(chunk));
     // An error is followed by "close"; the error itself says nothing the page could use.
-    stream.on("error", () => this.fail(LINK_LOST));
+    stream.on("error", () => this.fail("linkLost"));
     this.closed = new Promise((resolve) => {
       stream.once("close", () => {
-        this.fail(LINK_LOST);
+        this.fail("linkLost");
         resolve();
       });
     });
@@ -67,16 +60,16 @@ export class AdapterLink {
 
   send(cmd: string): Promise<string> {
     if (cmd.length > MAX_COMMAND_CHARS || !PRINTABLE.test(cmd))
-      return Promise.reject(new HostError(BAD_COMMAND));
+      return Promise.reject(new HostError("badCommand"));
     if (this.failure !== null) return Promise.reject(new HostError(this.failure));
-    if (this.pending !== null) return Promise.reject(new HostError(BUSY));
+    if (this.pending !== null) return Promise.reject(new HostError("busy"));
     return new Promise((resolve, reject) => {
       const ms = RESET.test(cmd) ? this.timeouts.resetMs : this.timeouts.commandMs;
       const timer = setTimeout(() => {
         this.pending = null;
         // Whatever part of the late reply has come so far must not open the next command's reply.
         this.framer.clear();
-        reject(new HostError(NO_REPLY));
+        reject(new HostError("noReply"));
       }, ms);
       this.pending = { resolve, reject, timer };
       this.framer.clear();
@@ -85,7 +78,7 @@ export class AdapterLink {
   }
 
   /** Closes the stream; the command in flight, if any, and every later one fail with `reason`. */
-  async close(reason = LINK_CLOSED): Promise<void> {
+  async close(reason: FailureKind = "linkClosed"): Promise<void> {
     this.fail(reason);
     this.stream.destroy();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -105,7 +98,7 @@ export class AdapterLink {
     }
   }
 
-  private fail(reason: string): void {
+  private fail(reason: FailureKind): void {
     if (this.failure !== null) return;
     this.failure = reason;
     const p = this.pending;

@@ -3,15 +3,6 @@ import { existsSync } from "node:fs";
 import { connect } from "node:net";
 import type { Duplex } from "node:stream";
 import { SerialPort } from "serialport";
-import {
-  ADAPTER_NOT_FOUND,
-  CONNECT_TIMEOUT,
-  IN_USE,
-  NO_BT_PERMISSION,
-  NO_PERMISSION,
-  NO_RFCOMM,
-  REFUSED,
-} from "../shared/native-contract";
 import type { AdapterTarget } from "./adapters";
 import { parseRfcommBindings, runTool } from "./bluez";
 import { HostError } from "./host-error";
@@ -31,7 +22,7 @@ function openTcp(host: string, port: number, timeoutMs: number): Promise<Duplex>
     const socket = connect({ host, port });
     const timer = setTimeout(() => {
       socket.destroy();
-      reject(new HostError(CONNECT_TIMEOUT));
+      reject(new HostError("connectTimeout"));
     }, timeoutMs);
     socket.once("connect", () => {
       clearTimeout(timer);
@@ -42,7 +33,7 @@ function openTcp(host: string, port: number, timeoutMs: number): Promise<Duplex>
     });
     socket.once("error", (e: NodeJS.ErrnoException) => {
       clearTimeout(timer);
-      reject(new HostError(e.code === "ECONNREFUSED" ? REFUSED : ADAPTER_NOT_FOUND));
+      reject(new HostError(e.code === "ECONNREFUSED" ? "refused" : "adapterNotFound"));
     });
   });
 }
@@ -50,10 +41,10 @@ function openTcp(host: string, port: number, timeoutMs: number): Promise<Duplex>
 /** serialport reports open failures as text such as "Error: Permission denied, cannot open /dev/x". */
 function serialFailure(e: Error): HostError {
   const text = e.message;
-  if (/permission denied|EACCES/i.test(text)) return new HostError(NO_PERMISSION);
-  if (/busy|lock/i.test(text)) return new HostError(IN_USE);
-  if (/refused/i.test(text)) return new HostError(REFUSED);
-  return new HostError(ADAPTER_NOT_FOUND);
+  if (/permission denied|EACCES/i.test(text)) return new HostError("noPermission");
+  if (/busy|lock/i.test(text)) return new HostError("inUse");
+  if (/refused/i.test(text)) return new HostError("refused");
+  return new HostError("adapterNotFound");
 }
 
 function openSerial(path: string, baud: number): Promise<Duplex> {
@@ -71,8 +62,8 @@ function bind(device: number, mac: string): Promise<void> {
       { timeout: 5_000 },
       (error, _out, stderr) => {
         if (!error) resolve();
-        else if (/permission|not permitted/i.test(String(stderr))) reject(new HostError(NO_BT_PERMISSION));
-        else reject(new HostError(ADAPTER_NOT_FOUND));
+        else if (/permission|not permitted/i.test(String(stderr))) reject(new HostError("noBtPermission"));
+        else reject(new HostError("adapterNotFound"));
       },
     );
   });
@@ -84,14 +75,14 @@ function bind(device: number, mac: string): Promise<void> {
  * has been checked against BlueZ's paired devices.
  */
 async function rfcommDevice(mac: string): Promise<string> {
-  if ((await findProgram("rfcomm")) === null) throw new HostError(NO_RFCOMM);
+  if ((await findProgram("rfcomm")) === null) throw new HostError("noRfcomm");
   const bindings = parseRfcommBindings((await runTool("rfcomm", [])) ?? "");
   const bound = bindings.find((b) => b.mac === mac);
   if (bound) return `/dev/rfcomm${bound.device}`;
   const taken = new Set(bindings.map((b) => b.device));
   let device = 0;
   while (taken.has(device) || existsSync(`/dev/rfcomm${device}`)) device++;
-  if (device >= MAX_RFCOMM_DEVICES) throw new HostError(IN_USE);
+  if (device >= MAX_RFCOMM_DEVICES) throw new HostError("inUse");
   await bind(device, mac);
   const path = `/dev/rfcomm${device}`;
   // udev makes the node a moment after the binding.

@@ -230,14 +230,26 @@ describe("malformed requests", () => {
     ["JSON that is not a request", "[1,2,3]", []],
     ["an id that is not a number", '{"id":"7","method":"btPermission"}', []],
     ["a binary frame", Buffer.from('{"id":7,"method":"btPermission"}'), []],
-    ["an unknown method", '{"id":7,"method":"exec","args":{"cmd":"id"}}', [{ id: 7, error: UNKNOWN_METHOD }]],
+    [
+      "an unknown method",
+      '{"id":7,"method":"exec","args":{"cmd":"id"}}',
+      [{ id: 7, error: UNKNOWN_METHOD, kind: "unknownMethod" }],
+    ],
     [
       "an argument that is a number",
       '{"id":7,"method":"btSend","args":{"cmd":1}}',
-      [{ id: 7, error: BAD_ARGS }],
+      [{ id: 7, error: BAD_ARGS, kind: "badArgs" }],
     ],
-    ["a missing argument", '{"id":7,"method":"launch","args":{}}', [{ id: 7, error: BAD_ARGS }]],
-    ["args that are a list", '{"id":7,"method":"appIcon","args":["x"]}', [{ id: 7, error: BAD_ARGS }]],
+    [
+      "a missing argument",
+      '{"id":7,"method":"launch","args":{}}',
+      [{ id: 7, error: BAD_ARGS, kind: "badArgs" }],
+    ],
+    [
+      "args that are a list",
+      '{"id":7,"method":"appIcon","args":["x"]}',
+      [{ id: 7, error: BAD_ARGS, kind: "badArgs" }],
+    ],
   ])("answers %s with an error when it has an id, and goes on serving", async (_, frame, answers) => {
     const ws = await channel(await host());
     const frames = inbox(ws);
@@ -279,7 +291,10 @@ describe("the adapter calls", () => {
       result: expect.stringMatching(/41 05 [0-9A-F]{2}/),
     });
     expect(await call(ws, "btClose")).toMatchObject({ result: null });
-    expect(await call(ws, "btSend", { cmd: "0105" })).toMatchObject({ error: NOT_CONNECTED });
+    expect(await call(ws, "btSend", { cmd: "0105" })).toMatchObject({
+      error: NOT_CONNECTED,
+      kind: "notConnected",
+    });
     expect(await call(ws, "btClose")).toMatchObject({ result: null });
   });
 
@@ -287,7 +302,10 @@ describe("the adapter calls", () => {
     "connects to no address it did not offer: %j",
     async (address) => {
       const ws = await channel(await host());
-      expect(await call(ws, "btConnect", { address })).toMatchObject({ error: ADAPTER_NOT_FOUND });
+      expect(await call(ws, "btConnect", { address })).toMatchObject({
+        error: ADAPTER_NOT_FOUND,
+        kind: "adapterNotFound",
+      });
     },
   );
 
@@ -295,10 +313,10 @@ describe("the adapter calls", () => {
     const ws = await channel(await host());
     await call(ws, "btConnect", { address: `tcp://127.0.0.1:${emulator.port}` });
     emulator.setFaults({ silent: true });
-    expect(await call(ws, "btSend", { cmd: "010D" })).toMatchObject({ error: NO_REPLY });
+    expect(await call(ws, "btSend", { cmd: "010D" })).toMatchObject({ error: NO_REPLY, kind: "noReply" });
     emulator.setFaults({ silent: false, dropAfter: 0 });
-    expect(await call(ws, "btSend", { cmd: "010D" })).toMatchObject({ error: LINK_LOST });
-    expect(await call(ws, "btSend", { cmd: "010D" })).toMatchObject({ error: LINK_LOST });
+    expect(await call(ws, "btSend", { cmd: "010D" })).toMatchObject({ error: LINK_LOST, kind: "linkLost" });
+    expect(await call(ws, "btSend", { cmd: "010D" })).toMatchObject({ error: LINK_LOST, kind: "linkLost" });
   });
 
   describe("with a TCP adapter that counts its connections", () => {
@@ -330,7 +348,7 @@ describe("the adapter calls", () => {
       await call(a, "btConnect", { address: address() });
       await call(b, "btConnect", { address: address() });
       await expect.poll(() => open.size).toBe(1);
-      expect(await call(a, "btSend", { cmd: "ATI" })).toMatchObject({ error: TAKEN });
+      expect(await call(a, "btSend", { cmd: "ATI" })).toMatchObject({ error: TAKEN, kind: "taken" });
       expect(await call(a, "btClose")).toMatchObject({ result: null });
       expect(await call(b, "btSend", { cmd: "ATI" })).toMatchObject({ result: "OK\r\r>" });
     });
@@ -354,7 +372,7 @@ describe("the app calls", () => {
     async (method) => {
       const ws = await channel(await host());
       for (const pkg of ["nothing.desktop", "../../../../usr/share/applications/mapas.desktop", "/bin/sh"])
-        expect(await call(ws, method, { pkg })).toMatchObject({ error: APP_NOT_FOUND });
+        expect(await call(ws, method, { pkg })).toMatchObject({ error: APP_NOT_FOUND, kind: "appNotFound" });
     },
   );
 
@@ -457,7 +475,7 @@ describe("the settings", () => {
     const h = await host({ settingsFile });
     const ws = await channel(h);
     await set(ws, "tema", { t: "string", v: "noite" });
-    expect(await set(ws, key, value)).toEqual({ id: expect.any(Number), error: BAD_ARGS });
+    expect(await set(ws, key, value)).toEqual({ id: expect.any(Number), error: BAD_ARGS, kind: "badArgs" });
     expect((await served(h)).value).toEqual({ tema: { t: "string", v: "noite" } });
   });
 
@@ -564,8 +582,8 @@ describe("a page's calls in flight", () => {
     const h = await host({ adapterSources: { ...sources(), paired: () => held } });
     const [flooding, other] = [await channel(h), await channel(h)];
     const running = Array.from({ length: MAX_CALLS_IN_FLIGHT }, () => call(flooding, "btBonded"));
-    expect(await call(flooding, "btBonded")).toMatchObject({ error: HOST_BUSY });
-    expect(await call(flooding, "btPermission")).toMatchObject({ error: HOST_BUSY });
+    expect(await call(flooding, "btBonded")).toMatchObject({ error: HOST_BUSY, kind: "hostBusy" });
+    expect(await call(flooding, "btPermission")).toMatchObject({ error: HOST_BUSY, kind: "hostBusy" });
     expect(await call(other, "btPermission")).toMatchObject({ result: true });
     release();
     for (const answer of await Promise.all(running))

@@ -11,10 +11,9 @@ import { isLoopback } from "../shared/loopback";
 import {
   type AnswerFrame,
   encodeBytes,
-  HOST_BUSY,
+  failureFrame,
   HOST_ELEMENT,
   type HostDescription,
-  INTERNAL_ERROR,
   MAX_CALLS_IN_FLIGHT,
   MAX_REQUEST_BYTES,
   NATIVE_META,
@@ -322,11 +321,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (isBinary || ws.readyState !== ws.OPEN) return;
       const request = parseRequest(data.toString());
       if (isRefusal(request)) {
-        if (request.id !== null) answer({ id: request.id, error: request.error });
+        if (request.id !== null) answer(failureFrame(request.id, request.failure));
         return;
       }
       if (running >= MAX_CALLS_IN_FLIGHT) {
-        answer({ id: request.id, error: HOST_BUSY });
+        answer(failureFrame(request.id, "hostBusy"));
         return;
       }
       running++;
@@ -336,7 +335,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       calls.call(owner, request).then(
         (result) => answer({ id: request.id, result: encodeBytes(result, base64) }, done),
         (e: unknown) =>
-          answer({ id: request.id, error: e instanceof HostError ? e.message : INTERNAL_ERROR }, done),
+          answer(failureFrame(request.id, e instanceof HostError ? e.kind : "internalError"), done),
       );
     });
   };

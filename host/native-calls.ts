@@ -1,13 +1,4 @@
-import {
-  ADAPTER_NOT_FOUND,
-  type AnswerOf,
-  APP_NOT_FOUND,
-  type ArgsOf,
-  AUTOSTART_FAILED,
-  BAD_ARGS,
-  HOME_SETTINGS_FAILED,
-  type Method,
-} from "../shared/native-contract";
+import type { AnswerOf, ArgsOf, Method } from "../shared/native-contract";
 import { isPreferenceKey, type PreferenceValue, parsePreferenceValue } from "../shared/preference-value";
 import { AdapterConnection } from "./adapter-connection";
 import type { ReplyTimeouts } from "./adapter-link";
@@ -71,7 +62,7 @@ export class NativeCalls {
       (await listAdapters(this.config.adapters)).map(({ name, address }) => ({ name, address })),
     btConnect: async (owner, { address }) => {
       const adapter = (await listAdapters(this.config.adapters)).find((a) => a.address === address);
-      if (!adapter) throw new HostError(ADAPTER_NOT_FOUND);
+      if (!adapter) throw new HostError("adapterNotFound");
       return this.link.connect(owner, adapter.target);
     },
     btSend: (owner, { cmd }) => this.link.send(owner, cmd),
@@ -118,20 +109,20 @@ export class NativeCalls {
   /** An app of the catalog, which is read again once its folders change. */
   private async app(pkg: string): Promise<DesktopApp> {
     const found = (await this.catalog.apps()).find((a) => a.pkg === pkg);
-    if (!found) throw new HostError(APP_NOT_FOUND);
+    if (!found) throw new HostError("appNotFound");
     return found;
   }
 
   /** Installs or removes the start at login; whether Quorvel starts at login now. */
   private async setAutostart(on: boolean): Promise<boolean> {
     const login = this.config.autostart;
-    if (login === null) throw new HostError(AUTOSTART_FAILED);
+    if (login === null) throw new HostError("autostartFailed");
     try {
       if (on) await installAutostart(login.hostArgs, login.setup);
       else await removeAutostart(login.setup);
     } catch (e) {
       console.error(`start at login: ${e instanceof Error ? e.message : String(e)}`);
-      throw new HostError(AUTOSTART_FAILED);
+      throw new HostError("autostartFailed");
     }
     return startsAtLogin(login.setup.places);
   }
@@ -142,24 +133,24 @@ export class NativeCalls {
     try {
       await runDetached(argv);
     } catch {
-      throw new HostError(HOME_SETTINGS_FAILED);
+      throw new HostError("homeSettingsFailed");
     }
   }
 }
 
 function truthValue(text: string): boolean {
-  if (text !== "true" && text !== "false") throw new HostError(BAD_ARGS);
+  if (text !== "true" && text !== "false") throw new HostError("badArgs");
   return text === "true";
 }
 
 function preferenceKey(key: string): string {
-  if (!isPreferenceKey(key)) throw new HostError(BAD_ARGS);
+  if (!isPreferenceKey(key)) throw new HostError("badArgs");
   return key;
 }
 
 /** The JSON text of a preference's {t, v}; a type we do not know or a value of another type is refused. */
 function preference(text: string): PreferenceValue {
   const value = parsePreferenceValue(text);
-  if (value === undefined) throw new HostError(BAD_ARGS);
+  if (value === undefined) throw new HostError("badArgs");
   return value;
 }

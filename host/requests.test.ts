@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { BAD_ARGS, BAD_REQUEST, UNKNOWN_METHOD } from "../shared/native-contract";
 import { parseRequest } from "./requests";
 
 // The calls as docs/native-channel.md writes them, each with the arguments it documents.
@@ -48,7 +47,7 @@ describe("parseRequest accepts", () => {
     });
     expect(parseRequest(frame("prefsSet", { key: "videoExtra", value: `${value}a` }))).toEqual({
       id: 7,
-      error: BAD_ARGS,
+      failure: "badArgs",
     });
   });
 
@@ -72,12 +71,12 @@ describe("parseRequest refuses", () => {
       ["with args that are a list", [args[key]]],
       ["with args that are text", args[key]],
     ])("%s, as bad arguments", (_, given) => {
-      expect(parseRequest(frame(method, given))).toEqual({ id: 7, error: BAD_ARGS });
+      expect(parseRequest(frame(method, given))).toEqual({ id: 7, failure: "badArgs" });
     });
   });
 
   it.each(WITHOUT_ARGS)("%s with an argument, as bad arguments", (method) => {
-    expect(parseRequest(frame(method, { pkg: "x" }))).toEqual({ id: 7, error: BAD_ARGS });
+    expect(parseRequest(frame(method, { pkg: "x" }))).toEqual({ id: 7, failure: "badArgs" });
   });
 
   it.each([
@@ -88,11 +87,11 @@ describe("parseRequest refuses", () => {
     ["a number", 7],
     ["null", null],
   ])("a method that is %s, as unknown", (_, method) => {
-    expect(parseRequest(frame(method, null))).toEqual({ id: 7, error: UNKNOWN_METHOD });
+    expect(parseRequest(frame(method, null))).toEqual({ id: 7, failure: "unknownMethod" });
   });
 
   it("a frame without a method, as unknown", () => {
-    expect(parseRequest('{"id":7,"args":null}')).toEqual({ id: 7, error: UNKNOWN_METHOD });
+    expect(parseRequest('{"id":7,"args":null}')).toEqual({ id: 7, failure: "unknownMethod" });
   });
 
   it.each([
@@ -104,6 +103,6 @@ describe("parseRequest refuses", () => {
     ["with a text id", '{"id":"1","method":"btBonded","args":null}'],
     ["with a null id", '{"id":null,"method":"btBonded","args":null}'],
   ])("a frame that is %s, with no id to answer to", (_, text) => {
-    expect(parseRequest(text)).toEqual({ id: null, error: BAD_REQUEST });
+    expect(parseRequest(text)).toEqual({ id: null, failure: "badRequest" });
   });
 });

@@ -1,13 +1,11 @@
 import {
   type ArgsOf,
-  BAD_ARGS,
-  BAD_REQUEST,
+  type FailureKind,
   isMethod,
   LONG_ARGS,
   MAX_ARG_CHARS,
   METHODS,
   type Method,
-  UNKNOWN_METHOD,
 } from "../shared/native-contract";
 
 /** One call with its argument map, typed by its method. */
@@ -15,10 +13,10 @@ export type Call = { [M in Method]: { readonly method: M; readonly args: ArgsOf<
 
 export type Request = Call & { readonly id: number };
 
-/** A frame that is not a usable request: the error to answer, when the frame had an id to answer to. */
+/** A frame that is not a usable request: the failure to answer, when the frame had an id to answer to. */
 export interface Refusal {
   readonly id: number | null;
-  readonly error: string;
+  readonly failure: FailureKind;
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {
@@ -34,16 +32,16 @@ export function parseRequest(frame: string): Request | Refusal {
   try {
     msg = JSON.parse(frame);
   } catch {
-    return { id: null, error: BAD_REQUEST };
+    return { id: null, failure: "badRequest" };
   }
-  if (!isMap(msg)) return { id: null, error: BAD_REQUEST };
+  if (!isMap(msg)) return { id: null, failure: "badRequest" };
   const id = msg.id;
-  if (typeof id !== "number" || !Number.isFinite(id)) return { id: null, error: BAD_REQUEST };
+  if (typeof id !== "number" || !Number.isFinite(id)) return { id: null, failure: "badRequest" };
   const method = msg.method;
-  if (typeof method !== "string" || !isMethod(method)) return { id, error: UNKNOWN_METHOD };
+  if (typeof method !== "string" || !isMethod(method)) return { id, failure: "unknownMethod" };
   const keys: readonly string[] = METHODS[method].args;
   const args = msg.args ?? {};
-  if (!isMap(args)) return { id, error: BAD_ARGS };
+  if (!isMap(args)) return { id, failure: "badArgs" };
   const given = Object.keys(args);
   const fits =
     given.length === keys.length &&
@@ -52,10 +50,10 @@ export function parseRequest(frame: string): Request | Refusal {
         typeof args[k] === "string" &&
         (args[k] as string).length <= (LONG_ARGS[method]?.[k] ?? MAX_ARG_CHARS),
     );
-  if (!fits) return { id, error: BAD_ARGS };
+  if (!fits) return { id, failure: "badArgs" };
   return { id, method, args } as Request;
 }
 
 export function isRefusal(r: Request | Refusal): r is Refusal {
-  return "error" in r;
+  return "failure" in r;
 }

@@ -1,8 +1,9 @@
 /**
  * The "quorvel/native" method channel between the page and the native host, as both sides speak it:
  * where the socket lives, the calls with their argument keys and answer shapes, how bytes travel in
- * JSON, and the failure texts a host answers with (shown to the user as they stand, after "Falha: "
- * on the adapter chip). docs/native-channel.md says what each call does.
+ * JSON, and the failures a host answers with: each by its kind, for code to tell them apart, and its
+ * text, shown to the user as it stands (after "Falha: " on the adapter chip). docs/native-channel.md
+ * says what each call does.
  */
 import { base64ToBytes, bytesToBase64 } from "./base64";
 
@@ -163,9 +164,18 @@ export interface RequestFrame {
   readonly args: Readonly<Record<string, string>> | null;
 }
 
-/** An answer, host to page: a result (null for "nothing") or an error text. */
+/**
+ * An answer, host to page: a result (null for "nothing"), or a failure's text with its kind. A host
+ * that names no kind (an older one) still fails the call; the page then knows only the text.
+ */
 export type AnswerFrame =
-  { readonly id: number; readonly result: unknown } | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly result: unknown }
+  | { readonly id: number; readonly error: string; readonly kind?: FailureKind };
+
+/** The answer of a call that failed for `kind`. */
+export function failureFrame(id: number, kind: FailureKind): AnswerFrame {
+  return { id, error: FAILURE_TEXTS[kind], kind };
+}
 
 /**
  * Byte arrays travel as {"$bytes": base64}, at any depth of an answer. `toBase64` is the codec; a
@@ -223,3 +233,38 @@ export const BAD_COMMAND = "comando inválido";
 export const APP_NOT_FOUND = "app não encontrado";
 export const HOME_SETTINGS_FAILED = "não foi possível abrir os ajustes";
 export const AUTOSTART_FAILED = "não foi possível mudar a abertura ao ligar";
+
+/** Every failure by its kind, with its text. */
+export const FAILURE_TEXTS = {
+  hostGone: HOST_GONE,
+  badRequest: BAD_REQUEST,
+  unknownMethod: UNKNOWN_METHOD,
+  badArgs: BAD_ARGS,
+  internalError: INTERNAL_ERROR,
+  hostBusy: HOST_BUSY,
+  adapterNotFound: ADAPTER_NOT_FOUND,
+  refused: REFUSED,
+  connectTimeout: CONNECT_TIMEOUT,
+  noPermission: NO_PERMISSION,
+  inUse: IN_USE,
+  noRfcomm: NO_RFCOMM,
+  noBtPermission: NO_BT_PERMISSION,
+  superseded: SUPERSEDED,
+  taken: TAKEN,
+  notConnected: NOT_CONNECTED,
+  linkLost: LINK_LOST,
+  linkClosed: LINK_CLOSED,
+  noReply: NO_REPLY,
+  busy: BUSY,
+  badCommand: BAD_COMMAND,
+  appNotFound: APP_NOT_FOUND,
+  homeSettingsFailed: HOME_SETTINGS_FAILED,
+  autostartFailed: AUTOSTART_FAILED,
+} as const;
+
+export type FailureKind = keyof typeof FAILURE_TEXTS;
+
+/** The failure kind an answer names; none for anything this contract does not know. */
+export function readFailureKind(value: unknown): FailureKind | null {
+  return typeof value === "string" && Object.hasOwn(FAILURE_TEXTS, value) ? (value as FailureKind) : null;
+}

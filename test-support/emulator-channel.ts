@@ -1,7 +1,7 @@
 import { connect, type Socket } from "node:net";
 import { AdapterLink } from "../host/adapter-link";
 import { HostError } from "../host/host-error";
-import { type AnswerOf, type CallArgs, type Method, NOT_CONNECTED } from "../shared/native-contract";
+import type { AnswerOf, CallArgs, Method } from "../shared/native-contract";
 import { type NativeChannel, NativeError } from "../src/core/ports/native-channel";
 import { answerFrom, type CallHandlers } from "./call-handlers";
 
@@ -68,13 +68,13 @@ export class EmulatorChannel implements NativeChannel {
 
   private async send(cmd: string): Promise<string> {
     const link = this.link;
-    if (link === null) throw new NativeError(NOT_CONNECTED);
+    if (link === null) throw NativeError.of("notConnected");
     this.sent.push(cmd);
     try {
       return await link.send(cmd);
     } catch (e) {
-      // The host answers its failures as error texts, which the page's channel turns into these.
-      throw e instanceof HostError ? new NativeError(e.message) : e;
+      // The host answers its failures by kind and text, which the page's channel turns into these.
+      throw e instanceof HostError ? NativeError.of(e.kind) : e;
     }
   }
 

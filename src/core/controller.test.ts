@@ -4,7 +4,7 @@ import { ManualClock } from "../../test-support/manual-clock";
 import { fakeController, localSettings } from "../../test-support/page-fakes";
 import { settle } from "../../test-support/settle";
 import type { ResultadoDoDiagnostico } from "../obd/diagnostico";
-import { type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
+import { MotivoDaFalha, type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
 import { type Fontes, PARE_O_CARRO } from "./controller";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";
@@ -35,7 +35,7 @@ class FakeSource extends ObdSource {
     }
     this._set(ObdEstado.conectando, "Conectando…");
     await Promise.resolve();
-    this._set(ObdEstado.erro, "Falha: conexão recusada");
+    this._set(ObdEstado.erro, "Falha: conexão recusada", MotivoDaFalha.semConexao);
   }
 
   async parar(): Promise<void> {
@@ -58,8 +58,8 @@ class FakeSource extends ObdSource {
     return { falha: `${this.kind} apagou` };
   }
 
-  fail(mensagem: string): void {
-    this._set(ObdEstado.erro, mensagem);
+  fail(mensagem: string, motivo: MotivoDaFalha): void {
+    this._set(ObdEstado.erro, mensagem, motivo);
   }
 
   anunciar(estado: ObdEstado): void {
@@ -342,7 +342,7 @@ describe("after a failure of the adapter", () => {
     FakeSource.conecta = true;
     await t.ate(20_000);
     expect(t.c.estado).toBe(ObdEstado.conectado);
-    t.built.at(-1)!.fail("Falha: conexão perdida");
+    t.built.at(-1)!.fail("Falha: conexão perdida", MotivoDaFalha.conexaoPerdida);
     await settle();
     await t.ate(23_000);
     expect(t.construidas).toEqual([2_000, 7_000, 17_000, 22_000]);
@@ -373,7 +373,7 @@ describe("after a failure of the adapter", () => {
   it("does not take the adapter back from another screen by itself, only when the user chooses it", async () => {
     const t = await comAdaptador();
     expect(t.c.estado).toBe(ObdEstado.conectado);
-    t.built[0]!.fail(`Falha: ${TAKEN}`);
+    t.built[0]!.fail(`Falha: ${TAKEN}`, MotivoDaFalha.tomado);
     await settle();
     await t.ate(30_000);
     // A settings change that keeps the adapter does not try it either.
@@ -387,10 +387,23 @@ describe("after a failure of the adapter", () => {
     expect(t.built).toHaveLength(2);
     expect(t.c.estado).toBe(ObdEstado.conectado);
     // A link lost another way after that is tried again 2 s later, as usual.
-    t.built[1]!.fail("Falha: conexão perdida");
+    t.built[1]!.fail("Falha: conexão perdida", MotivoDaFalha.conexaoPerdida);
     await settle();
     await t.ate(42_100);
     expect(t.built).toHaveLength(3);
+  });
+
+  it.each([
+    ["taken, in other words", 1, "Falha: outra tela usa o adaptador", MotivoDaFalha.tomado],
+    ["lost, in the words of a taken one", 2, `Falha: ${TAKEN}`, MotivoDaFalha.conexaoPerdida],
+    ["of another kind, in the words of a taken one", 2, `Falha: ${TAKEN}`, MotivoDaFalha.outro],
+  ])("tells by its motive whether a failure is %s: %i source(s) in 10 s", async (_, n, mensagem, motivo) => {
+    const t = await comAdaptador();
+    t.built[0]!.fail(mensagem, motivo);
+    await settle();
+    await t.ate(10_000);
+    expect(t.built).toHaveLength(n);
+    expect(t.estados).toContainEqual([ObdEstado.erro, mensagem]);
   });
 
   it("tries at once when the user chooses the same adapter again", async () => {

@@ -1,6 +1,12 @@
-import { TAKEN } from "../../shared/native-contract";
 import type { ResultadoDoDiagnostico } from "../obd/diagnostico";
-import { dadosZerados, type ObdData, ObdEstado, type ObdSource, semLeitura } from "../obd/obd-source";
+import {
+  dadosZerados,
+  MotivoDaFalha,
+  type ObdData,
+  ObdEstado,
+  type ObdSource,
+  semLeitura,
+} from "../obd/obd-source";
 import type { Native } from "./native";
 import type { Subscription } from "./ports/broadcast";
 import { ChangeNotifier } from "./ports/change-notifier";
@@ -25,9 +31,6 @@ export const PARE_O_CARRO = "Pare o carro para apagar os códigos.";
 
 /** The pause before each new try of a failed adapter: 2 s, 5 s, 10 s, then every 10 s. */
 export const PAUSAS_DE_RECONEXAO_MS: readonly number[] = [2_000, 5_000, 10_000];
-
-/** The adapter's failure while another page (another screen on the host) holds its link. */
-const TOMADO_POR_OUTRA_TELA = `Falha: ${TAKEN}`;
 
 /** What the running source was built from: a change of it builds the source again. */
 function chaveDe(cfg: Settings): string {
@@ -58,6 +61,8 @@ export class Controller extends ChangeNotifier {
   dados: ObdData = dadosZerados;
   estado: ObdEstado = ObdEstado.desconectado;
   mensagem = "";
+  /** Why the source failed, while `estado` is `erro`. */
+  private motivo: MotivoDaFalha | null = null;
   /** When the alert last started, in ms on the monotonic clock; never, at first. */
   ultimoAlerta = Number.NEGATIVE_INFINITY;
   chaveConexao: string | null = null;
@@ -170,6 +175,7 @@ export class Controller extends ChangeNotifier {
     } else if (cfg.obdEndereco === null) {
       this.fonte = null;
       this.estado = ObdEstado.desconectado;
+      this.motivo = null;
       this.mensagem = ESCOLHA_O_ADAPTADOR;
       this.notifyListeners();
       return;
@@ -188,6 +194,7 @@ export class Controller extends ChangeNotifier {
     this.subEstado = fonte.fluxoEstado.listen((e) => {
       this.estado = e;
       this.mensagem = fonte.mensagem;
+      this.motivo = fonte.motivo;
       if (e === ObdEstado.conectado) this.tentativas = 0;
       if (e === ObdEstado.erro) this.agendarTentativa();
       this.notifyListeners();
@@ -198,7 +205,7 @@ export class Controller extends ChangeNotifier {
   /** After a failure of the adapter, its next try, unless the user turned retries off. */
   private agendarTentativa(): void {
     if (this.cfg.simulado || !this.cfg.reconectarAuto || this.proximaTentativa !== null) return;
-    if (this.mensagem === TOMADO_POR_OUTRA_TELA) return;
+    if (this.motivo === MotivoDaFalha.tomado) return;
     const pausa = PAUSAS_DE_RECONEXAO_MS[Math.min(this.tentativas, PAUSAS_DE_RECONEXAO_MS.length - 1)]!;
     const chave = this.chaveConexao;
     this.proximaTentativa = this.relogio.after(pausa, () => {

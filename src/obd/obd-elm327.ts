@@ -3,7 +3,8 @@ import { type Diagnostico, LEITURA_INTERROMPIDA, type ResultadoDoDiagnostico } f
 import { apagarPeloAdaptador, type Enviar, lerPeloAdaptador, RecusaDoCarro } from "./elm327-diagnostico";
 import { comandosIniciais, respostaDeAdaptador } from "./elm327-dialogue";
 import { LeituraRapida } from "./fast-polling";
-import { ObdEstado, ObdSource } from "./obd-source";
+import { FalhaDoAdaptador, motivoDaFalha } from "./motivo-da-falha";
+import { MotivoDaFalha, ObdEstado, ObdSource } from "./obd-source";
 import { VALIDADE_MS, ValoresLidos } from "./value-freshness";
 
 /** What the source needs of the serial link to the adapter: the native host's calls in a real run. */
@@ -96,14 +97,16 @@ export class ObdElm327 extends ObdSource {
     this._set(ObdEstado.conectando, CONECTANDO);
     try {
       await this.link.btPermission();
-      if ((await this.link.btConnect(this.endereco)) !== true) throw new Error(SEM_CONEXAO);
+      if ((await this.link.btConnect(this.endereco)) !== true)
+        throw new FalhaDoAdaptador(MotivoDaFalha.semConexao, SEM_CONEXAO);
       for (const cmd of comandosIniciais) {
-        if (!respostaDeAdaptador(cmd, await this.link.btSend(cmd))) throw new Error(NAO_RESPONDE);
+        if (!respostaDeAdaptador(cmd, await this.link.btSend(cmd)))
+          throw new FalhaDoAdaptador(MotivoDaFalha.naoResponde, NAO_RESPONDE);
       }
       if (this.leituraRapida) await this.leitura.perguntarProtocolo();
       await this.sondar();
     } catch (falha) {
-      if (this._rodando) this._set(ObdEstado.erro, `Falha: ${textoDaFalha(falha)}`);
+      if (this._rodando) this._set(ObdEstado.erro, `Falha: ${textoDaFalha(falha)}`, motivoDaFalha(falha));
     } finally {
       this.valores.cancelar();
     }

@@ -20,16 +20,34 @@ export enum ObdEstado {
   erro = "erro",
 }
 
+/** Why a source is in `erro`: what code acts on, where the user reads `mensagem`. */
+export enum MotivoDaFalha {
+  /** Another screen took the adapter: it holds the link now. */
+  tomado = "tomado",
+  /** The link to the adapter did not open. */
+  semConexao = "semConexao",
+  /** The adapter does not answer, or does not answer as an ELM327. */
+  naoResponde = "naoResponde",
+  /** The open link ended: dropped by the adapter, closed, or replaced. */
+  conexaoPerdida = "conexaoPerdida",
+  /** The native host cannot be reached. */
+  semHost = "semHost",
+  /** Anything else. */
+  outro = "outro",
+}
+
 /**
  * A vehicle data source. It publishes samples and states on two asynchronous broadcast channels;
- * a listener that receives a state reads `mensagem` at that moment. Used once: `iniciar`, then at
- * most one `parar`. Besides the live values it reads and clears the engine's fault codes on demand;
- * neither operation ever rejects: a failure comes back as its text.
+ * a listener that receives a state reads `mensagem` (and, for `erro`, `motivo`) at that moment.
+ * Used once: `iniciar`, then at most one `parar`. Besides the live values it reads and clears the
+ * engine's fault codes on demand; neither operation ever rejects: a failure comes back as its text.
  */
 export abstract class ObdSource {
   readonly fluxoDados = new Broadcast<ObdData>();
   readonly fluxoEstado = new Broadcast<ObdEstado>();
   mensagem = "";
+  /** Why the source failed, while its state is `erro`; none in any other state. */
+  motivo: MotivoDaFalha | null = null;
 
   abstract iniciar(): Promise<void>;
   abstract parar(): Promise<void>;
@@ -38,8 +56,9 @@ export abstract class ObdSource {
   /** Clears the fault codes and the light, then reads them again. */
   abstract apagarCodigos(): Promise<ResultadoDoDiagnostico>;
 
-  protected _set(estado: ObdEstado, mensagem = ""): void {
+  protected _set(estado: ObdEstado, mensagem = "", motivo: MotivoDaFalha | null = null): void {
     this.mensagem = mensagem;
+    this.motivo = motivo;
     this.fluxoEstado.add(estado);
   }
 }

@@ -48,11 +48,11 @@ class Host implements NativeChannel {
   refusal: (() => boolean) | null = null;
 
   async invokeMethod<M extends Method>(method: M, ...args: CallArgs<M>): Promise<AnswerOf<M>> {
-    if (this.away) throw new NativeError(HOST_GONE);
+    if (this.away) throw new NativeError(HOST_GONE, "hostGone");
     this.received.push({ method, args: args[0] });
     if (!hostTakes(method, args[0])) {
       this.refused.push({ method, args: args[0] });
-      throw new NativeError(BAD_ARGS);
+      throw new NativeError(BAD_ARGS, "badArgs");
     }
     const refusal = this.refusal;
     return answerFrom(refusal ? { prefsSet: refusal, prefsRemove: refusal } : this.keeps, method, ...args);
@@ -232,6 +232,25 @@ describe("writes to the host", () => {
     });
     await clock.advance(10 * RESEND_MS);
     expect(host.received).toHaveLength(4);
+  });
+
+  it.each([
+    ["out of reach, whatever its text", new NativeError("socket fechado", "hostGone"), 2],
+    ["a refusal, though worded as out of reach", new NativeError(HOST_GONE, "badArgs"), 1],
+    ["of no kind, though worded as out of reach", new NativeError(HOST_GONE), 1],
+    ["not the channel's at all", new TypeError("x is undefined"), 2],
+  ])("tells by its kind whether a failure is %s: %i call(s) for one change", async (_, failure, calls) => {
+    let made = 0;
+    const channel: NativeChannel = {
+      async invokeMethod(method, ...args) {
+        if (++made === 1) throw failure;
+        return answerFrom({ prefsSet: () => true }, method, ...args);
+      },
+    };
+    const p = await HostPreferences.open(new Map(), channel, { clock });
+    await expect(p.setString("tema", "noite")).resolves.toBe(false);
+    await clock.advance(10 * RESEND_MS);
+    expect(made).toBe(calls);
   });
 
   it("never sends a waiting change over a newer one the host already took", async () => {

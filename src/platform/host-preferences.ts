@@ -1,5 +1,5 @@
 import { MalformedAnswer } from "../../shared/answer-reader";
-import { HOST_GONE, SETTINGS_ELEMENT } from "../../shared/native-contract";
+import { SETTINGS_ELEMENT } from "../../shared/native-contract";
 import { fitsHost, type PreferenceValue, readPreferenceValue } from "../../shared/preference-value";
 import type { Clock } from "../core/ports/clock";
 import { type NativeChannel, NativeError } from "../core/ports/native-channel";
@@ -114,7 +114,7 @@ export class HostPreferences extends SnapshotPreferences {
       unreached = false;
     } catch (e) {
       // An answer that breaks the contract still came from the host, as a refusal does.
-      unreached = !(e instanceof MalformedAnswer) && (!(e instanceof NativeError) || e.message === HOST_GONE);
+      unreached = !(e instanceof MalformedAnswer) && (!(e instanceof NativeError) || e.kind === "hostGone");
     }
     // The host's own refusal is final; a host out of reach gets the change again later. Either
     // only matters while no newer change of the key was made.

@@ -64,12 +64,28 @@ describe("WebSocketChannel", () => {
     await expect(b).resolves.toEqual([]);
   });
 
-  it("turns a host error into a NativeError with the host's text", async () => {
+  it.each([
+    [
+      "its kind",
+      { error: "conexão recusada", kind: "refused" },
+      new NativeError("conexão recusada", "refused"),
+    ],
+    [
+      "no kind, from a host that names none",
+      { error: "conexão recusada" },
+      new NativeError("conexão recusada"),
+    ],
+    [
+      "no kind, for one this page does not know",
+      { error: "sem sinal", kind: "noSignal" },
+      new NativeError("sem sinal"),
+    ],
+  ])("turns a host error into a NativeError with the host's text and %s", async (_, failure, error) => {
     const { ch, last } = channel();
     last().opened();
     const call = ch.invokeMethod("btConnect", { address: "x" });
-    last().answer({ id: 1, error: "conexão recusada" });
-    await expect(call).rejects.toEqual(new NativeError("conexão recusada"));
+    last().answer({ id: 1, ...failure });
+    await expect(call).rejects.toEqual(error);
   });
 
   it("decodes tagged byte arrays, and reads a missing result as nothing", async () => {
@@ -113,8 +129,10 @@ describe("WebSocketChannel", () => {
     last().opened();
     const inFlight = ch.invokeMethod("btSend", { cmd: "010C" });
     last().dropped();
-    await expect(inFlight).rejects.toEqual(new NativeError(HOST_GONE));
-    await expect(ch.invokeMethod("btSend", { cmd: "0105" })).rejects.toEqual(new NativeError(HOST_GONE));
+    await expect(inFlight).rejects.toEqual(new NativeError(HOST_GONE, "hostGone"));
+    await expect(ch.invokeMethod("btSend", { cmd: "0105" })).rejects.toEqual(
+      new NativeError(HOST_GONE, "hostGone"),
+    );
 
     await vi.advanceTimersByTimeAsync(500);
     expect(sockets).toHaveLength(2);
@@ -154,7 +172,7 @@ describe("calls in flight", () => {
     last().opened();
     const held = Array.from({ length: MAX_CALLS_IN_FLIGHT + 1 }, () => ch.invokeMethod("btPermission"));
     last().dropped();
-    for (const call of held) await expect(call).rejects.toEqual(new NativeError(HOST_GONE));
+    for (const call of held) await expect(call).rejects.toEqual(new NativeError(HOST_GONE, "hostGone"));
     await vi.advanceTimersByTimeAsync(500);
     last().opened();
     const again = Array.from({ length: MAX_CALLS_IN_FLIGHT }, () => ch.invokeMethod("btPermission"));

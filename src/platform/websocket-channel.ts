@@ -2,11 +2,11 @@ import { readAnswer } from "../../shared/answer-reader";
 import {
   type AnswerOf,
   type CallArgs,
-  HOST_GONE,
   MAX_CALLS_IN_FLIGHT,
   type Method,
   NATIVE_META,
   PAIR_META,
+  readFailureKind,
   reviveBytes,
 } from "../../shared/native-contract";
 import { type NativeChannel, NativeError, NoHostChannel } from "../core/ports/native-channel";
@@ -73,7 +73,7 @@ export class WebSocketChannel implements NativeChannel {
   invokeMethod<M extends Method>(method: M, ...args: CallArgs<M>): Promise<AnswerOf<M>> {
     if (!this.socket && !this.connecting) {
       this.reconnectSoon(0);
-      return Promise.reject(new NativeError(HOST_GONE));
+      return Promise.reject(NativeError.of("hostGone"));
     }
     const id = this.nextId++;
     const frame = JSON.stringify({ id, method, args: args[0] ?? null });
@@ -126,7 +126,7 @@ export class WebSocketChannel implements NativeChannel {
 
   private receive(data: unknown): void {
     if (typeof data !== "string") return;
-    let msg: { id?: unknown; result?: unknown; error?: unknown };
+    let msg: { id?: unknown; result?: unknown; error?: unknown; kind?: unknown };
     try {
       msg = JSON.parse(data, reviveBytes);
     } catch {
@@ -137,7 +137,7 @@ export class WebSocketChannel implements NativeChannel {
     this.pending.delete(msg.id as number);
     this.sent--;
     this.sendWaiting();
-    if ("error" in msg) call.reject(new NativeError(String(msg.error)));
+    if ("error" in msg) call.reject(new NativeError(String(msg.error), readFailureKind(msg.kind)));
     else {
       try {
         call.resolve(readAnswer(call.method, msg.result));
@@ -154,7 +154,7 @@ export class WebSocketChannel implements NativeChannel {
     this.sent = 0;
     const failed = [...this.pending.values()];
     this.pending.clear();
-    for (const call of failed) call.reject(new NativeError(HOST_GONE));
+    for (const call of failed) call.reject(NativeError.of("hostGone"));
     this.reconnectSoon(this.pause);
     this.pause = Math.min(RECONNECT_MAX_MS, this.pause * 2);
   }
