@@ -3,9 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import { HOST_BUSY } from "../shared/native-contract";
-import { call } from "../test-support/channel-calls";
+import { call, openPage } from "../test-support/channel-calls";
 import { freePort } from "../test-support/chromium-harness";
 import { type HostMemory, type HostProcess, startHostProcess } from "../test-support/killable-processes";
 import { ICON_CACHE_BYTES } from "./icon-cache";
@@ -48,19 +47,7 @@ afterAll(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-/** A channel socket of the host's own page. */
-async function page(): Promise<WebSocket> {
-  const html = await (await fetch(host.url)).text();
-  const path = /<meta name="quorvel-native" content="([^"]+)">/.exec(html)![1]!;
-  const ws = new WebSocket(new URL(path, host.url.replace("http:", "ws:")), {
-    headers: { Origin: host.url.slice(0, -1) },
-  });
-  await new Promise((resolve, reject) => {
-    ws.once("open", resolve);
-    ws.once("error", reject);
-  });
-  return ws;
-}
+const page = () => openPage(host.url);
 
 /** What the well-behaved page does meanwhile: a few rounds of its usual calls, one after another. */
 async function wellBehaved(): Promise<unknown[]> {

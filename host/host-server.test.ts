@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get, request } from "node:http";
-import { connect, createServer, type Server, type Socket } from "node:net";
+import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -20,6 +20,7 @@ import {
   UNKNOWN_METHOD,
 } from "../shared/native-contract";
 import { call } from "../test-support/channel-calls";
+import { exchange, statusOf } from "../test-support/raw-http";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
 import type { AdapterSources } from "./adapters";
 import { type HostOptions, type RunningHost, startHost } from "./host-server";
@@ -155,19 +156,11 @@ describe("serving the app", () => {
     ],
   ])("refuses %s for a target that is not a URL, and goes on serving", async (_, upgrade) => {
     const h = await host();
-    const head = await new Promise<string>((resolve) => {
-      const s = connect(h.port, "127.0.0.1");
-      let text = "";
-      s.on("data", (d) => {
-        text += d.toString();
-      });
-      s.on("close", () => resolve(text.split("\r\n")[0]!));
-      s.on("error", () => resolve(text));
-      s.write(
-        `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nOrigin: http://127.0.0.1:${h.port}\r\n${upgrade}Connection: close\r\n\r\n`,
-      );
-    });
-    expect(head).toMatch(/^HTTP\/1\.1 40[03]/);
+    const answer = await exchange(
+      h.port,
+      `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nOrigin: http://127.0.0.1:${h.port}\r\n${upgrade}Connection: close\r\n\r\n`,
+    );
+    expect(statusOf(answer)).toBeOneOf([400, 403]);
     expect(await call(await channel(h), "btPermission")).toMatchObject({ result: true });
   });
 

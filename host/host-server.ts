@@ -5,7 +5,6 @@ import { isIP } from "node:net";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
-import sirv from "sirv";
 import { type WebSocket, WebSocketServer } from "ws";
 import { isLoopback } from "../shared/loopback";
 import {
@@ -34,6 +33,7 @@ import { Pairing } from "./pairing";
 import { isRefusal, parseRequest } from "./requests";
 import { securityHeaders } from "./security-headers";
 import { SettingsFile, settingsPath } from "./settings-file";
+import { staticFiles } from "./static-files";
 
 export interface HostOptions {
   distDir: string;
@@ -191,7 +191,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
   let authorities = new Set<string>();
 
-  const files = sirv(options.distDir, { dev: false, etag: true, dotfiles: false });
+  const files = staticFiles(options.distDir);
   const index = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     let html = await readFile(join(options.distDir, "index.html"), "utf8");
     if (channel) {
@@ -242,7 +242,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     res.end(JSON.stringify({ channel: channelPath }));
   };
 
-  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+  const respond = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const authority = req.headers.host ?? "";
     if (!authorities.has(authority)) {
       res.writeHead(403).end();
@@ -254,20 +254,30 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(400).end();
       return;
     }
-    if (channel && path === PAIR_PATH && req.method === "POST") {
-      pair(req, res).catch(() => res.writeHead(500).end());
-      return;
-    }
+    if (channel && path === PAIR_PATH && req.method === "POST") return pair(req, res);
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { Allow: "GET, HEAD" }).end();
       return;
     }
-    if (path === "/" || path === "/index.html") {
-      index(req, res).catch(() => res.writeHead(500).end());
+    if (path === "/" || path === "/index.html") return index(req, res);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      res.writeHead(400).end();
       return;
     }
-    files(req, res, () => {
-      res.writeHead(404).end();
+    return files(req, res, decoded, () => res.writeHead(404).end());
+  };
+
+  /** Every request is answered, whatever fails while it is: 500 when nothing was sent yet. */
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    respond(req, res).catch((e: unknown) => {
+      // The path alone: a query may hold a token.
+      const what = `${req.method} ${target(req)?.pathname}`;
+      console.error(`Quorvel: ${what}: ${e instanceof Error ? e.message : String(e)}`);
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500).end();
     });
   };
 
@@ -285,11 +295,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const server = createServer(handle);
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => {});
-    if (!accepts(req)) {
-      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      return;
+    try {
+      if (!accepts(req)) {
+        socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
+    } catch {
+      socket.destroy();
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
   });
 
   /**
@@ -333,11 +347,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       const done = () => {
         running--;
       };
-      calls.call(owner, request).then(
-        (result) => answer({ id: request.id, result: encodeBytes(result, base64) }, done),
-        (e: unknown) =>
-          answer({ id: request.id, error: e instanceof HostError ? e.message : INTERNAL_ERROR }, done),
-      );
+      // Whatever fails in a call, thrown at once or later, is that call's answer.
+      void (async (): Promise<AnswerFrame> => {
+        try {
+          return { id: request.id, result: encodeBytes(await calls.call(owner, request), base64) };
+        } catch (e) {
+          return { id: request.id, error: e instanceof HostError ? e.message : INTERNAL_ERROR };
+        }
+      })().then((frame) => answer(frame, done));
     });
   };
 
