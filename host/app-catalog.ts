@@ -1,6 +1,7 @@
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { readTextFile } from "./capped-read";
 import { isTrue, splitList, unescapeValue } from "./desktop-entry";
 import { parseKeyFile } from "./key-file";
 import { findProgram } from "./path-lookup";
@@ -92,12 +93,8 @@ function desktops(raw: string | undefined): string[] {
 }
 
 async function toApp(pkg: string, file: string, env: CatalogEnv): Promise<DesktopApp | null> {
-  let text: string;
-  try {
-    text = await readFile(file, "utf8");
-  } catch {
-    return null;
-  }
+  const text = await readTextFile(file);
+  if (text === null) return null;
   const entry = parseKeyFile(text).get("Desktop Entry");
   if (entry === undefined) return null;
   if (entry.get("Type")?.trim() !== "Application") return null;

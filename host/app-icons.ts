@@ -1,7 +1,7 @@
-import { readFile, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { extname, isAbsolute, join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
+import { readCapped } from "./capped-read";
 import { type IconSearch, lookupIcon } from "./icon-theme";
 import { currentIconTheme } from "./user-icon-theme";
 
@@ -15,9 +15,7 @@ const BITMAPS = new Set([".png", ".jpg", ".jpeg", ".webp"]);
 
 async function readSmallFile(path: string): Promise<Buffer | null> {
   try {
-    const info = await stat(path);
-    if (!info.isFile() || info.size > MAX_ICON_BYTES) return null;
-    return await readFile(path);
+    return await readCapped(path, MAX_ICON_BYTES);
   } catch {
     return null;
   }
