@@ -15,11 +15,12 @@ import type { OpenOptions } from "./adapter-open";
 import { type AdapterSources, listAdapters } from "./adapters";
 import type { CatalogEnv, DesktopApp } from "./app-catalog";
 import { CachedCatalog } from "./app-catalog-cache";
-import { findIcon } from "./app-icons";
+import { findIcon, ICON_PX } from "./app-icons";
 import { type LaunchOptions, launchApp } from "./app-launch";
 import { installAutostart, type LoginStart, removeAutostart, startsAtLogin } from "./autostart";
 import { HostError } from "./host-error";
 import { IconCache } from "./icon-cache";
+import { IconRenderer } from "./icon-renderer";
 import type { Call } from "./requests";
 import { runDetached } from "./run-detached";
 import type { SettingsFile } from "./settings-file";
@@ -50,11 +51,12 @@ export class NativeCalls {
   private readonly link: AdapterConnection;
   private readonly catalog: CachedCatalog;
   private readonly icons: IconCache;
+  private readonly renderer = new IconRenderer(ICON_PX);
 
   constructor(private readonly config: CallsConfig) {
     this.link = new AdapterConnection(config.open, config.timeouts);
     this.catalog = new CachedCatalog(config.dataDirs, config.catalogEnv);
-    this.icons = new IconCache((icon) => findIcon(icon, config.dataDirs));
+    this.icons = new IconCache((icon) => findIcon(icon, config.dataDirs, (svg) => this.renderer.render(svg)));
   }
 
   /** The answer to one call, byte arrays still as they are (the wire encodes them). */
@@ -109,9 +111,10 @@ export class NativeCalls {
     return this.link.close(owner);
   }
 
-  /** The host is stopping: the link closes, whoever opened it, and the catalog's watches end. */
+  /** The host is stopping: the link closes, whoever opened it, the catalog's watches and the renderers end. */
   shutdown(): Promise<void> {
     this.catalog.forget();
+    this.renderer.close();
     return this.link.closeAll();
   }
 
