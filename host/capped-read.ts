@@ -15,16 +15,20 @@ const CHUNK_BYTES = 64 * 1024;
 export async function readCapped(path: string, maxBytes: number): Promise<Buffer | null> {
   const file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
-    if (!(await file.stat()).isFile()) return null;
+    const info = await file.stat();
+    if (!info.isFile()) return null;
+    // The stated size is only a guess at the first read's length: one byte more shows the end.
+    let ask = info.size > 0 ? info.size + 1 : CHUNK_BYTES;
     const chunks: Buffer[] = [];
     let total = 0;
     for (;;) {
-      const chunk = Buffer.allocUnsafe(Math.min(CHUNK_BYTES, maxBytes + 1 - total));
+      const chunk = Buffer.allocUnsafe(Math.min(ask, maxBytes + 1 - total));
       const { bytesRead } = await file.read(chunk, 0, chunk.length, null);
       if (bytesRead === 0) return Buffer.concat(chunks, total);
       total += bytesRead;
       if (total > maxBytes) return null;
       chunks.push(chunk.subarray(0, bytesRead));
+      ask = CHUNK_BYTES;
     }
   } finally {
     await file.close();

@@ -178,7 +178,7 @@ describe.each(Object.entries(cases))("malformed requests: %s", (_, table) => {
     async (_, make, status, bytes) => {
       const sent = make();
       const answer = await (typeof sent === "object" && "cut" in sent
-        ? exchange(port, sent.cut, true)
+        ? exchange(port, sent.cut, { end: true })
         : exchange(port, sent));
       expect(statusOf(answer)).toBe(status);
       if (bytes) expect(body(answer)).toEqual(bytes);

@@ -27,6 +27,7 @@ import { DEFAULT_TIMEOUTS, type ReplyTimeouts } from "./adapter-link";
 import { type AdapterSources, systemSources } from "./adapters";
 import { type CatalogEnv, dataDirsFromEnv } from "./app-catalog";
 import type { LoginStart } from "./autostart";
+import { capConnections } from "./connection-caps";
 import { HostError } from "./host-error";
 import { NativeCalls } from "./native-calls";
 import { Pairing } from "./pairing";
@@ -57,6 +58,7 @@ export interface HostOptions {
   adapterSources?: AdapterSources;
   timeouts?: ReplyTimeouts;
   connectTimeoutMs?: number;
+  stalledAnswerMs?: number;
   dataDirs?: readonly string[];
   catalogEnv?: CatalogEnv;
   systemLauncher?: boolean;
@@ -135,6 +137,11 @@ function fromLoopback(req: IncomingMessage): boolean {
 const MAX_PAIR_BODY_CHARS = 64;
 // Answers a socket may have waiting to be written before the host stops reading its requests.
 const MAX_UNWRITTEN_ANSWERS = 64;
+// Calls running at once for all pages together: what their answers hold stays bounded however many
+// sockets there are.
+export const MAX_HOST_CALLS_IN_FLIGHT = 3 * MAX_CALLS_IN_FLIGHT;
+// An answer not written out this long after it was sent is a page that reads nothing: its socket ends.
+const STALLED_ANSWER_MS = 20_000;
 
 /** A request's body as text, or none when it is longer than `max` characters or breaks off. */
 function readBody(req: IncomingMessage, max: number): Promise<string | null> {
@@ -159,8 +166,9 @@ function readBody(req: IncomingMessage, max: number): Promise<string | null> {
  * a token made at this start; a client on another machine gets the page without it, and the token
  * only for the pairing code the host shows at start. An upgrade is accepted only from a page this
  * host served (its Origin) holding that token, so no other web page can drive the adapter or launch
- * apps. Each socket has at most MAX_CALLS_IN_FLIGHT calls running; one socket's flood leaves the
- * others served.
+ * apps. Each socket has at most MAX_CALLS_IN_FLIGHT calls running, and all of them together
+ * MAX_HOST_CALLS_IN_FLIGHT; one socket's flood leaves the others served. Connections are capped in
+ * all and per address of another machine.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const listen = options.listen ?? "127.0.0.1";
@@ -190,6 +198,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     autostart: (options.autostart ?? null) !== null,
   };
   let authorities = new Set<string>();
+  let runningInAll = 0;
+  const stalledAnswerMs = options.stalledAnswerMs ?? STALLED_ANSWER_MS;
 
   const files = staticFiles(options.distDir);
   const index = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -293,6 +303,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_BYTES });
   const server = createServer(handle);
+  capConnections(server, (address) => !isLoopback(address) || options.loopbackIsRemote === true);
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => {});
     try {
@@ -308,9 +319,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   /**
    * One page's socket. A call counts as running until its answer has been written out, so a page
-   * that stops reading has at most MAX_CALLS_IN_FLIGHT answers held for it; a call beyond them is
-   * answered at once "host ocupado". While more answers than MAX_UNWRITTEN_ANSWERS wait to be
-   * written, the socket's requests are not read. A socket that has closed starts no more calls.
+   * that stops reading has at most MAX_CALLS_IN_FLIGHT answers held for it; a call beyond them, or
+   * beyond MAX_HOST_CALLS_IN_FLIGHT for all sockets, is answered at once "host ocupado". While more
+   * answers than MAX_UNWRITTEN_ANSWERS wait to be written, the socket's requests are not read; an
+   * answer still unwritten after STALLED_ANSWER_MS ends the socket. A socket that has closed starts
+   * no more calls.
    */
   const serve = (ws: WebSocket): void => {
     const owner = {};
@@ -323,7 +336,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       unwritten++;
       if (unwritten > MAX_UNWRITTEN_ANSWERS) ws.pause();
+      // Ending the socket calls back every send still waiting, which frees their calls.
+      const stalled = setTimeout(() => ws.terminate(), stalledAnswerMs);
       ws.send(JSON.stringify(message), () => {
+        clearTimeout(stalled);
         unwritten--;
         written();
         if (ws.isPaused && unwritten <= MAX_UNWRITTEN_ANSWERS / 2) ws.resume();
@@ -339,13 +355,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         if (request.id !== null) answer({ id: request.id, error: request.error });
         return;
       }
-      if (running >= MAX_CALLS_IN_FLIGHT) {
+      if (running >= MAX_CALLS_IN_FLIGHT || runningInAll >= MAX_HOST_CALLS_IN_FLIGHT) {
         answer({ id: request.id, error: HOST_BUSY });
         return;
       }
       running++;
+      runningInAll++;
       const done = () => {
         running--;
+        runningInAll--;
       };
       // Whatever fails in a call, thrown at once or later, is that call's answer.
       void (async (): Promise<AnswerFrame> => {

@@ -12,7 +12,7 @@ import { isPreferenceKey, type PreferenceValue, parsePreferenceValue } from "../
 import { AdapterConnection } from "./adapter-connection";
 import type { ReplyTimeouts } from "./adapter-link";
 import type { OpenOptions } from "./adapter-open";
-import { type AdapterSources, listAdapters } from "./adapters";
+import { type AdapterSources, listAdapters, type OfferedAdapter } from "./adapters";
 import type { CatalogEnv, DesktopApp } from "./app-catalog";
 import { CachedCatalog } from "./app-catalog-cache";
 import { findIcon, ICON_PX } from "./app-icons";
@@ -24,6 +24,7 @@ import { IconRenderer } from "./icon-renderer";
 import type { Call } from "./requests";
 import { runDetached } from "./run-detached";
 import type { SettingsFile } from "./settings-file";
+import { sharedScan } from "./shared-scan";
 
 export interface CallsConfig {
   adapters: AdapterSources;
@@ -40,6 +41,9 @@ export interface CallsConfig {
   autostart: LoginStart | null;
 }
 
+/** How long one listing of the adapters answers every caller after it ended, in ms. */
+const ADAPTER_LIST_KEEP_MS = 3_000;
+
 /** An answer for every call, in the shape the contract gives it. */
 type Answers = { readonly [M in Method]: (owner: object, args: ArgsOf<M>) => Promise<AnswerOf<M>> };
 
@@ -52,9 +56,12 @@ export class NativeCalls {
   private readonly catalog: CachedCatalog;
   private readonly icons: IconCache;
   private readonly renderer = new IconRenderer(ICON_PX);
+  /** The adapters offered: one scan (bluetoothctl, udev) for every caller, kept a few seconds. */
+  private readonly adapters: () => Promise<OfferedAdapter[]>;
 
   constructor(private readonly config: CallsConfig) {
     this.link = new AdapterConnection(config.open, config.timeouts);
+    this.adapters = sharedScan(() => listAdapters(config.adapters), ADAPTER_LIST_KEEP_MS);
     this.catalog = new CachedCatalog(config.dataDirs, config.catalogEnv);
     this.icons = new IconCache((icon) => findIcon(icon, config.dataDirs, (svg) => this.renderer.render(svg)));
   }
@@ -69,10 +76,9 @@ export class NativeCalls {
   private readonly answers: Answers = {
     // Linux has no runtime permission for Bluetooth: access is group membership (see README).
     btPermission: async () => true,
-    btBonded: async () =>
-      (await listAdapters(this.config.adapters)).map(({ name, address }) => ({ name, address })),
+    btBonded: async () => (await this.adapters()).map(({ name, address }) => ({ name, address })),
     btConnect: async (owner, { address }) => {
-      const adapter = (await listAdapters(this.config.adapters)).find((a) => a.address === address);
+      const adapter = (await this.adapters()).find((a) => a.address === address);
       if (!adapter) throw new HostError(ADAPTER_NOT_FOUND);
       return this.link.connect(owner, adapter.target);
     },

@@ -59,7 +59,7 @@ export interface HostProcess extends Killable {
 
 /**
  * The native host serving `distDir` on `port`, keeping the settings in `settingsFile` and listing
- * the apps of `dataDirs` (none unless given).
+ * the apps of `dataDirs` (none unless given), with `env` over the tests' environment.
  */
 export async function startHostProcess(options: {
   distDir: string;
@@ -68,6 +68,7 @@ export async function startHostProcess(options: {
   settingsFile: string | null;
   obdTcp?: readonly string[];
   dataDirs?: readonly string[];
+  env?: NodeJS.ProcessEnv;
 }): Promise<HostProcess> {
   const child = spawn(
     process.execPath,
@@ -82,7 +83,7 @@ export async function startHostProcess(options: {
       ...(options.obdTcp ?? []).map((t) => `--obd-tcp=${t}`),
       ...(options.dataDirs ?? []),
     ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit", "ipc"] },
+    { cwd: root, env: { ...process.env, ...options.env }, stdio: ["ignore", "pipe", "inherit", "ipc"] },
   );
   const host = killer(child, false);
   const memory = () =>
