@@ -12,6 +12,7 @@ import { useListenable } from "../platform/use-listenable";
 import { AppIcon, type IconSource } from "../widgets/app-icon";
 import { Fundo } from "../widgets/fundo";
 import { Icon } from "../widgets/icons";
+import type { AppsInstalados } from "./installed-apps";
 import "./app-drawer.css";
 
 const SEGURAR_MS = 500; // a hold this long is a long press
@@ -61,6 +62,9 @@ export function filtrar(
 function _limiteDeAtalhos(): void {
   mensagens.showOnly({ text: `Limite de ${MAX_ATALHOS} atalhos`, durationMs: 3000, fontSize: 22 });
 }
+
+// The list while the host's first answer is awaited: the same one each time, for the memos.
+const SEM_APPS: readonly AppInfo[] = [];
 
 // A pinned app that is no longer installed has nothing to mark as video.
 const nada = () => {};
@@ -194,8 +198,8 @@ function useColunas() {
 
 export interface AppDrawerProps {
   controller: Controller;
-  /** The launchable apps as the home screen holds them; shown in this order. */
-  apps: readonly AppInfo[];
+  /** The launchable apps as the home screen holds them; shown in this order, once they have come. */
+  apps: AppsInstalados;
   /** Opens an app (the home screen's own opening, with its video lock). */
   abrir: (pkg: string) => Promise<void>;
 }
@@ -204,8 +208,10 @@ export interface AppDrawerProps {
  * The page with every launchable app: search, open, and in the edit mode pin up to five shortcuts
  * (tap) and mark video apps (long press). Mode and search text live as long as the page.
  */
-export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
-  useListenable(controller.cfg);
+export function AppDrawer({ controller, apps: instalados, abrir }: AppDrawerProps) {
+  useListenable(controller.cfg, instalados);
+  const carregando = instalados.lista === null;
+  const apps = instalados.lista ?? SEM_APPS;
   const nav = usePageNavigator();
   const [editando, setEditando] = useState(false);
   const [busca, setBusca] = useState("");
@@ -342,7 +348,8 @@ export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
               />
             ))}
           </div>
-          {nenhum && <p class="gaveta-nenhum">Nenhum app encontrado</p>}
+          {carregando && <p class="gaveta-nenhum">Carregando apps…</p>}
+          {nenhum && !carregando && <p class="gaveta-nenhum">Nenhum app encontrado</p>}
         </div>
         {editando && (
           <p class="gaveta-ajuda">

@@ -14,6 +14,7 @@ import { Fundo } from "../widgets/fundo";
 import { _alerta } from "./alert-banner";
 import { AppDrawer } from "./app-drawer";
 import { GaugeRow } from "./gauge-row";
+import { AppsInstalados } from "./installed-apps";
 import { SettingsScreen } from "./settings-screen";
 import { _Tile } from "./tile";
 import { _topo, dataCurta, horaMinuto } from "./top-bar";
@@ -126,7 +127,9 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   useListenable(c.sons);
   const nav = usePageNavigator();
   const [agora, setAgora] = useState(() => new Date());
-  const [apps, setApps] = useState<readonly AppInfo[]>([]);
+  const [instalados] = useState(() => new AppsInstalados());
+  useListenable(instalados);
+  const apps = instalados.lista ?? [];
   // The latest list, for naming an app that did not open.
   const appsAtuais = useRef(apps);
   appsAtuais.current = apps;
@@ -144,7 +147,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
     void c.native.listApps().then((lista) => {
       if (!mostrada) return;
       c.cfg.definirVideoDoHost(lista.filter((a) => a.video).map((a) => a.pkg));
-      setApps(lista);
+      instalados.definir(lista);
     });
     return () => {
       mostrada = false;
@@ -178,8 +181,8 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
 
   const abrirGaveta = useCallback(() => {
     void c.toque();
-    nav.push(() => <AppDrawer controller={c} apps={apps} abrir={_abrir} />);
-  }, [c, nav, apps, _abrir]);
+    nav.push(() => <AppDrawer controller={c} apps={instalados} abrir={_abrir} />);
+  }, [c, nav, instalados, _abrir]);
 
   const abrirAjustes = useCallback(() => {
     void c.toque();
