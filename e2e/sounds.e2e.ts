@@ -16,6 +16,7 @@ import {
   serveApp,
 } from "../test-support/chromium-harness";
 import { type Handlers, installFakeHost } from "../test-support/fake-host";
+import { flacSilence, wav } from "../test-support/sound-files";
 
 /** One sound as it reached the speakers: its context's latency mode, loudest sample and pitch there. */
 interface Ouvido {
@@ -102,25 +103,6 @@ const tonsAlerta = [660, 880];
 const perto = (tons: number[]) => (hz: number) => tons.some((t) => Math.abs(hz - t) < 2.7);
 
 const arquivo = (nome: string) => readFileSync(join(root, "assets", "sounds", nome));
-
-/** A WAV of `segundos` of silence: 16-bit PCM, mono, 8 kHz. */
-function silencio(segundos: number): Buffer {
-  const dados = Math.round(segundos * 8000) * 2;
-  const wav = Buffer.alloc(44 + dados);
-  wav.write("RIFF", 0);
-  wav.writeUInt32LE(36 + dados, 4);
-  wav.write("WAVEfmt ", 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20); // PCM
-  wav.writeUInt16LE(1, 22); // mono
-  wav.writeUInt32LE(8000, 24);
-  wav.writeUInt32LE(16000, 28); // bytes per second
-  wav.writeUInt16LE(2, 32); // bytes per frame
-  wav.writeUInt16LE(16, 34);
-  wav.write("data", 36);
-  wav.writeUInt32LE(dados, 40);
-  return wav;
-}
 
 /**
  * An ELM327 behind the host whose car stands with the coolant at 110 °C, over the alert threshold
@@ -307,6 +289,7 @@ describe("the sound modules in Chromium", () => {
           import * as nomes from "/src/core/sound-names.ts";
           import { pickAudioFiles as escolher } from "/src/platform/file-picker.ts";
           import { LocalPreferences } from "/src/platform/local-preferences.ts";
+          import { musicMetadataHeaders } from "/src/platform/music-metadata-headers.ts";
           import { OpfsFiles } from "/src/platform/opfs-files.ts";
           import { assetSource, WebAudioPlayer } from "/src/platform/web-audio-player.ts";
           const modulos = { ...sounds, ...nomes };
@@ -320,6 +303,7 @@ describe("the sound modules in Chromium", () => {
             efeitos: new WebAudioPlayer({ latencyHint: "interactive" }),
             abertura: new WebAudioPlayer(),
             arquivos: new OpfsFiles(),
+            cabecalhos: musicMetadataHeaders,
             pacote,
           });
           const boot = sons.tocar(modulos.Som.boot).then(() => "resolvida");
@@ -351,7 +335,8 @@ describe("the sound modules in Chromium", () => {
   it.each([
     ["a text file", "leia-me.txt", Buffer.from("isto não é um som")],
     ["11 MB of random bytes", "enorme.wav", randomBytes(11 * 1024 * 1024)],
-    ["a sound of 10.5 s", "longo.wav", silencio(10.5)],
+    ["a sound of 10.5 s", "longo.wav", Buffer.from(wav(10.5))],
+    ["35 KB of FLAC holding an hour of silence", "hora.flac", Buffer.from(flacSilence(3600))],
   ])("refuses %s: the copy, the setting and the sound stay as they were", async (_, nome, bytes) => {
     const { context, page, errors } = await newPage(browser);
     await abrir(page);
