@@ -202,6 +202,8 @@ describe("the app's sounds in Chromium", () => {
     await page.getByRole("button", { name: "Ajustes" }).click();
     const linha = page.locator(".linha", { hasText: "Toque nos botões" });
     const subtitulo = () => linha.locator(".linha-subtitulo").textContent();
+    // From here the page's time runs only as the test says: the 3 s start whenever the file is read.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const seletor = page.waitForEvent("filechooser");
     await linha.getByRole("button", { name: "Trocar" }).click();
     await (await seletor).setFiles({
@@ -212,7 +214,8 @@ describe("the app's sounds in Chromium", () => {
     await expect.poll(subtitulo).toBe("Arquivo de som inválido");
     await page.clock.runFor(2_900);
     expect(await subtitulo()).toBe("Arquivo de som inválido");
-    await page.clock.runFor(100);
+    // The 3 s count from the first frame after the message, as an effect sets them.
+    await page.clock.runFor(200);
     await expect.poll(subtitulo).toBe("Padrão do app");
     expect(errors).toEqual([]);
     await context.close();

@@ -2,7 +2,8 @@
 // ends: a file that crashes the renderer in native code, runs for ever or takes all memory takes
 // this process with it, never the host. Plain JavaScript, so that it runs without a compile step
 // from a checkout and beside a release's one file alike.
-// One message at a time: {svg: bytes, width: pixels} in, {png: bytes or null} out.
+// {ready: true} out once it can render; then one message at a time: {svg: bytes, width: pixels} in,
+// {png: bytes or null} out.
 import { Resvg } from "@resvg/resvg-js";
 
 process.on("message", ({ svg, width }) => {
@@ -17,3 +18,4 @@ process.on("message", ({ svg, width }) => {
 });
 // The host has gone: nothing more will come.
 process.on("disconnect", () => process.exit(0));
+process.send({ ready: true });

@@ -22,9 +22,11 @@ export const RENDER_LIMITS: RenderLimits = {
   residentBytes: 256 * 1024 * 1024,
 };
 
-// How many renderer processes run at most, how often a rendering one's size is read, and how long an
-// idle one is kept for the next icon.
+// How many renderer processes run at most, how long one may take to start (a loaded car PC at boot
+// is slow, and the start is not the icon's time), how often a rendering one's size is read, and how
+// long an idle one is kept for the next icon.
 const PROCESSES = 2;
+const START_MS = 30_000;
 const WATCH_MS = 50;
 const IDLE_MS = 10_000;
 
@@ -45,12 +47,16 @@ async function childCommand(limits: RenderLimits): Promise<[string, string[]]> {
   return prlimit === null ? [node[0]!, node.slice(1)] : [prlimit, [`--data=${limits.dataBytes}`, ...node]];
 }
 
-/** How a render ended: the PNG, none for a file that is no SVG, or the process's failure. */
-type Outcome = { png: Uint8Array | null } | { failed: string };
+/**
+ * How a render ended: the PNG, none for a file that is no SVG, the process's failure on this icon,
+ * or a process that never started (no fault of the icon's).
+ */
+type Outcome = { png: Uint8Array | null } | { failed: string } | { unstarted: string };
 
-/** One renderer process, one render at a time. */
+/** One renderer process, one render at a time once it has started. */
 class RenderProcess {
   private readonly child: ChildProcess;
+  private readonly started: Promise<boolean>;
   private settle: ((outcome: Outcome) => void) | null = null;
   private ending: string | null = null;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -65,14 +71,24 @@ class RenderProcess {
       stdio: ["ignore", "ignore", "ignore", "ipc"],
       serialization: "advanced",
     });
-    this.child.on("message", (m: { png?: unknown }) => {
-      if (this.ending !== null) return;
-      this.finish({ png: m.png instanceof Uint8Array && m.png.byteLength > 0 ? m.png : null });
+    let ready: (started: boolean) => void = () => {};
+    this.started = new Promise((resolve) => {
+      ready = resolve;
+    });
+    const startTimer = setTimeout(() => this.end(`did not start within ${START_MS} ms`), START_MS);
+    this.child.on("message", (m: { ready?: unknown; png?: unknown }) => {
+      if (m.ready === true) {
+        clearTimeout(startTimer);
+        ready(true);
+      } else if (this.ending === null)
+        this.finish({ png: m.png instanceof Uint8Array && m.png.byteLength > 0 ? m.png : null });
     });
     const exited = (why: string) => {
       if (this.gone) return;
       this.gone = true;
+      clearTimeout(startTimer);
       clearTimeout(this.idleTimer);
+      ready(false);
       this.finish({ failed: this.ending ?? why });
       onGone(this);
     };
@@ -80,9 +96,13 @@ class RenderProcess {
     this.child.on("error", (e) => exited(e.message));
   }
 
-  /** Renders `svg` at `width` pixels, the process ended when it passes a limit meanwhile. */
-  render(svg: Uint8Array, width: number): Promise<Outcome> {
+  /**
+   * Renders `svg` at `width` pixels once the process has started (its start is not the icon's time),
+   * the process ended when it passes a limit meanwhile.
+   */
+  async render(svg: Uint8Array, width: number): Promise<Outcome> {
     clearTimeout(this.idleTimer);
+    if (!(await this.started)) return { unstarted: this.ending ?? "it ended as it started" };
     return new Promise((resolve) => {
       const timer = setTimeout(() => this.end(`took over ${this.limits.timeMs} ms`), this.limits.timeMs);
       const watch = setInterval(() => {
@@ -96,7 +116,7 @@ class RenderProcess {
         clearInterval(watch);
         resolve(outcome);
       };
-      if (this.gone) this.finish({ failed: "could not start" });
+      if (this.gone) this.finish({ failed: this.ending ?? "ended" });
       else this.child.send({ svg, width }, (e) => e && this.end(e.message));
     });
   }
@@ -182,7 +202,10 @@ export class IconRenderer {
       return;
     }
     const outcome = await p.render(job.svg, this.width);
-    if ("failed" in outcome) {
+    if ("unstarted" in outcome) {
+      console.error(`Quorvel: an SVG icon was left out: no renderer started (${outcome.unstarted})`);
+      job.done(null);
+    } else if ("failed" in outcome) {
       this.bad.add(job.key);
       console.error(`Quorvel: an SVG icon was left out: its renderer ${outcome.failed}`);
       job.done(null);

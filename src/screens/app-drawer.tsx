@@ -209,9 +209,17 @@ export interface AppDrawerProps {
  * (tap) and mark video apps (long press). Mode and search text live as long as the page.
  */
 export function AppDrawer({ controller, apps: instalados, abrir }: AppDrawerProps) {
-  useListenable(controller.cfg, instalados);
-  const carregando = instalados.lista === null;
-  const apps = instalados.lista ?? SEM_APPS;
+  useListenable(controller.cfg);
+  const [lista, setLista] = useState(instalados.lista);
+  // Before the page is painted, so that a list that came since this first build is not missed.
+  useLayoutEffect(() => {
+    const ler = () => setLista(instalados.lista);
+    ler();
+    instalados.addListener(ler);
+    return () => instalados.removeListener(ler);
+  }, [instalados]);
+  const carregando = lista === null;
+  const apps = lista ?? SEM_APPS;
   const nav = usePageNavigator();
   const [editando, setEditando] = useState(false);
   const [busca, setBusca] = useState("");

@@ -127,9 +127,9 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   useListenable(c.sons);
   const nav = usePageNavigator();
   const [agora, setAgora] = useState(() => new Date());
+  const [apps, setApps] = useState<readonly AppInfo[]>([]);
+  // The same list for the drawer, which may be open before it comes.
   const [instalados] = useState(() => new AppsInstalados());
-  useListenable(instalados);
-  const apps = instalados.lista ?? [];
   // The latest list, for naming an app that did not open.
   const appsAtuais = useRef(apps);
   appsAtuais.current = apps;
@@ -147,6 +147,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
     void c.native.listApps().then((lista) => {
       if (!mostrada) return;
       c.cfg.definirVideoDoHost(lista.filter((a) => a.video).map((a) => a.pkg));
+      setApps(lista);
       instalados.definir(lista);
     });
     return () => {
