@@ -28,11 +28,18 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
+let bomb: string | undefined;
+
 /**
- * An SVG holding a grey PNG of `side` × `side` pixels, all black, which deflate packs a thousandfold:
- * 330 KB for the default's 16,000 px, which the renderer decodes to a gigabyte.
+ * An SVG holding a grey PNG of 16,000 × 16,000 pixels, all black, which deflate packs a
+ * thousandfold: 330 KB that the renderer decodes to a gigabyte. Made once per test file.
  */
-export function pictureBombSvg(side = 16_000): string {
+export function pictureBombSvg(): string {
+  bomb ??= makePictureBomb(16_000);
+  return bomb;
+}
+
+function makePictureBomb(side: number): string {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(side, 0);
   header.writeUInt32BE(side, 4);

@@ -71,7 +71,8 @@ afterEach(async () => {
 
 describe("the emulator over TCP", () => {
   it("answers the usual set-up and a polling cycle like an adapter", async () => {
-    const c = client(await emulator());
+    // The car's clock stands: on a loaded machine the dialogue may take long enough to drive off.
+    const c = client(await emulator({ now: () => 0 }));
     expect(await c.ask("ATZ")).toBe("ATZ\rELM327 v1.5\r\r>");
     expect(await c.ask("ATE0")).toBe("ATE0\rOK\r\r>");
     for (const cmd of ["ATL0", "ATS0", "ATH0", "ATSP0"]) expect(await c.ask(cmd)).toBe("OK\r\r>");
