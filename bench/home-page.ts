@@ -140,11 +140,20 @@ async function openProbed(browser: Browser, url: string, setup: PageSetup): Prom
       await page.clock.resume();
       return {
         async stop() {
-          const to = await page.evaluate(() => Date.now());
-          // Paused again on a whole step from where it resumed, so steps stay where they were.
-          const stepped = Math.ceil((to - from) / STEP_MS + 1) * STEP_MS;
-          await page.clock.pauseAt(from + stepped);
-          ranMs += stepped;
+          // Paused again on a whole step from where it resumed, so steps stay where they were; on
+          // a later one when the page's time has passed that step meanwhile (a loaded machine).
+          for (;;) {
+            const to = await page.evaluate(() => Date.now());
+            const stepped = Math.ceil((to - from) / STEP_MS + 1) * STEP_MS;
+            try {
+              await page.clock.pauseAt(from + stepped);
+            } catch (e) {
+              if (String(e).includes("to the past")) continue;
+              throw e;
+            }
+            ranMs += stepped;
+            return;
+          }
         },
       };
     },

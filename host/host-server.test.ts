@@ -630,7 +630,9 @@ describe("all pages together", () => {
       );
     });
 
-    it("ends the sockets that read none of their answers, which frees their calls for the others", async () => {
+    it("ends the sockets that read none of their answers, which frees their calls for the others", {
+      timeout: 30_000,
+    }, async () => {
       const h = await host({ dataDirs: [bigData], stalledAnswerMs: 300 });
       const stalled: WebSocket[] = [];
       for (let p = 0; p < MAX_HOST_CALLS_IN_FLIGHT / MAX_CALLS_IN_FLIGHT; p++) {

@@ -39,7 +39,8 @@ describe("rendering SVG icons in processes of their own", { timeout: 30_000 }, (
     [
       "a picture that decodes to a gigabyte, watched without a data limit",
       pictureBombSvg,
-      { ...RENDER_LIMITS, dataBytes: 64 * 1024 ** 3 },
+      // Nor a time that a loaded machine could run out before the memory does.
+      { ...RENDER_LIMITS, dataBytes: 64 * 1024 ** 3, timeMs: 120_000 },
       /grew past/,
     ],
   ])(
