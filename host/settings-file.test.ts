@@ -3,7 +3,14 @@ import * as fsPromises from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MAX_KEYS, SAVE_DELAY_MS, SettingsFile, type SettingsFs, settingsPath } from "./settings-file";
+import {
+  MAX_KEYS,
+  MAX_SETTINGS_BYTES,
+  SAVE_DELAY_MS,
+  SettingsFile,
+  type SettingsFs,
+  settingsPath,
+} from "./settings-file";
 
 let dir: string;
 let path: string;
@@ -248,9 +255,50 @@ describe("writing the file", () => {
 
   it("refuses a new key once it holds MAX_KEYS, and still takes changes to the keys it has", async () => {
     const s = await SettingsFile.open(path);
-    for (let i = 0; i < MAX_KEYS; i++) expect(s.set(`k${i}`, tema("x"))).toBe(true);
-    expect(s.set("outra", tema("x"))).toBe(false);
-    expect(s.set("k0", tema("y"))).toBe(true);
+    const taken = Array.from({ length: MAX_KEYS }, (_, i) => s.set(`k${i}`, tema("x")));
+    expect(await s.set("outra", tema("x"))).toBe(false);
+    taken.push(s.set("k0", tema("y")));
+    await s.flush();
+    expect(await Promise.all(taken)).toEqual(taken.map(() => true));
     expect(Object.keys(s.served()!)).toHaveLength(MAX_KEYS);
+  });
+
+  it("refuses a change that would make the file larger than MAX_SETTINGS_BYTES, and only such a change", async () => {
+    const s = await SettingsFile.open(path);
+    // Lists of several lines, and text of two bytes a character, as the file counts them.
+    const value = (i: number) => ({ t: "stringList", v: [`ç${i}`.repeat(1000), "ã".repeat(2000)] }) as const;
+    let refused: string | null = null;
+    // A refusal answers at once; a change taken waits for its write, which the fake clock holds back.
+    for (let i = 0; i < MAX_KEYS && refused === null; i++)
+      if (!(await Promise.race([s.set(`k${i}`, value(i)), Promise.resolve(true)]))) refused = `k${i}`;
+    expect(refused).not.toBeNull();
+    await s.flush();
+    const written = readFileSync(path, "utf8");
+    expect(Buffer.byteLength(written)).toBeLessThanOrEqual(MAX_SETTINGS_BYTES);
+    const withRefused = { ...s.served(), [refused!]: value(Number(refused!.slice(1))) };
+    expect(Buffer.byteLength(`${JSON.stringify(withRefused, null, 2)}\n`)).toBeGreaterThan(
+      MAX_SETTINGS_BYTES,
+    );
+    expect((await SettingsFile.open(path)).served()).toEqual(s.served());
+  });
+
+  it("answers a change once written: false when the write failed, and true once a later one takes it", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    // A folder where the new file is made.
+    mkdirSync(`${path}.tmp`, { recursive: true });
+    const s = await SettingsFile.open(path);
+    const first = s.set("tema", tema("noite"));
+    const same = s.set("tema", tema("noite"));
+    await s.flush();
+    expect([await first, await same]).toEqual([false, false]);
+    expect(s.served()).toEqual({ tema: tema("noite") });
+
+    rmSync(`${path}.tmp`, { recursive: true });
+    // The same value again is not on disk yet: it is written, and only then answered.
+    const again = s.set("tema", tema("noite"));
+    await s.flush();
+    expect(await again).toBe(true);
+    expect(onDisk()).toEqual({ tema: tema("noite") });
+    expect(await s.set("tema", tema("noite"))).toBe(true);
   });
 });

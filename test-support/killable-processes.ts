@@ -60,7 +60,7 @@ export interface HostProcess extends Killable {
 /**
  * The native host serving `distDir` on `port` (by default a free one the host binds, which its
  * address then names), keeping the settings in `settingsFile` and listing the apps of `dataDirs`
- * (none unless given).
+ * (none unless given), with `env` over the tests' environment.
  */
 export async function startHostProcess(options: {
   distDir: string;
@@ -69,6 +69,7 @@ export async function startHostProcess(options: {
   settingsFile: string | null;
   obdTcp?: readonly string[];
   dataDirs?: readonly string[];
+  env?: NodeJS.ProcessEnv;
 }): Promise<HostProcess> {
   const child = spawn(
     process.execPath,
@@ -83,7 +84,7 @@ export async function startHostProcess(options: {
       ...(options.obdTcp ?? []).map((t) => `--obd-tcp=${t}`),
       ...(options.dataDirs ?? []),
     ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit", "ipc"] },
+    { cwd: root, env: { ...process.env, ...options.env }, stdio: ["ignore", "pipe", "inherit", "ipc"] },
   );
   const host = killer(child, false);
   const memory = () =>

@@ -14,6 +14,7 @@ import { Fundo } from "../widgets/fundo";
 import { _alerta } from "./alert-banner";
 import { AppDrawer } from "./app-drawer";
 import { GaugeRow } from "./gauge-row";
+import { AppsInstalados } from "./installed-apps";
 import { useScreenServices } from "./screen-services";
 import { SettingsScreen } from "./settings-screen";
 import { _Tile } from "./tile";
@@ -122,6 +123,8 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   const { messages, clock } = useScreenServices();
   const [agora, setAgora] = useState(() => clock.date());
   const [apps, setApps] = useState<readonly AppInfo[]>([]);
+  // The same list for the drawer, which may be open before it comes.
+  const [instalados] = useState(() => new AppsInstalados());
   // The latest list, for naming an app that did not open.
   const appsAtuais = useRef(apps);
   appsAtuais.current = apps;
@@ -140,6 +143,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
       if (!mostrada) return;
       c.cfg.definirVideoDoHost(lista.filter((a) => a.video).map((a) => a.pkg));
       setApps(lista);
+      instalados.definir(lista);
     });
     return () => {
       mostrada = false;
@@ -177,8 +181,8 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
 
   const abrirGaveta = useCallback(() => {
     void c.toque();
-    nav.push(() => <AppDrawer controller={c} apps={apps} abrir={_abrir} />);
-  }, [c, nav, apps, _abrir]);
+    nav.push(() => <AppDrawer controller={c} apps={instalados} abrir={_abrir} />);
+  }, [c, nav, instalados, _abrir]);
 
   const abrirAjustes = useCallback(() => {
     void c.toque();
