@@ -393,7 +393,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: async () => {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
-      await Promise.all([calls.shutdown(), settings?.flush()]);
+      await Promise.all([calls.shutdown(), settings?.saved()]);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -18,12 +18,7 @@ export type SettingsFs = ReplaceFs;
 
 export interface SettingsFileOptions {
   fs?: SettingsFs;
-  /** The longest a change waits before it is written, in ms. */
-  delayMs?: number;
 }
-
-/** A change reaches the disk at most this long after it was made, in ms: a car loses power at every stop. */
-export const SAVE_DELAY_MS = 500;
 /** The page keeps about fifteen keys; a store this full is not being filled by our page. */
 export const MAX_KEYS = 200;
 /**
@@ -74,15 +69,15 @@ function readSettings(text: string): Map<string, PreferenceValue> | null {
 
 /**
  * The settings the host keeps for the page, in one JSON file: a map from preference key to its
- * `{t, v}`. Every change is written within SAVE_DELAY_MS of the first change not yet written (a burst
- * of changes is one write), by replacing the file (`replaceFile`): a power cut leaves the old file or
- * the new one, never a torn one. A change answers once its write is over: whether it reached the
+ * `{t, v}`. A change is written as soon as it comes, since a car loses power at every stop; the
+ * changes that come while a write is on its way are written together by the next one. Each write
+ * replaces the file (`replaceFile`): a power cut leaves the old file or the new one, never a torn one. A change answers once its write is over: whether it reached the
  * disk. A file that cannot be read, or is larger than MAX_SETTINGS_BYTES, is moved aside to
  * `settings.json.bad`, never overwritten, and the settings start from nothing.
  */
 export class SettingsFile {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private writing: Promise<void> = Promise.resolve();
+  /** The write on its way, if any. */
+  private writing: Promise<void> | null = null;
   /** The write the changes not yet written wait for, with whether it reached the disk. */
   private waiting: { done: Promise<boolean>; settle: (written: boolean) => void } | null = null;
   /** Whether the settings held differ from the file: a change waits, or the last write failed. */
@@ -96,15 +91,11 @@ export class SettingsFile {
     /** Whether there are settings at all: a file was there, or a change came. */
     private exists: boolean,
     private readonly fs: SettingsFs,
-    private readonly delayMs: number,
   ) {
     for (const [key, value] of values) this.sizes.set(key, entryBytes(key, value));
   }
 
-  static async open(
-    path: string,
-    { fs = fsPromises, delayMs = SAVE_DELAY_MS }: SettingsFileOptions = {},
-  ): Promise<SettingsFile> {
+  static async open(path: string, { fs = fsPromises }: SettingsFileOptions = {}): Promise<SettingsFile> {
     let values: Map<string, PreferenceValue> | null = null;
     let reason = "not a map of settings";
     try {
@@ -112,8 +103,7 @@ export class SettingsFile {
       if (bytes === null) reason = `not a file of at most ${MAX_SETTINGS_BYTES} bytes`;
       else values = readSettings(bytes.toString("utf8"));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === "ENOENT")
-        return new SettingsFile(path, new Map(), false, fs, delayMs);
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return new SettingsFile(path, new Map(), false, fs);
       reason = e instanceof Error ? e.message : String(e);
     }
     if (values === null) {
@@ -127,7 +117,7 @@ export class SettingsFile {
         console.error(`Quorvel: ${path} cannot be read (${reason}) nor moved aside: ${String(e)}`);
       }
     }
-    return new SettingsFile(path, values ?? new Map(), true, fs, delayMs);
+    return new SettingsFile(path, values ?? new Map(), true, fs);
   }
 
   /** The settings by key, as the page gets them; null while there are none (no file, no change yet). */
@@ -136,7 +126,8 @@ export class SettingsFile {
   }
 
   /**
-   * Takes a change, written within the delay; resolves with whether it reached the disk. False at
+   * Takes a change, written at once (or right after the write on its way); resolves with whether it
+   * reached the disk. False at
    * once, and nothing changes, when the store is full: MAX_KEYS keys, or a file that would pass
    * MAX_SETTINGS_BYTES.
    */
@@ -159,19 +150,9 @@ export class SettingsFile {
     return this.changed();
   }
 
-  /** Resolves once the writes begun so far have finished; a change still waiting is not written. */
-  saved(): Promise<void> {
-    return this.writing;
-  }
-
-  /** Writes a change still waiting, now, and resolves once it is on disk (the host is stopping). */
-  flush(): Promise<void> {
-    if (this.timer !== undefined) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-      this.save();
-    }
-    return this.writing;
+  /** Resolves once every change taken so far has been written (or its write has failed). */
+  async saved(): Promise<void> {
+    while (this.writing !== null) await this.writing;
   }
 
   /** The answer to a call that changes nothing: true, unless what is held is not on disk yet. */
@@ -179,33 +160,30 @@ export class SettingsFile {
     return this.unsaved ? this.changed() : Promise.resolve(true);
   }
 
-  /** Schedules the write that takes this change; resolves with whether it reached the disk. */
+  /** Starts the write that takes this change, or joins the next one; resolves with whether it reached the disk. */
   private changed(): Promise<boolean> {
     this.exists = true;
     this.unsaved = true;
-    // The first change not yet written sets the moment; later ones ride along, never push it back.
     if (this.waiting === null) {
       let settle: (written: boolean) => void = () => {};
       const done = new Promise<boolean>((resolve) => {
         settle = resolve;
       });
       this.waiting = { done, settle };
-      this.timer = setTimeout(() => {
-        this.timer = undefined;
-        this.save();
-      }, this.delayMs);
     }
-    return this.waiting.done;
+    const { done } = this.waiting;
+    if (this.writing === null) this.save();
+    return done;
   }
 
   /**
-   * Queues a write of the settings as they stand when it starts, which answers the changes that
-   * waited for it; a failed one is logged, and tried again with the next change.
+   * Writes the settings as they stand, which answers the changes that waited for it, then the
+   * changes that came meanwhile; a failed write is logged, and tried again with the next change.
    */
   private save(): void {
     const batch = this.waiting;
     this.waiting = null;
-    this.writing = this.writing.then(async () => {
+    this.writing = (async () => {
       let written = true;
       try {
         await replaceFile(this.path, fileText(this.values), { fs: this.fs });
@@ -215,6 +193,9 @@ export class SettingsFile {
       }
       this.unsaved = !written || this.waiting !== null;
       batch?.settle(written);
+    })().then(() => {
+      this.writing = null;
+      if (this.waiting !== null) this.save();
     });
   }
 }
