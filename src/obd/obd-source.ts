@@ -52,6 +52,8 @@ export enum ObdEstado {
 export abstract class ObdSource {
   readonly fluxoDados = new Broadcast<ObdData>();
   readonly fluxoEstado = new Broadcast<ObdEstado>();
+  /** The mode 01 PIDs the car supports, once it has said; a source that never says supports all. */
+  readonly fluxoSuporte = new Broadcast<ReadonlySet<number>>();
   mensagem = "";
 
   abstract iniciar(): Promise<void>;
