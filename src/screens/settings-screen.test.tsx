@@ -88,13 +88,15 @@ afterEach(() => {
 });
 
 describe("page", () => {
-  it("shows the header and the four sections in order", async () => {
+  it("shows the header and the sections in order", async () => {
     await abrir();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Ajustes");
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "TEMA",
       "SONS",
       "OBD-II (ELM327 BLUETOOTH)",
+      "PAINEL",
+      "UNIDADES",
       "SISTEMA",
     ]);
   });
@@ -450,6 +452,8 @@ describe("on the Linux host", () => {
       "TEMA",
       "SONS",
       "OBD-II (ELM327)",
+      "PAINEL",
+      "UNIDADES",
       "SISTEMA",
     ]);
     // The pairing help stays as it is.
