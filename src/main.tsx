@@ -39,7 +39,8 @@ function montar(settings: Settings, channel: NativeChannel): Controller {
   });
   const fontes: Fontes = {
     simulado: (tempExtra) => new ObdSimulado(tempExtra, systemClock),
-    elm327: (endereco, leituraRapida) => new ObdElm327(endereco, native, systemClock, leituraRapida),
+    elm327: (endereco, leituraRapida, campos) =>
+      new ObdElm327(endereco, native, systemClock, leituraRapida, campos),
   };
   return new Controller(settings, sons, fontes, native, systemClock);
 }

@@ -13,6 +13,7 @@ import type { IconSource } from "../widgets/app-icon";
 import { Fundo } from "../widgets/fundo";
 import { _alerta } from "./alert-banner";
 import { AppDrawer } from "./app-drawer";
+import { LeiturasExtras } from "./extra-readouts";
 import { GaugeRow } from "./gauge-row";
 import { AppsInstalados } from "./installed-apps";
 import { useScreenServices } from "./screen-services";
@@ -89,7 +90,7 @@ const LinhaDeAtalhos = memo(function LinhaDeAtalhos({
 });
 
 /**
- * The three gauges, rebuilt with every sample (and a new alert threshold) without the rest of the page.
+ * The three gauges and the small readouts, rebuilt with every sample (and a new alert threshold) without the rest of the page.
  * `parado`: the values are not live.
  */
 const GaugesAoVivo = memo(function GaugesAoVivo({
@@ -102,13 +103,29 @@ const GaugesAoVivo = memo(function GaugesAoVivo({
   parado: boolean;
 }) {
   useListenable(c.amostras, c.cfg);
-  return <GaugeRow tema={tema} dados={c.dados} quente={c.quente} parado={parado} />;
+  const cfg = c.cfg;
+  const unidades = cfg.unidades;
+  return (
+    <>
+      <GaugeRow
+        tema={tema}
+        dados={c.dados}
+        quente={c.quente}
+        parado={parado}
+        mostradores={cfg.mostradores}
+        unidades={unidades}
+      />
+      {cfg.leiturasExtras && cfg.extras.length > 0 && (
+        <LeiturasExtras tema={tema} dados={c.dados} medidas={cfg.extras} unidades={unidades} />
+      )}
+    </>
+  );
 });
 
 /** The over-temperature banner while the engine is hot, following each sample and the threshold. */
 const AlertaAoVivo = memo(function AlertaAoVivo({ controller: c }: { controller: Controller }) {
   useListenable(c.amostras, c.cfg);
-  return c.quente ? _alerta(c.dados.tempMotor!) : null;
+  return c.quente ? _alerta(c.dados.tempMotor!, c.cfg.unidadeTemperatura) : null;
 });
 
 /**
