@@ -66,11 +66,13 @@ describe("the user service", () => {
     expect(setting("Service", "WorkingDirectory")).toBe("/home/ana/Meus projetos/quorvel 100%%");
   });
 
-  it("starts with the graphical session, stops with it, and restarts a failed host", () => {
+  it("starts with the graphical session, stops with it, and restarts a host that ended unasked", () => {
     expect(setting("Install", "WantedBy")).toBe("graphical-session.target");
     expect(setting("Unit", "After")).toBe("graphical-session.target");
     expect(setting("Unit", "PartOf")).toBe("graphical-session.target");
-    expect(setting("Service", "Restart")).toBe("on-failure");
+    // Any end (a kill, a crash, a kiosk browser that cannot come back) but the kiosk closed as asked.
+    expect(setting("Service", "Restart")).toBe("always");
+    expect(setting("Service", "RestartPreventExitStatus")).toBe("0");
   });
 
   it("leaves the kiosk browser running when the host fails: a stop signals the host alone", () => {

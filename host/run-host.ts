@@ -5,7 +5,7 @@ import { autostartPlaces, userSystemctl } from "./autostart";
 import { parseCli, USAGE } from "./cli-options";
 import { startHost } from "./host-server";
 import { openKioskBrowser } from "./kiosk";
-import type { Kiosk } from "./kiosk-lifecycle";
+import { type KioskWatch, superviseKiosk } from "./kiosk-supervisor";
 
 export interface BuiltApp {
   /** The built web app, in the folder the host runs in. */
@@ -70,7 +70,7 @@ export async function runHost({ distDir, prepare }: BuiltApp): Promise<void> {
 
   // Stopping for good (a signal, or the kiosk browser closed) takes the kiosk browser along. A crash
   // never comes here: the browser stays on screen for the host started again to take over.
-  let kiosk: Promise<Kiosk> | null = null;
+  let kiosk: Promise<KioskWatch> | null = null;
   let stopping = false;
   const stop = (code: number): void => {
     if (stopping) return;
@@ -80,20 +80,28 @@ export async function runHost({ distDir, prepare }: BuiltApp): Promise<void> {
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => stop(0));
 
   if (options.kiosk) {
-    kiosk = openKioskBrowser(host.url);
-    let browser: Kiosk;
+    const watching = superviseKiosk(
+      () => openKioskBrowser(host.url),
+      (line) => console.log(line),
+    );
+    kiosk = watching;
+    let watch: Awaited<typeof watching>;
     try {
-      browser = await kiosk;
+      watch = await watching;
     } catch (e) {
       console.error(`--kiosk: ${e instanceof Error ? e.message : String(e)}`);
       stop(1);
       return;
     }
-    if (browser.adopted)
+    if (watch.first.adopted)
       console.log(
-        `Kiosk browser still open from the last run (pid ${browser.pid}); the dashboard reloads itself.`,
+        `Kiosk browser still open from the last run (pid ${watch.first.pid}); the dashboard reloads itself.`,
       );
-    // The pair lives together: closing the kiosk browser stops the host.
-    void browser.closed.then(() => stop(0));
+    // The pair lives together: closing the kiosk browser stops the host. A browser lost and not
+    // started again is a failure, which the user service answers by starting the host again.
+    void watch.ended.then((end) => {
+      if (!end.closed) console.error(`--kiosk: the browser cannot be started again: ${end.error.message}`);
+      stop(end.closed ? 0 : 1);
+    });
   }
 }
