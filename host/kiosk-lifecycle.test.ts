@@ -109,22 +109,25 @@ describe("the kiosk browser beside the host", () => {
       { code: 0, signal: null },
       { lost: true, how: "gone, started by an earlier run of the host" },
     ],
-  ] as const)("hears when the browser %s, and how; ending it then only drops the record", async (_, adopt, how, end) => {
-    if (adopt) {
-      processes.add(77, BROWSER);
-      await record("77\n");
-    }
-    const kiosk = await open();
-    await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 3);
-    expect(await settled(kiosk.closed)).toBe(false);
-    processes.exit(kiosk.pid, how);
-    await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
-    expect(await settled(kiosk.closed)).toBe(true);
-    expect(await kiosk.closed).toEqual(end);
-    await kiosk.end();
-    expect(await recorded()).toBeNull();
-    expect(processes.signals).toEqual([]);
-  });
+  ] as const)(
+    "hears when the browser %s, and how; ending it then only drops the record",
+    async (_, adopt, how, end) => {
+      if (adopt) {
+        processes.add(77, BROWSER);
+        await record("77\n");
+      }
+      const kiosk = await open();
+      await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 3);
+      expect(await settled(kiosk.closed)).toBe(false);
+      processes.exit(kiosk.pid, how);
+      await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+      expect(await settled(kiosk.closed)).toBe(true);
+      expect(await kiosk.closed).toEqual(end);
+      await kiosk.end();
+      expect(await recorded()).toBeNull();
+      expect(processes.signals).toEqual([]);
+    },
+  );
 
   it.each([
     ["it started", false],

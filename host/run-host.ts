@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import { isLoopback } from "../shared/loopback";
 import { autostartPlaces, userSystemctl } from "./autostart";
 import { parseCli, USAGE } from "./cli-options";
+import { type HomeTouch, startHomeTouch } from "./home-touch";
 import { startHost } from "./host-server";
 import { openKioskBrowser } from "./kiosk";
 import { type KioskWatch, superviseKiosk } from "./kiosk-supervisor";
@@ -71,11 +72,16 @@ export async function runHost({ distDir, prepare }: BuiltApp): Promise<void> {
   // Stopping for good (a signal, or the kiosk browser closed) takes the kiosk browser along. A crash
   // never comes here: the browser stays on screen for the host started again to take over.
   let kiosk: Promise<KioskWatch> | null = null;
+  let home: Promise<HomeTouch> | null = null;
   let stopping = false;
   const stop = (code: number): void => {
     if (stopping) return;
     stopping = true;
-    void Promise.allSettled([kiosk?.then((k) => k.end()), host.close()]).finally(() => process.exit(code));
+    void Promise.allSettled([
+      home?.then((h) => h.close()),
+      kiosk?.then((k) => k.end()),
+      host.close(),
+    ]).finally(() => process.exit(code));
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => stop(0));
 
@@ -103,5 +109,10 @@ export async function runHost({ distDir, prepare }: BuiltApp): Promise<void> {
       if (!end.closed) console.error(`--kiosk: the browser cannot be started again: ${end.error.message}`);
       stop(end.closed ? 0 : 1);
     });
+    home = startHomeTouch(process.env, watch.pid, () => {
+      console.log("The display has closed: the session has ended.");
+      stop(0);
+    });
+    console.log((await home).line);
   }
 }
