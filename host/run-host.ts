@@ -1,7 +1,8 @@
 import { realpathSync } from "node:fs";
 import { dirname } from "node:path";
 import { isLoopback } from "../shared/loopback";
-import { autostartPlaces, userSystemctl } from "./autostart";
+import type { HostLauncher } from "./autostart";
+import { installAtLogin, removeAtLogin, sessionSetup, XDG_ONLY } from "./autostart-command";
 import { parseCli, USAGE } from "./cli-options";
 import { type HomeTouch, startHomeTouch } from "./home-touch";
 import { startHost } from "./host-server";
@@ -21,6 +22,24 @@ export interface BuiltApp {
  */
 export async function runHost({ distDir, prepare }: BuiltApp): Promise<void> {
   const hostArgs = process.argv.slice(2);
+  // This very command, started again at login with its options.
+  const launcher: HostLauncher = {
+    node: process.execPath,
+    entry: realpathSync(process.argv[1]!),
+    dir: dirname(distDir),
+  };
+  if (hostArgs[0] === "--autostart") {
+    process.exitCode = await installAtLogin(
+      hostArgs.slice(1),
+      sessionSetup(launcher),
+      `Usage: quorvel --autostart [${XDG_ONLY}] [options]`,
+    );
+    return;
+  }
+  if (hostArgs.length === 1 && hostArgs[0] === "--autostart-remove") {
+    process.exitCode = await removeAtLogin(sessionSetup(launcher));
+    return;
+  }
   let options: ReturnType<typeof parseCli>;
   try {
     options = parseCli(hostArgs);
@@ -45,14 +64,7 @@ export async function runHost({ distDir, prepare }: BuiltApp): Promise<void> {
       baud: options.baud,
       homeSettings: options.homeSettings,
       // The switch in the settings starts at login this host, with the options it was given.
-      autostart: {
-        setup: {
-          places: autostartPlaces(),
-          systemctl: userSystemctl,
-          launcher: { node: process.execPath, entry: realpathSync(process.argv[1]!), dir: dirname(distDir) },
-        },
-        hostArgs,
-      },
+      autostart: { setup: sessionSetup(launcher), hostArgs },
     });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
