@@ -64,7 +64,7 @@ function startQuorvel(command: string): Promise<string> {
 }
 
 describe("the release install", () => {
-  it("packs the built app and the compiled host, installs without dev dependencies and serves the dashboard", async () => {
+  it("packs the built app and the compiled host, installs without dev dependencies, starts at login and serves the dashboard", async () => {
     await run("npm", ["pack", "--pack-destination", work], { cwd: root, env: cleanEnv() });
     const [tarball] = readdirSync(work).filter((f) => /^quorvel-.*\.tgz$/.test(f));
     expect(tarball).toBeDefined();
@@ -97,6 +97,15 @@ describe("the release install", () => {
       env: cleanEnv(),
     });
     expect(help.stdout).toBe(checkoutHelp.stdout);
+
+    // The start at login, of the installed command itself, and taken away again.
+    const entry = join(work, "config", "autostart", "quorvel.desktop");
+    await run(quorvel, ["--autostart", "--xdg-autostart", "--port", "8081"], { env: cleanEnv() });
+    expect(readFileSync(entry, "utf8")).toMatch(
+      /^Exec=\S+ \S+\/node_modules\/quorvel\/release\/quorvel\.mjs --kiosk --port 8081$/m,
+    );
+    await run(quorvel, ["--autostart-remove"], { env: cleanEnv() });
+    expect(existsSync(entry)).toBe(false);
 
     const url = await startQuorvel(quorvel);
     const page = await fetch(url);
