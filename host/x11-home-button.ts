@@ -50,21 +50,21 @@ function words({ format, data }: Property, bigEndian: boolean): number[] {
 }
 
 /** Runs `task` now, or once more after the run in progress when asked again meanwhile. */
-function coalesced(task: () => Promise<void>): { (): void; idle(): Promise<void> } {
-  let running: Promise<void> | null = null;
+function coalesced(task: () => Promise<void>): () => void {
+  let running = false;
   let again = false;
   const run = async (): Promise<void> => {
+    running = true;
     do {
       again = false;
       await task();
     } while (again);
-    running = null;
+    running = false;
   };
-  const ask = (): void => {
+  return () => {
     if (running) again = true;
-    else running = run();
+    else void run();
   };
-  return Object.assign(ask, { idle: async () => running ?? undefined });
 }
 
 // A house on a 24-unit grid (roof, walls, a door), drawn as one polygon scaled into the button.
@@ -129,6 +129,7 @@ export async function openHomeButton(options: HomeButtonOptions): Promise<HomeBu
 
   let shown = false;
   let closing = false;
+  let gone = false;
   // Shown while the kiosk has a window and another one is active (none counts as another).
   const refresh = coalesced(async () => {
     const kiosk = await kioskWindows();
@@ -176,6 +177,7 @@ export async function openHomeButton(options: HomeButtonOptions): Promise<HomeBu
   });
   X.on("error", (e) => console.error(`home button: ${e.message}`));
   X.on("end", () => {
+    gone = true;
     if (!closing) options.onGone();
   });
   refresh();
@@ -184,7 +186,7 @@ export async function openHomeButton(options: HomeButtonOptions): Promise<HomeBu
     async close() {
       if (closing) return;
       closing = true;
-      await refresh.idle();
+      if (gone) return;
       X.DestroyWindow(wid);
       await new Promise<void>((resolve) => X.close(() => resolve()));
     },
