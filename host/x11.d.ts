@@ -16,7 +16,7 @@ declare module "x11" {
     readonly time?: number;
     /** Expose: how many more Expose events follow for the window. */
     readonly count?: number;
-    readonly width?: number;
+    /** ConfigureNotify: the configured window's new height. */
     readonly height?: number;
   }
 
