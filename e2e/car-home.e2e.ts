@@ -48,7 +48,8 @@ function start(argv: readonly string[], env: NodeJS.ProcessEnv): Started {
   return { child, output: () => text, exited };
 }
 
-describe("the car PC's home", () => {
+// Each test starts real browsers and a host; on a loaded machine that takes longer than most tests.
+describe("the car PC's home", { timeout: 120_000 }, () => {
   let x: XSession;
   let work: string;
   let env: NodeJS.ProcessEnv;
