@@ -31,6 +31,7 @@ const LINUX: ServeOptions = {
       places,
       systemctl: noUserManager,
       launcher: { node: process.execPath, entry: "/opt/quorvel/quorvel.mjs", dir: "/opt/quorvel" },
+      labwc: false,
     },
     hostArgs: ["--obd-tcp", "127.0.0.1:35000"],
   },
@@ -90,6 +91,10 @@ describe("the settings page on the Linux host", () => {
     await chave(page).click();
     await expect.poll(() => existsSync(places.entry)).toBe(true);
     await expect.poll(() => chave(page).isChecked()).toBe(true);
+    // The row says which way the host took.
+    await expect
+      .poll(() => subtitulo(page, "Abrir o Quorvel ao ligar"))
+      .toBe("Em tela cheia ao ligar, pela entrada de início automático (XDG)");
 
     // The page asks the host, so a page opened later shows it on.
     await page.reload();

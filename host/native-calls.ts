@@ -8,7 +8,7 @@ import type { CatalogEnv, DesktopApp } from "./app-catalog";
 import { CachedCatalog } from "./app-catalog-cache";
 import { findIcon, ICON_PX } from "./app-icons";
 import { type LaunchOptions, launchApp } from "./app-launch";
-import { installAutostart, type LoginStart, removeAutostart, startsAtLogin } from "./autostart";
+import { autostartWay, installAutostart, type LoginStart, removeAutostart } from "./autostart";
 import { HostError } from "./host-error";
 import { IconCache } from "./icon-cache";
 import { IconRenderer } from "./icon-renderer";
@@ -99,7 +99,7 @@ export class NativeCalls {
       this.config.settings?.set(preferenceKey(key), preference(value)) ?? false,
     prefsRemove: async (_, { key }) => this.config.settings?.remove(preferenceKey(key)) ?? false,
     autostartState: async () =>
-      this.config.autostart !== null && startsAtLogin(this.config.autostart.setup.places),
+      this.config.autostart === null ? "" : ((await autostartWay(this.config.autostart.setup.places)) ?? ""),
     autostartSet: async (_, { on }) => this.setAutostart(truthValue(on)),
   };
 
@@ -122,8 +122,8 @@ export class NativeCalls {
     return found;
   }
 
-  /** Installs or removes the start at login; whether Quorvel starts at login now. */
-  private async setAutostart(on: boolean): Promise<boolean> {
+  /** Installs or removes the start at login; how Quorvel starts at login now ("" when it does not). */
+  private async setAutostart(on: boolean): Promise<string> {
     const login = this.config.autostart;
     if (login === null) throw new HostError("autostartFailed");
     try {
@@ -133,7 +133,7 @@ export class NativeCalls {
       console.error(`start at login: ${e instanceof Error ? e.message : String(e)}`);
       throw new HostError("autostartFailed");
     }
-    return startsAtLogin(login.setup.places);
+    return (await autostartWay(login.setup.places)) ?? "";
   }
 
   private async openHomeSettings(): Promise<void> {

@@ -111,13 +111,20 @@ export const METHODS = {
   // `value` is the JSON text of the preference's {t, v}; `true` once the host holds the change.
   prefsSet: { args: ["key", "value"], answer: "bool" },
   prefsRemove: { args: ["key"], answer: "bool" },
-  // Whether the system starts Quorvel at login; `autostartSet` makes it ("on": "true") or stops it
-  // ("false") and answers the same.
-  autostartState: { args: [], answer: "bool" },
-  autostartSet: { args: ["on"], answer: "bool" },
+  // How the system starts Quorvel at login (one of AUTOSTART_WAYS), or "" when it does not;
+  // `autostartSet` makes it ("on": "true") or stops it ("false") and answers the same.
+  autostartState: { args: [], answer: "text" },
+  autostartSet: { args: ["on"], answer: "text" },
 } as const satisfies Record<string, { readonly args: readonly string[]; readonly answer: AnswerShape }>;
 
 export type Method = keyof typeof METHODS;
+
+/**
+ * The ways a host starts Quorvel at login: a systemd user service, a line in labwc's autostart file,
+ * an XDG autostart entry.
+ */
+export const AUTOSTART_WAYS = ["systemd", "labwc", "xdg"] as const;
+export type AutostartWay = (typeof AUTOSTART_WAYS)[number];
 
 /** The argument map of a call: exactly its keys, each with text. */
 export type ArgsOf<M extends Method> = { readonly [K in (typeof METHODS)[M]["args"][number]]: string };

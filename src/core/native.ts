@@ -57,13 +57,13 @@ export class Native {
     await this.channel.invokeMethod("homeSettings");
   }
 
-  /** Whether the system starts Quorvel at login. */
-  autostartState(): Promise<boolean> {
+  /** How the system starts Quorvel at login (a host's own word, see AUTOSTART_WAYS); "" when it does not. */
+  autostartState(): Promise<string> {
     return this.channel.invokeMethod("autostartState");
   }
 
-  /** Makes the system start Quorvel at login, or stop doing so; whether it does now. */
-  autostartSet(on: boolean): Promise<boolean> {
+  /** Makes the system start Quorvel at login, or stop doing so; how it does now ("" when it does not). */
+  autostartSet(on: boolean): Promise<string> {
     return this.channel.invokeMethod("autostartSet", { on: on ? "true" : "false" });
   }
 
