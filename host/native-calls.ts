@@ -6,6 +6,8 @@ import {
   AUTOSTART_FAILED,
   BAD_ARGS,
   HOME_SETTINGS_FAILED,
+  MEDIA_ACTIONS,
+  type MediaAction,
   type Method,
 } from "../shared/native-contract";
 import { isPreferenceKey, type PreferenceValue, parsePreferenceValue } from "../shared/preference-value";
@@ -20,6 +22,7 @@ import { type LaunchOptions, launchApp } from "./app-launch";
 import { installAutostart, type LoginStart, removeAutostart, startsAtLogin } from "./autostart";
 import { HostError } from "./host-error";
 import { IconCache } from "./icon-cache";
+import type { MediaPlayers } from "./mpris";
 import type { Call } from "./requests";
 import { runDetached } from "./run-detached";
 import type { SettingsFile } from "./settings-file";
@@ -37,6 +40,8 @@ export interface CallsConfig {
   settings: SettingsFile | null;
   /** What the start-at-login switch installs; none when this host cannot. */
   autostart: LoginStart | null;
+  /** The media players the pages are told of; none when the host follows none. */
+  media?: MediaPlayers | null;
 }
 
 /** An answer for every call, in the shape the contract gives it. */
@@ -102,6 +107,8 @@ export class NativeCalls {
     autostartState: async () =>
       this.config.autostart !== null && startsAtLogin(this.config.autostart.setup.places),
     autostartSet: async (_, { on }) => this.setAutostart(truthValue(on)),
+    mediaControl: async (_, { action }) => this.config.media?.control(mediaAction(action)) ?? false,
+    mediaOpen: async () => this.openPlayer(),
   };
 
   /** A page connection has gone: the link it opened closes. */
@@ -136,6 +143,16 @@ export class NativeCalls {
     return startsAtLogin(login.setup.places);
   }
 
+  /** The current player's window, raised by the player itself, else its desktop entry launched. */
+  private async openPlayer(): Promise<boolean> {
+    const media = this.config.media ?? null;
+    if (media === null) return false;
+    if (await media.raise()) return true;
+    const entry = media.desktopEntry();
+    const app = entry && (await this.catalog.apps()).find((a) => a.pkg === `${entry}.desktop`);
+    return app ? launchApp(app, { ...this.config.launch, dataDirs: this.config.dataDirs }) : false;
+  }
+
   private async openHomeSettings(): Promise<void> {
     const argv = this.config.homeSettings;
     if (argv === null) return;
@@ -150,6 +167,11 @@ export class NativeCalls {
 function truthValue(text: string): boolean {
   if (text !== "true" && text !== "false") throw new HostError(BAD_ARGS);
   return text === "true";
+}
+
+function mediaAction(text: string): MediaAction {
+  if (!(MEDIA_ACTIONS as readonly string[]).includes(text)) throw new HostError(BAD_ARGS);
+  return text as MediaAction;
 }
 
 function preferenceKey(key: string): string {
