@@ -1,7 +1,7 @@
 import {
-  encodeBytes,
   type EventFrame,
   type EventOf,
+  encodeBytes,
   type HostEvent,
   MAX_EVENT_BYTES,
   MIN_EVENT_INTERVAL_MS,

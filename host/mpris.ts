@@ -1,9 +1,5 @@
 import dbus, { type ClientInterface, type MessageBus, type Variant } from "dbus-next";
-import {
-  MAX_MEDIA_TEXT_CHARS,
-  type MediaAction,
-  type MediaState,
-} from "../shared/native-contract";
+import { MAX_MEDIA_TEXT_CHARS, type MediaAction, type MediaState } from "../shared/native-contract";
 import { readArt } from "./media-art";
 
 const BUS = "org.freedesktop.DBus";

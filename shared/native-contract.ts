@@ -245,7 +245,8 @@ export const EVENTS = {
 } as const satisfies Record<string, { readonly none: unknown; readonly read: (data: unknown) => unknown }>;
 
 export type HostEvent = keyof typeof EVENTS;
-export type EventOf<E extends HostEvent> = (typeof EVENTS)[E]["none"] | Exclude<ReturnType<(typeof EVENTS)[E]["read"]>, undefined>;
+export type EventOf<E extends HostEvent> =
+  (typeof EVENTS)[E]["none"] | Exclude<ReturnType<(typeof EVENTS)[E]["read"]>, undefined>;
 
 export function isHostEvent(name: string): name is HostEvent {
   return Object.hasOwn(EVENTS, name);

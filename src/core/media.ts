@@ -1,8 +1,8 @@
 import type { MediaAction, MediaState } from "../../shared/native-contract";
+import type { Native } from "./native";
 import { ChangeNotifier } from "./ports/change-notifier";
 import type { HostEvents } from "./ports/host-events";
 import type { StopListening } from "./ports/notice";
-import type { Native } from "./native";
 
 /**
  * What is playing, as the host tells it (`atual`, none without a player), and the player's

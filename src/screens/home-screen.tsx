@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/
 import type { AppInfo } from "../../shared/native-contract";
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
+import type { Midia } from "../core/media";
 import { MAX_ATALHOS } from "../core/settings";
 import { type CarTheme, temaPorId } from "../core/themes";
 import { AVISO_VIDEO_BLOQUEADO, videoBloqueado } from "../core/video-lock";
@@ -14,6 +15,7 @@ import { Fundo } from "../widgets/fundo";
 import { _alerta } from "./alert-banner";
 import { AppDrawer } from "./app-drawer";
 import { GaugeRow } from "./gauge-row";
+import { MediaCard } from "./media-card";
 import { useScreenServices } from "./screen-services";
 import { SettingsScreen } from "./settings-screen";
 import { _Tile } from "./tile";
@@ -112,11 +114,13 @@ const AlertaAoVivo = memo(function AlertaAoVivo({ controller: c }: { controller:
 
 /**
  * The dashboard and launcher page: top bar, the three gauges, the over-temperature banner while the
- * engine is hot, and the shortcut row. Rebuilt on every controller notification and clock tick; the
- * gauges and the banner follow the samples by themselves.
+ * engine is hot, and the shortcut row; with `midia`, what is playing in the top bar while a player is
+ * there. Rebuilt on every controller notification and clock tick; the gauges and the banner follow
+ * the samples by themselves.
  */
-export function HomeScreen({ controller: c }: { controller: Controller }) {
+export function HomeScreen({ controller: c, midia }: { controller: Controller; midia?: Midia }) {
   useListenable(c);
+  useListenable(...(midia ? [midia] : []));
   useListenable(c.sons);
   const nav = usePageNavigator();
   const { messages, clock } = useScreenServices();
@@ -200,7 +204,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
         data-testid="home"
         onPointerDownCapture={c.sons.aguardandoToque ? () => c.sons.toqueDoUsuario() : undefined}
       >
-        {_topo(tema, c, agora, abrirAjustes)}
+        {_topo(tema, c, agora, abrirAjustes, midia?.atual && <MediaCard tema={tema} midia={midia} />)}
         <GaugesAoVivo tema={tema} controller={c} parado={!c.aoVivo} />
         {c.sons.aguardandoToque && (
           <p class="home-aviso-som" style={{ color: css(withOpacity(tema.texto, 0.7)) }}>
