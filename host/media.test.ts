@@ -111,7 +111,7 @@ describe("the media event", () => {
     // A player that has not played does not take over from one that did: the host tells it again.
     await expect.poll(() => seen.length, { timeout: 5_000 }).toBeGreaterThan(before);
     expect(seen.at(-1)?.title).toBe("Primeira");
-    expect((await call(ws, "mediaControl", { action: "playPause" })).result).toBe(true);
+    expect(await call(ws, "mediaControl", { action: "playPause" })).toMatchObject({ result: true });
     expect(players[0]!.calls).toEqual(["PlayPause"]);
     await until((m) => m?.title === "Primeira" && !m.playing);
     await call(ws, "mediaOpen");
@@ -121,7 +121,7 @@ describe("the media event", () => {
     players.splice(1);
     const tres = await player("tres", "Terceira", true);
     await until((m) => m?.title === "Terceira" && m.playing);
-    expect((await call(ws, "mediaControl", { action: "next" })).result).toBe(true);
+    expect(await call(ws, "mediaControl", { action: "next" })).toMatchObject({ result: true });
     expect(tres.calls).toEqual(["Next"]);
     await until((m) => m?.title === "Terceira (+1)");
     await tres.kill();

@@ -4,6 +4,7 @@ import { render } from "preact";
 import { Controller, type Fontes } from "./core/controller";
 import { Midia } from "./core/media";
 import { Native } from "./core/native";
+import { acompanharNoite } from "./core/night";
 import type { NativeChannel } from "./core/ports/native-channel";
 import { Settings } from "./core/settings";
 import { arquivoDoPacote, Som, sonsEmOrdem } from "./core/sound-names";
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     return hostStore;
   });
   await settings.carregar();
+  acompanharNoite(settings, systemClock);
   const controller = montar(settings, channel);
   await controller.iniciar();
   void controller.sons.tocar(Som.boot);

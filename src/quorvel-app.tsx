@@ -7,6 +7,7 @@ import { MessageBar } from "./platform/message-bar";
 import { PageNavigator, PageStack } from "./platform/page-navigator";
 import { useListenable } from "./platform/use-listenable";
 import { HomeScreen } from "./screens/home-screen";
+import { NightLayer } from "./screens/night-layer";
 import { type ScreenServices, ScreenServicesContext } from "./screens/screen-services";
 
 /**
@@ -25,7 +26,7 @@ export function QuorvelApp({
   midia?: Midia;
 }) {
   useListenable(controller.cfg);
-  const tema = temaPorId(controller.cfg.tema);
+  const tema = temaPorId(controller.cfg.temaEmUso);
   const navigator = useMemo(
     () => new PageNavigator(() => <HomeScreen controller={controller} midia={midia} />),
     [controller, midia],
@@ -56,6 +57,7 @@ export function QuorvelApp({
       <PageStack navigator={navigator}>
         <MessageBar host={services.messages} />
       </PageStack>
+      <NightLayer cfg={controller.cfg} />
     </ScreenServicesContext.Provider>
   );
 }

@@ -190,7 +190,7 @@ export function HomeScreen({ controller: c, midia }: { controller: Controller; m
   }, [c, nav]);
 
   const cfg = c.cfg;
-  const tema = temaPorId(cfg.tema);
+  const tema = temaPorId(cfg.temaEmUso);
   const bloqueiaVideo = videoBloqueado(c.velocidadeReal);
   let trancados = 0;
   atalhos.forEach(({ app }, i) => {

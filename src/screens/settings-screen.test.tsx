@@ -88,11 +88,12 @@ afterEach(() => {
 });
 
 describe("page", () => {
-  it("shows the header and the four sections in order", async () => {
+  it("shows the header and the five sections in order", async () => {
     await abrir();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Ajustes");
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "TEMA",
+      "NOITE",
       "SONS",
       "OBD-II (ELM327 BLUETOOTH)",
       "SISTEMA",
@@ -448,6 +449,7 @@ describe("on the Linux host", () => {
     await abrir({ descricao: linux(), respostas: { btBonded: () => ADAPTADORES } });
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "TEMA",
+      "NOITE",
       "SONS",
       "OBD-II (ELM327)",
       "SISTEMA",

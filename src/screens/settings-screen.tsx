@@ -14,6 +14,7 @@ import { ListRow } from "../widgets/list-row";
 import { Slider } from "../widgets/slider";
 import { SwitchRow } from "../widgets/switch-row";
 import { ListPage, Secao } from "./list-page";
+import { _Noite } from "./night-section";
 import { abrirDiagnostico } from "./open-diagnostics";
 import { useScreenServices } from "./screen-services";
 import "./settings-screen.css";
@@ -103,7 +104,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
   const [somInvalido, avisarSomInvalido] = useSomInvalido();
 
   const cfg = c.cfg;
-  const tema = temaPorId(cfg.tema);
+  const tema = temaPorId(cfg.temaEmUso);
 
   const _buscarBt = async (): Promise<void> => {
     try {
@@ -146,6 +147,10 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
             />
           ))}
         </div>
+      </Secao>
+
+      <Secao tema={tema} texto="NOITE">
+        <_Noite c={c} />
       </Secao>
 
       <Secao tema={tema} texto="SONS">
