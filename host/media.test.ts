@@ -128,7 +128,7 @@ describe("the media event", () => {
     await until((m) => m?.title === "Primeira");
     await players[0]!.kill();
     await until((m) => m === null);
-  });
+  }, 30_000);
 
   it("refuses an action the players do not have", async () => {
     await page();

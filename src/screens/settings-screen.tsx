@@ -149,10 +149,6 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
         </div>
       </Secao>
 
-      <Secao tema={tema} texto="NOITE">
-        <_Noite c={c} />
-      </Secao>
-
       <Secao tema={tema} texto="SONS">
         <SwitchRow
           titulo="Sons ligados"
@@ -314,6 +310,10 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
 
       <Secao tema={tema} texto="SISTEMA">
         <_Sistema native={c.native} />
+      </Secao>
+
+      <Secao tema={tema} texto="NOITE">
+        <_Noite c={c} />
       </Secao>
     </ListPage>
   );
