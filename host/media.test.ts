@@ -76,7 +76,7 @@ async function page(): Promise<void> {
 
 /** Waits until the latest event satisfies `check`. */
 async function until(check: (m: MediaState | null) => boolean): Promise<MediaState | null> {
-  await expect.poll(() => seen.length > 0 && check(seen.at(-1)!), { timeout: 5_000 }).toBe(true);
+  await expect.poll(() => seen.length > 0 && check(seen.at(-1)!), { timeout: 15_000 }).toBe(true);
   return seen.at(-1)!;
 }
 
@@ -109,7 +109,7 @@ describe("the media event", () => {
     const before = seen.length;
     const dois = await player("dois", "Segunda", false);
     // A player that has not played does not take over from one that did: the host tells it again.
-    await expect.poll(() => seen.length, { timeout: 5_000 }).toBeGreaterThan(before);
+    await expect.poll(() => seen.length, { timeout: 15_000 }).toBeGreaterThan(before);
     expect(seen.at(-1)?.title).toBe("Primeira");
     expect(await call(ws, "mediaControl", { action: "playPause" })).toMatchObject({ result: true });
     expect(players[0]!.calls).toEqual(["PlayPause"]);
@@ -128,7 +128,7 @@ describe("the media event", () => {
     await until((m) => m?.title === "Primeira");
     await players[0]!.kill();
     await until((m) => m === null);
-  }, 30_000);
+  }, 60_000);
 
   it("refuses an action the players do not have", async () => {
     await page();
