@@ -70,7 +70,15 @@ const subtitulo = (page: Page, titulo: string) =>
 describe("the settings page on the Linux host", () => {
   it("names the OBD section without Bluetooth and shows each adapter with the icon of its kind", async () => {
     const { context, page, errors } = await ajustes(apps.linux);
-    expect(await secoes(page)).toEqual(["TEMA", "SONS", "OBD-II (ELM327)", "PAINEL", "UNIDADES", "SISTEMA"]);
+    expect(await secoes(page)).toEqual([
+      "TEMA",
+      "SONS",
+      "OBD-II (ELM327)",
+      "PAINEL",
+      "UNIDADES",
+      "SISTEMA",
+      "NOITE",
+    ]);
     await page.getByRole("button", { name: "Buscar pareados" }).click();
     await expect
       .poll(() => page.locator(".ajustes-pareados button.linha .linha-titulo").allTextContents())
@@ -128,6 +136,7 @@ describe("the settings page without a host", () => {
       "PAINEL",
       "UNIDADES",
       "SISTEMA",
+      "NOITE",
     ]);
     expect(await subtitulo(page, "Definir como tela inicial")).toBe(
       'Abre as configurações do Android: escolha "Quorvel" e "Sempre".',

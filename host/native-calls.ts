@@ -1,4 +1,10 @@
-import type { AnswerOf, ArgsOf, Method } from "../shared/native-contract";
+import {
+  type AnswerOf,
+  type ArgsOf,
+  MEDIA_ACTIONS,
+  type MediaAction,
+  type Method,
+} from "../shared/native-contract";
 import { isPreferenceKey, type PreferenceValue, parsePreferenceValue } from "../shared/preference-value";
 import { AdapterConnection } from "./adapter-connection";
 import type { ReplyTimeouts } from "./adapter-link";
@@ -12,6 +18,7 @@ import { autostartWay, installAutostart, type LoginStart, removeAutostart } from
 import { HostError } from "./host-error";
 import { IconCache } from "./icon-cache";
 import { IconRenderer } from "./icon-renderer";
+import type { MediaPlayers } from "./mpris";
 import type { Call } from "./requests";
 import { runDetached } from "./run-detached";
 import type { SettingsFile } from "./settings-file";
@@ -30,6 +37,8 @@ export interface CallsConfig {
   settings: SettingsFile | null;
   /** What the start-at-login switch installs; none when this host cannot. */
   autostart: LoginStart | null;
+  /** The media players the pages are told of; none when the host follows none. */
+  media?: MediaPlayers | null;
 }
 
 /** How long one listing of the adapters answers every caller after it ended, in ms. */
@@ -101,6 +110,8 @@ export class NativeCalls {
     autostartState: async () =>
       this.config.autostart === null ? "" : ((await autostartWay(this.config.autostart.setup.places)) ?? ""),
     autostartSet: async (_, { on }) => this.setAutostart(truthValue(on)),
+    mediaControl: async (_, { action }) => this.config.media?.control(mediaAction(action)) ?? false,
+    mediaOpen: async () => this.openPlayer(),
   };
 
   /** A page connection has gone: the link it opened closes. */
@@ -136,6 +147,16 @@ export class NativeCalls {
     return (await autostartWay(login.setup.places)) ?? "";
   }
 
+  /** The current player's window, raised by the player itself, else its desktop entry launched. */
+  private async openPlayer(): Promise<boolean> {
+    const media = this.config.media ?? null;
+    if (media === null) return false;
+    if (await media.raise()) return true;
+    const entry = media.desktopEntry();
+    const app = entry && (await this.catalog.apps()).find((a) => a.pkg === `${entry}.desktop`);
+    return app ? launchApp(app, { ...this.config.launch, dataDirs: this.config.dataDirs }) : false;
+  }
+
   private async openHomeSettings(): Promise<void> {
     const argv = this.config.homeSettings;
     if (argv === null) return;
@@ -150,6 +171,11 @@ export class NativeCalls {
 function truthValue(text: string): boolean {
   if (text !== "true" && text !== "false") throw new HostError("badArgs");
   return text === "true";
+}
+
+function mediaAction(text: string): MediaAction {
+  if (!(MEDIA_ACTIONS as readonly string[]).includes(text)) throw new HostError("badArgs");
+  return text as MediaAction;
 }
 
 function preferenceKey(key: string): string {

@@ -63,6 +63,7 @@ export async function runHost({ distDir, prepare }: BuiltApp): Promise<void> {
       serial: options.serial,
       baud: options.baud,
       homeSettings: options.homeSettings,
+      mediaBus: process.env.DBUS_SESSION_BUS_ADDRESS ?? null,
       // The switch in the settings starts at login this host, with the options it was given.
       autostart: { setup: sessionSetup(launcher), hostArgs },
     });

@@ -27,6 +27,8 @@ describe("nothing", () => {
     prefsRemove: false,
     autostartState: "",
     autostartSet: "",
+    mediaControl: false,
+    mediaOpen: false,
   };
 
   it.each(Object.keys(METHODS) as Method[])("%s reads null and a missing result as its nothing", (method) => {

@@ -1,6 +1,6 @@
 // The native host in a process of its own, for tests that kill it or read its memory:
 // node --import tsx test-support/host-process.ts DIST_DIR PORT SETTINGS_FILE|- [--obd-tcp=HOST:PORT...]
-// [DATA_DIR...] ("-": no settings file).
+// [DATA_DIR...] ("-": no settings file). It follows the media players of DBUS_SESSION_BUS_ADDRESS.
 // Prints the page's address once it serves. Started with an IPC channel, it answers each message
 // with its memory use (after a full collection, when run with --expose-gc) and its peak resident
 // size so far, `maxRSS`, in bytes.
@@ -19,6 +19,7 @@ const host = await startHost({
   obdTcp: rest.filter((a) => a.startsWith(OBD_TCP)).map((a) => a.slice(OBD_TCP.length)),
   dataDirs: rest.filter((a) => !a.startsWith(OBD_TCP)),
   catalogEnv: {},
+  mediaBus: process.env.DBUS_SESSION_BUS_ADDRESS ?? null,
 });
 process.on("message", () => {
   // A second collection frees what the first one's finalisers let go (external strings, buffers).

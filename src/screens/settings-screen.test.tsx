@@ -98,6 +98,7 @@ describe("page", () => {
       "PAINEL",
       "UNIDADES",
       "SISTEMA",
+      "NOITE",
     ]);
   });
 
@@ -455,6 +456,7 @@ describe("on the Linux host", () => {
       "PAINEL",
       "UNIDADES",
       "SISTEMA",
+      "NOITE",
     ]);
     // The pairing help stays as it is.
     expect(screen.getByText(/^Pareie o ELM327 \(senha 1234 ou 0000\)/)).toBeTruthy();
