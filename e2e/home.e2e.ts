@@ -263,10 +263,10 @@ describe("video apps in a moving car", () => {
     });
     await expect.poll(() => page.locator(".tile img").count()).toBe(2);
     await page.clock.runFor(ACIMA * TICK_MS - 50);
-    await expect.poll(() => page.locator(".tile-cadeado").count()).toBe(2);
+    await expect.poll(() => page.locator(".figura-cadeado").count()).toBe(2);
     const u = VIEWPORTS.hd.height / 600;
     for (const rotulo of ["YouTube", "VLC"]) {
-      const g = (await tile(page, rotulo).locator('.tile-cadeado svg[data-icon="lock"]').boundingBox())!;
+      const g = (await tile(page, rotulo).locator('.figura-cadeado svg[data-icon="lock"]').boundingBox())!;
       const [x, y] = [g.x + g.width / 2, g.y + g.height / 2];
       // The padlock's body low on its left, and the disc beside the glyph.
       const [cadeado, disco] = await pixelsDaTela(page, [

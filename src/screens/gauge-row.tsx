@@ -16,13 +16,14 @@ export function umDecimal(v: number): string | null {
 interface GaugeRowProps {
   tema: CarTheme;
   dados: ObdData;
-  quente: boolean;
+  /** The over-temperature alert is on: the coolant dial wears its alert colours. */
+  emAlerta: boolean;
   /** The values are not live (the adapter is not delivering): the dials are drawn faded. */
   parado: boolean;
 }
 
 /** The three dials side by side, sharing the width 4 : 6 : 4: engine speed, road speed, coolant. */
-export function GaugeRow({ tema, dados, quente, parado }: GaugeRowProps) {
+export function GaugeRow({ tema, dados, emAlerta, parado }: GaugeRowProps) {
   return (
     <div class="home-gauges" data-parado={parado ? "true" : undefined}>
       <div class="home-gauge home-gauge-lateral" data-gauge="rpm">
@@ -59,7 +60,7 @@ export function GaugeRow({ tema, dados, quente, parado }: GaugeRowProps) {
           unidade="°C"
           tema={tema}
           grande={false}
-          emAlerta={quente}
+          emAlerta={emAlerta}
         />
       </div>
     </div>

@@ -5,7 +5,7 @@ import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import { MAX_ATALHOS } from "../core/settings";
 import { type CarTheme, temaPorId } from "../core/themes";
-import { AVISO_VIDEO_BLOQUEADO, videoBloqueado } from "../core/video-lock";
+import { AVISO_VIDEO_BLOQUEADO } from "../core/video-lock";
 import type { MessageBarHost } from "../platform/message-bar";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
@@ -101,18 +101,24 @@ const GaugesAoVivo = memo(function GaugesAoVivo({
   parado: boolean;
 }) {
   useListenable(c.amostras, c.cfg);
-  return <GaugeRow tema={tema} dados={c.dados} quente={c.quente} parado={parado} />;
+  return <GaugeRow tema={tema} dados={c.dados} emAlerta={c.emAlerta} parado={parado} />;
 });
 
-/** The over-temperature banner while the engine is hot, following each sample and the threshold. */
-const AlertaAoVivo = memo(function AlertaAoVivo({ controller: c }: { controller: Controller }) {
+/** The over-temperature banner while the alert is on, following each sample and the threshold. */
+const AlertaAoVivo = memo(function AlertaAoVivo({
+  tema,
+  controller: c,
+}: {
+  tema: CarTheme;
+  controller: Controller;
+}) {
   useListenable(c.amostras, c.cfg);
-  return c.quente ? _alerta(c.dados.tempMotor!) : null;
+  return c.emAlerta ? _alerta(c.dados.tempMotor!, tema) : null;
 });
 
 /**
  * The dashboard and launcher page: top bar, the three gauges, the over-temperature banner while the
- * engine is hot, and the shortcut row. Rebuilt on every controller notification and clock tick; the
+ * alert is on, and the shortcut row. Rebuilt on every controller notification and clock tick; the
  * gauges and the banner follow the samples by themselves.
  */
 export function HomeScreen({ controller: c }: { controller: Controller }) {
@@ -150,7 +156,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   const _abrir = useCallback(
     async (pkg: string): Promise<void> => {
       void c.toque();
-      if (c.cfg.ehVideo(pkg) && videoBloqueado(c.velocidadeReal)) {
+      if (c.cfg.ehVideo(pkg) && c.videoTravado) {
         avisar(messages, AVISO_VIDEO_BLOQUEADO);
         return;
       }
@@ -187,7 +193,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
 
   const cfg = c.cfg;
   const tema = temaPorId(cfg.tema);
-  const bloqueiaVideo = videoBloqueado(c.velocidadeReal);
+  const bloqueiaVideo = c.videoTravado;
   let trancados = 0;
   atalhos.forEach(({ app }, i) => {
     if (bloqueiaVideo && cfg.ehVideo(app.pkg)) trancados |= 1 << i;
@@ -207,7 +213,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
             Toque na tela para ativar o som
           </p>
         )}
-        <AlertaAoVivo controller={c} />
+        <AlertaAoVivo tema={tema} controller={c} />
         <LinhaDeAtalhos
           tema={tema}
           atalhos={atalhos}
