@@ -309,15 +309,15 @@ describe("over-temperature", () => {
       const s = getComputedStyle(e);
       return { fundo: s.backgroundColor, cor: s.color, raio: s.borderTopLeftRadius };
     });
-    expect(estilo).toEqual({ fundo: "rgb(255, 82, 82)", cor: "rgb(255, 255, 255)", raio: "14px" });
+    expect(estilo).toEqual({ fundo: "rgb(255, 82, 82)", cor: "rgb(0, 0, 0)", raio: "14px" });
     // Centred across the width.
     const [esq, dir] = await banner.evaluate((e) => {
       const r = e.getBoundingClientRect();
       return [r.left, window.innerWidth - r.right];
     });
     expect(Math.abs(esq - dir)).toBeLessThan(1);
-    // The "noite" theme: the value turns perigo 0xFFFF5A4D; the other gauges keep texto 0xFFEAF2FF.
-    expect(await corDoValor(page, "motor")).toBe("rgb(255, 90, 77)");
+    // The "noite" theme: the value turns perigo 0xFFFF3F33; the other gauges keep texto 0xFFEAF2FF.
+    expect(await corDoValor(page, "motor")).toBe("rgb(255, 63, 51)");
     expect(await corDoValor(page, "rpm")).toBe("rgb(234, 242, 255)");
     await context.close();
   });
