@@ -3,25 +3,18 @@
 // the coolant dial's number in its alert colour.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "../src/obd/driving-model";
+import { TICK_MS } from "../src/obd/driving-model";
 import { newPage, storeSettings, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
 import { TEMAS_ESPERADOS } from "../test-support/expected-themes";
 import { pixelsDaTela } from "../test-support/screen-pixels";
+import { passosAteATemperatura } from "../test-support/simulated-drive";
 import { contrastes, razaoDeContraste, textosNaTela } from "../test-support/text-contrast";
 
 const e2e = useBrowserAndApp({ host: false });
 
 /** The lowest alert threshold the settings take, and a step of the simulated car a little past it. */
 const LIMIAR = 90;
-const PASSOS = (() => {
-  const s = newDrivingState();
-  let passos = 0;
-  while (publishedSample(s).tempMotor < LIMIAR) {
-    stepDriving(s, 0);
-    passos++;
-  }
-  return passos + 10;
-})();
+const PASSOS = passosAteATemperatura(LIMIAR) + 10;
 
 /** The page at `viewport` in `tema`, its clock held, with the simulated car past the threshold. */
 async function comAlerta(viewport: { width: number; height: number }, tema: string) {

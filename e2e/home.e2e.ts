@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "../src/obd/driving-model";
+import { TICK_MS } from "../src/obd/driving-model";
 import type { CallHandlers } from "../test-support/call-handlers";
 import {
   newPage,
@@ -11,6 +11,7 @@ import {
 } from "../test-support/chromium-harness";
 import { deferred, installFakeHost, solidPng } from "../test-support/fake-host";
 import { pixelsDaTela } from "../test-support/screen-pixels";
+import { amostraApos, passosAteATemperatura } from "../test-support/simulated-drive";
 import { razaoDeContraste } from "../test-support/text-contrast";
 
 const e2e = useBrowserAndApp();
@@ -83,13 +84,6 @@ async function abrir({
 
 const rotulos = (page: Page) => page.locator(".tile-rotulo").allTextContents();
 const tile = (page: Page, rotulo: string) => page.locator(".tile-painel", { hasText: rotulo });
-
-/** The simulated car's sample after `ticks` steps, as the page's simulator publishes it. */
-function amostraApos(ticks: number) {
-  const s = newDrivingState();
-  for (let i = 0; i < ticks; i++) stepDriving(s, 0);
-  return publishedSample(s);
-}
 
 const T0 = new Date(2024, 0, 1, 9, 5, 0).getTime();
 
@@ -285,11 +279,7 @@ const corDoValor = (page: Page, gauge: string) =>
 
 /** The lowest alert threshold the settings take, and the first step at which the simulated car reaches it. */
 const LIMIAR = 90;
-const PASSOS_ATE_O_LIMIAR = (() => {
-  let passos = 1;
-  while (amostraApos(passos).tempMotor < LIMIAR) passos++;
-  return passos;
-})();
+const PASSOS_ATE_O_LIMIAR = passosAteATemperatura(LIMIAR);
 
 describe("over-temperature", () => {
   const PASSOS = PASSOS_ATE_O_LIMIAR;
