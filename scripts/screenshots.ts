@@ -6,8 +6,8 @@
 // end-to-end tests do it, in Chromium with the tests' fake host (a car's worth of apps, two bonded
 // devices) and a clock that stands still, so a run on the same tree gives the same pictures. The
 // settings page is also taken as the Linux host serves it (its adapters and start-at-login switch),
-// with that host's emulated adapter reading a moving car (the rows locked while driving), and as
-// the app shows it without a host. Everything it starts (the build folder, the hosts, the emulator,
+// with that host's emulated adapter reading a moving car (the rows locked while driving; its port,
+// a free one at each run, is in the adapter's name), and as the app shows it without a host. Everything it starts (the build folder, the hosts, the emulator,
 // Chromium) it stops again.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -190,8 +190,8 @@ interface Servidos {
 
 /**
  * The settings page served by `url` at one theme and size, from its top to its end, in a page of its
- * own, with the devices listed; over `guardado`, and after `antes` on the home screen. Gives the
- * page's errors.
+ * own, with the devices listed where it can; over `guardado`, and after `antes` on the home screen.
+ * Gives the page's errors.
  */
 async function fotografarAjustesServidos(
   browser: Browser,
@@ -210,7 +210,9 @@ async function fotografarAjustesServidos(
   await antes?.(page);
   await page.getByRole("button", { name: "Ajustes" }).click();
   await page.getByTestId("ajustes").waitFor();
-  await page.getByRole("button", { name: "Buscar pareados" }).click();
+  // Locked while the car moves, as for a driver.
+  const buscar = page.getByRole("button", { name: "Buscar pareados" });
+  if (await buscar.isEnabled()) await buscar.click();
   await fotografarAjustes(page, `${tema}-${viewport.width}x${viewport.height}-${nome}`);
   await context.close();
   return errors;

@@ -47,7 +47,10 @@ describe("AppIcon", () => {
     ["a host of another platform", { platform: "android", homeSettings: false, autostart: false }, "android"],
     ["no host", null, "android"],
   ])("stands in for a picture that is not there on %s with the %s glyph", async (_host, descricao, glifo) => {
-    icones = new Native(iconHost(() => null), descricao);
+    icones = new Native(
+      iconHost(() => null),
+      descricao,
+    );
     const { container } = render(<AppIcon pkg="org.exemplo.sem-icone" size={56} icones={icones} />);
     await assentar();
     expect([...container.querySelectorAll("svg")].map((e) => e.dataset.icon)).toEqual([glifo]);
