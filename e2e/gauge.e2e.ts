@@ -276,7 +276,7 @@ describe("gauge layout and text", () => {
 
   it.each([
     [noite, noite.perigo],
-    [relampago, relampago.destaque],
+    [relampago, relampago.perigo],
   ])("colours the value text of the hot engine in $id as %i", async (tema, cor) => {
     const { context, page } = await newPage(e2e.browser, VIEWPORTS.hd);
     await abrir(page, tema, "alerta");

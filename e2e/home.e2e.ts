@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "../src/obd/driving-model";
+import { TICK_MS } from "../src/obd/driving-model";
 import type { CallHandlers } from "../test-support/call-handlers";
 import {
   newPage,
@@ -11,6 +11,7 @@ import {
 } from "../test-support/chromium-harness";
 import { deferred, installFakeHost, solidPng } from "../test-support/fake-host";
 import { pixelsDaTela } from "../test-support/screen-pixels";
+import { amostraApos, passosAteATemperatura } from "../test-support/simulated-drive";
 import { razaoDeContraste } from "../test-support/text-contrast";
 
 const e2e = useBrowserAndApp();
@@ -83,13 +84,6 @@ async function abrir({
 
 const rotulos = (page: Page) => page.locator(".tile-rotulo").allTextContents();
 const tile = (page: Page, rotulo: string) => page.locator(".tile-painel", { hasText: rotulo });
-
-/** The simulated car's sample after `ticks` steps, as the page's simulator publishes it. */
-function amostraApos(ticks: number) {
-  const s = newDrivingState();
-  for (let i = 0; i < ticks; i++) stepDriving(s, 0);
-  return publishedSample(s);
-}
 
 const T0 = new Date(2024, 0, 1, 9, 5, 0).getTime();
 
@@ -263,10 +257,10 @@ describe("video apps in a moving car", () => {
     });
     await expect.poll(() => page.locator(".tile img").count()).toBe(2);
     await page.clock.runFor(ACIMA * TICK_MS - 50);
-    await expect.poll(() => page.locator(".tile-cadeado").count()).toBe(2);
+    await expect.poll(() => page.locator(".figura-cadeado").count()).toBe(2);
     const u = VIEWPORTS.hd.height / 600;
     for (const rotulo of ["YouTube", "VLC"]) {
-      const g = (await tile(page, rotulo).locator('.tile-cadeado svg[data-icon="lock"]').boundingBox())!;
+      const g = (await tile(page, rotulo).locator('.figura-cadeado svg[data-icon="lock"]').boundingBox())!;
       const [x, y] = [g.x + g.width / 2, g.y + g.height / 2];
       // The padlock's body low on its left, and the disc beside the glyph.
       const [cadeado, disco] = await pixelsDaTela(page, [
@@ -285,11 +279,7 @@ const corDoValor = (page: Page, gauge: string) =>
 
 /** The lowest alert threshold the settings take, and the first step at which the simulated car reaches it. */
 const LIMIAR = 90;
-const PASSOS_ATE_O_LIMIAR = (() => {
-  let passos = 1;
-  while (amostraApos(passos).tempMotor < LIMIAR) passos++;
-  return passos;
-})();
+const PASSOS_ATE_O_LIMIAR = passosAteATemperatura(LIMIAR);
 
 describe("over-temperature", () => {
   const PASSOS = PASSOS_ATE_O_LIMIAR;
@@ -309,15 +299,15 @@ describe("over-temperature", () => {
       const s = getComputedStyle(e);
       return { fundo: s.backgroundColor, cor: s.color, raio: s.borderTopLeftRadius };
     });
-    expect(estilo).toEqual({ fundo: "rgb(255, 82, 82)", cor: "rgb(255, 255, 255)", raio: "14px" });
+    expect(estilo).toEqual({ fundo: "rgb(255, 82, 82)", cor: "rgb(0, 0, 0)", raio: "14px" });
     // Centred across the width.
     const [esq, dir] = await banner.evaluate((e) => {
       const r = e.getBoundingClientRect();
       return [r.left, window.innerWidth - r.right];
     });
     expect(Math.abs(esq - dir)).toBeLessThan(1);
-    // The "noite" theme: the value turns perigo 0xFFFF5A4D; the other gauges keep texto 0xFFEAF2FF.
-    expect(await corDoValor(page, "motor")).toBe("rgb(255, 90, 77)");
+    // The "noite" theme: the value turns perigo 0xFFFF3F33; the other gauges keep texto 0xFFEAF2FF.
+    expect(await corDoValor(page, "motor")).toBe("rgb(255, 63, 51)");
     expect(await corDoValor(page, "rpm")).toBe("rgb(234, 242, 255)");
     await context.close();
   });

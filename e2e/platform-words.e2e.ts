@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { autostartPlaces, type Systemctl } from "../host/autostart";
+import { autostartPlaces } from "../host/autostart";
 import {
   launchChromium,
   newPage,
@@ -13,29 +13,11 @@ import {
   type ServeOptions,
   serveApp,
 } from "../test-support/chromium-harness";
+import { linuxHost } from "../test-support/linux-host";
 
 const config = mkdtempSync(join(tmpdir(), "quorvel-login-"));
 const places = autostartPlaces({ XDG_CONFIG_HOME: config });
-// A session without a user manager: the switch writes the XDG autostart entry.
-const noUserManager: Systemctl = async () => ({ ok: false, output: "Failed to connect to bus" });
-
-const LINUX: ServeOptions = {
-  adapterSources: {
-    paired: async () => [{ mac: "00:1D:A5:68:98:8A", name: "OBDII" }],
-    serial: async () => [{ path: "/dev/ttyUSB0", name: "Porta serial (ttyUSB0)" }],
-    extraSerial: [],
-    tcp: ["127.0.0.1:35000"],
-  },
-  autostart: {
-    setup: {
-      places,
-      systemctl: noUserManager,
-      launcher: { node: process.execPath, entry: "/opt/quorvel/quorvel.mjs", dir: "/opt/quorvel" },
-      labwc: false,
-    },
-    hostArgs: ["--obd-tcp", "127.0.0.1:35000"],
-  },
-};
+const LINUX: ServeOptions = linuxHost(config, ["127.0.0.1:35000"]);
 
 let browser: Browser;
 const apps: Record<"linux" | "linuxWithHomeSettings" | "noHost", ServedApp> = {} as never;

@@ -61,7 +61,7 @@ function Celula({ tema, estado }: { tema: CarTheme; estado: Estado }) {
           velocidade: estado.velocidade,
           tempMotor: estado.motor,
         }}
-        quente={estado.motor !== null && estado.motor >= TEMP_ALERTA}
+        emAlerta={estado.motor !== null && estado.motor >= TEMP_ALERTA}
         parado={estado.parado ?? false}
         mostradores={MOSTRADORES_PADRAO}
         unidades={unidadesMetricas}

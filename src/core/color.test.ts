@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { alphaOf, css, lerpColor, withOpacity } from "./color";
+import { alphaOf, contraste, css, lerpColor, withOpacity } from "./color";
 
 describe("colours", () => {
   it.each([
@@ -27,5 +27,16 @@ describe("colours", () => {
 
   it("blends channel by channel", () => {
     expect(lerpColor(0xff000000, 0xffff8800, 0.5)).toBe(0xff804400);
+  });
+
+  it.each([
+    [0xff000000, 0xffffffff, 21],
+    [0xffffffff, 0xff000000, 21],
+    [0xff7a0a0f, 0xff7a0a0f, 1],
+    // The alert red under white, and under black.
+    [0xffff5252, 0xffffffff, 3.19],
+    [0xffff5252, 0xff000000, 6.58],
+  ])("gives %s against %s a contrast of %f:1, whichever is lighter", (a, b, razao) => {
+    expect(contraste(a, b)).toBeCloseTo(razao, 2);
   });
 });

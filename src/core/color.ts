@@ -35,3 +35,15 @@ export function lerpColor(a: Argb, b: Argb, t: number): Argb {
   };
   return (ch(24) * 0x1000000 + (ch(16) << 16) + (ch(8) << 8) + ch(0)) >>> 0;
 }
+
+/** The WCAG contrast ratio of two opaque colours, from 1 (the same) to 21 (black and white). */
+export function contraste(a: Argb, b: Argb): number {
+  const linear = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const luz = (x: Argb) =>
+    0.2126 * linear((x >>> 16) & 0xff) + 0.7152 * linear((x >>> 8) & 0xff) + 0.0722 * linear(x & 0xff);
+  const [claro, escuro] = [luz(a), luz(b)].sort((x, y) => y - x) as [number, number];
+  return (claro + 0.05) / (escuro + 0.05);
+}

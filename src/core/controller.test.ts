@@ -536,6 +536,86 @@ describe("over-temperature alert", () => {
     await sample(20_000, 120);
     expect(c.ultimoAlerta).toBe(20_000);
   });
+
+  it("stays on from the threshold until 2 °C below it, and a missing temperature turns it off", async () => {
+    const { sample, c } = await hot();
+    // [temperature, alert on]; the threshold is 105 °C.
+    const passos: [number | null, boolean][] = [
+      [104.9, false],
+      [105, true],
+      [103.01, true],
+      [103, false],
+      [104.9, false],
+      [106, true],
+      [null, false],
+      [104, false],
+    ];
+    for (const [i, [temp, ligado]] of passos.entries()) {
+      await sample(i * 1_000, temp);
+      expect(c.emAlerta, `${temp} °C`).toBe(ligado);
+    }
+  });
+
+  it("weighs an alert that is on against a new threshold at once, before the next sample", async () => {
+    const { sample, cfg, c } = await hot();
+    await sample(1_000, 106);
+    await sample(2_000, 104.5);
+    cfg.set(() => (cfg.tempAlerta = 106));
+    expect(c.emAlerta).toBe(true);
+    cfg.set(() => (cfg.tempAlerta = 107));
+    expect(c.emAlerta).toBe(false);
+    // Off now, it needs the new threshold itself to come on again.
+    cfg.set(() => (cfg.tempAlerta = 105));
+    expect(c.emAlerta).toBe(false);
+    await sample(3_000, 104.5);
+    expect(c.emAlerta).toBe(false);
+  });
+});
+
+describe("driving locks", () => {
+  it.each<[string, boolean, (number | null)[], boolean, boolean]>([
+    // [case, simulated mode, speeds published, video locked, driving locks]
+    ["the simulator at 80 km/h", true, [80], true, false],
+    ["the simulator standing", true, [0], false, false],
+    ["an adapter at 6 km/h", false, [6], true, true],
+    ["an adapter at 5 km/h", false, [5], false, false],
+    ["an adapter whose speed reading goes at 80 km/h", false, [80, null], true, true],
+    ["an adapter that stopped", false, [80, 0], false, false],
+  ])("with %s", async (_caso, simulado, velocidades, video, dirigindo) => {
+    const { c, built } = await setup((s) => {
+      s.simulado = simulado;
+      s.obdEndereco = "AA:BB";
+    });
+    await c.iniciar();
+    for (const velocidade of velocidades) built[0]!.publish({ velocidade });
+    await settle();
+    expect([c.videoTravado, c.travadoAoDirigir]).toEqual([video, dirigindo]);
+  });
+
+  it("takes no speed of the simulator for the adapter's, and tells its listeners when the locks move", async () => {
+    const { c, cfg, built, notified } = await setup((s) => {
+      s.obdEndereco = "AA:BB";
+    });
+    await c.iniciar();
+    built[0]!.publish({ velocidade: 95 });
+    await settle();
+    cfg.set(() => (cfg.simulado = false));
+    await settle();
+    // The simulator's last speed keeps video locked, but nothing else until the adapter reads one.
+    expect([c.videoTravado, c.travadoAoDirigir]).toEqual([true, false]);
+    const antes = notified();
+    built[1]!.publish({ velocidade: 90 });
+    await settle();
+    expect([c.videoTravado, c.travadoAoDirigir]).toEqual([true, true]);
+    expect(notified()).toBe(antes + 1);
+    built[1]!.publish({ velocidade: 88 });
+    await settle();
+    expect(notified()).toBe(antes + 1);
+    // Back to the simulator: its demo car locks nothing but video.
+    cfg.set(() => (cfg.simulado = true));
+    await settle();
+    expect([c.videoTravado, c.travadoAoDirigir]).toEqual([true, false]);
+  });
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -31,6 +31,9 @@ export interface Fontes {
 
 const ALERTA_INTERVALO_S = 15;
 
+/** Once on, the over-temperature alert stays on until the engine is this much below the threshold (°C). */
+export const ALERTA_HISTERESE_C = 2;
+
 export const ESCOLHA_O_ADAPTADOR = "Escolha o adaptador em Ajustes";
 export const PARE_O_CARRO = "Pare o carro para apagar os códigos.";
 
@@ -73,6 +76,10 @@ export class Controller extends ChangeNotifier {
   chaveConexao: string | null = null;
   /** The last speed the car reported. The video lock reads it: a lost reading must not unlock video. */
   velocidadeReal = 0;
+  /** Whether `velocidadeReal` came from an adapter, not from the simulator. */
+  private velocidadeDoAdaptador = false;
+  /** Whether the alert was on at the last sample or settings change. */
+  private alertaLigado = false;
   /** Notified with every new sample, once `dados` holds it. */
   readonly amostras = new AvisoDeAmostra();
   /** The mode 01 PIDs the car said it supports; none while it has not said (the simulator never does). */
@@ -132,6 +139,30 @@ export class Controller extends ChangeNotifier {
   get quente(): boolean {
     const t = this.dados.tempMotor;
     return t !== null && t >= this.cfg.tempAlerta;
+  }
+
+  /**
+   * Whether the over-temperature alert is on, as the banner and the coolant dial show it: from the
+   * threshold up, and once on until the engine has cooled ALERTA_HISTERESE_C below it, so a
+   * temperature at the edge does not switch it on and off. A missing temperature turns it off.
+   */
+  get emAlerta(): boolean {
+    const t = this.dados.tempMotor;
+    if (t === null) return false;
+    return t >= this.cfg.tempAlerta || (this.alertaLigado && t > this.cfg.tempAlerta - ALERTA_HISTERESE_C);
+  }
+
+  /** Whether video apps are refused, and their marks cannot change: the car's last speed is above 5 km/h. */
+  get videoTravado(): boolean {
+    return videoBloqueado(this.velocidadeReal);
+  }
+
+  /**
+   * Whether what a driver should not do while driving is locked (typing a search, most settings): an
+   * adapter's last speed is above the video lock's. Never in simulated mode, whose car is a demo.
+   */
+  get travadoAoDirigir(): boolean {
+    return !this.cfg.simulado && this.velocidadeDoAdaptador && this.videoTravado;
   }
 
   /** Whether the gauges show live values: always for the simulator, for an adapter while connected. */
@@ -194,13 +225,18 @@ export class Controller extends ChangeNotifier {
       fonte = this.fontes.elm327(cfg.obdEndereco, cfg.leituraRapida, this.campos);
     }
     this.fonte = fonte;
+    const doAdaptador = !cfg.simulado;
     this.subDados = fonte.fluxoDados.listen((d) => {
+      const [video, dirigindo] = [this.videoTravado, this.travadoAoDirigir];
       this.dados = d;
-      const travava = videoBloqueado(this.velocidadeReal);
-      if (d.velocidade !== null) this.velocidadeReal = d.velocidade;
+      this.alertaLigado = this.emAlerta;
+      if (d.velocidade !== null) {
+        this.velocidadeReal = d.velocidade;
+        this.velocidadeDoAdaptador = doAdaptador;
+      }
       this._checarAlerta();
       this.amostras.avisar();
-      if (videoBloqueado(this.velocidadeReal) !== travava) this.notifyListeners();
+      if (this.videoTravado !== video || this.travadoAoDirigir !== dirigindo) this.notifyListeners();
     });
     this.subEstado = fonte.fluxoEstado.listen((e) => {
       this.estado = e;
@@ -246,6 +282,7 @@ export class Controller extends ChangeNotifier {
   }
 
   private readonly _cfgMudou = (): void => {
+    this.alertaLigado = this.emAlerta;
     if (chaveDe(this.cfg) !== this.chaveConexao) void this.reconectar();
     else if (!this.cfg.reconectarAuto) this.cancelarTentativa();
     else if (this.estado === ObdEstado.erro) this.agendarTentativa();

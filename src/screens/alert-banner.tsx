@@ -1,16 +1,38 @@
+import { type Argb, contraste, css } from "../core/color";
+import type { CarTheme } from "../core/themes";
 import { type UnidadeTemperatura, unidadeDe, unidadesMetricas } from "../core/units";
 import { inteiro } from "../widgets/gauge";
 import { Icon } from "../widgets/icons";
 import "./alert-banner.css";
 
+/** The banner's red, and its glyph and text, black on it (6.6:1). */
+const VERMELHO: Argb = 0xffff5252;
+const TEXTO: Argb = 0xff000000;
+
+/** How far the banner must stand off the page behind it. */
+const CONTRASTE_COM_A_PAGINA = 3;
+
 /**
- * The over-temperature banner: a red strip with the warning glyph and the coolant temperature. Its
- * glyph and text take the page's default foreground, white. `tempMotor` is in °C, shown in `unidade`.
+ * The banner's edge on the page of `tema`: none where its red stands off both colours of the page's
+ * gradient; elsewhere (a red page) a ring in the theme's text colour, which reads on its own page.
  */
-export function _alerta(tempMotor: number, unidade: UnidadeTemperatura) {
+function bordaDoAlerta(tema: CarTheme): string | undefined {
+  const destaca = [tema.fundo, tema.fundo2].every((f) => contraste(VERMELHO, f) >= CONTRASTE_COM_A_PAGINA);
+  return destaca ? undefined : `0 0 0 max(3px, calc(3 * var(--u))) ${css(tema.texto)}`;
+}
+
+/**
+ * The over-temperature banner on the page of `tema`: a red strip with the warning glyph and the
+ * coolant temperature. `tempMotor` is in °C, shown in `unidade`.
+ */
+export function _alerta(tempMotor: number, tema: CarTheme, unidade: UnidadeTemperatura) {
   const u = unidadeDe("temperatura", { ...unidadesMetricas, temperatura: unidade });
   return (
-    <div class="alerta" role="alert">
+    <div
+      class="alerta"
+      role="alert"
+      style={{ background: css(VERMELHO), color: css(TEXTO), boxShadow: bordaDoAlerta(tema) }}
+    >
       <Icon name="warning" size="calc(30 * var(--u))" />
       <span class="alerta-texto">{`TEMPERATURA DO MOTOR ALTA – ${inteiro(u.de(tempMotor))} ${u.simbolo}`}</span>
     </div>

@@ -8,7 +8,15 @@ import { settle } from "../../test-support/settle";
 import { storedEntry } from "../../test-support/stored-preferences";
 import type { MessageBarHost } from "../platform/message-bar";
 import { PageNavigator } from "../platform/page-navigator";
-import { AppDrawer, colunas, filtrar, paraBusca, termosDeBusca } from "./app-drawer";
+import {
+  AppDrawer,
+  BUSCA_TRAVADA,
+  colunas,
+  filtrar,
+  paraBusca,
+  termosDeBusca,
+  VIDEO_TRAVADO,
+} from "./app-drawer";
 import { HomeScreen } from "./home-screen";
 import { AppsInstalados } from "./installed-apps";
 
@@ -76,7 +84,7 @@ async function controlador(guardado: Guardado, host: FakeChannel) {
   );
   const toque = vi.spyOn(c, "toque").mockResolvedValue();
   await c.iniciar();
-  return { c, cfg, toque };
+  return { c, cfg, toque, fonte };
 }
 
 /** The drawer alone, pushed over an empty root page, with `apps` listed (none: the list is still awaited). */
@@ -84,7 +92,7 @@ async function montar({ guardado = {} as Guardado, apps = APPS as AppInfo[] | nu
   const host = hostCom(apps ?? []);
   const instalados = new AppsInstalados();
   if (apps !== null) instalados.definir(apps);
-  const { c, cfg, toque } = await controlador(guardado, host);
+  const { c, cfg, toque, fonte } = await controlador(guardado, host);
   const abrir = vi.fn(async (_pkg: string) => {});
   const alternarAtalho = vi.spyOn(cfg, "alternarAtalho");
   const alternarVideo = vi.spyOn(cfg, "alternarVideo");
@@ -93,7 +101,25 @@ async function montar({ guardado = {} as Guardado, apps = APPS as AppInfo[] | nu
   const r = mostrar(nav);
   act(empurrar);
   await assentar();
-  return { ...r, c, cfg, nav, host, toque, abrir, alternarAtalho, alternarVideo, empurrar, instalados };
+  /** A sample at `velocidade` km/h from the running source. */
+  const aVelocidade = async (velocidade: number) => {
+    fonte.publicar({ velocidade });
+    await assentar();
+  };
+  return {
+    ...r,
+    c,
+    cfg,
+    nav,
+    host,
+    toque,
+    abrir,
+    alternarAtalho,
+    alternarVideo,
+    empurrar,
+    instalados,
+    aVelocidade,
+  };
 }
 
 const voltou = () =>
@@ -472,6 +498,71 @@ describe("edit mode", () => {
     expect(comAlfinete()).toEqual([]);
     expect(ajuda()).toBeNull();
     expect(comFilme()).toEqual(["Netflix", "VLC"]);
+  });
+});
+
+describe("while the car moves", () => {
+  const COM_ADAPTADOR: Guardado = { simulado: false, obdEndereco: "AA:BB" };
+  const busca = () => screen.getByRole<HTMLInputElement>("textbox", { name: "Buscar app" });
+  const trancadas = () =>
+    [...document.querySelectorAll(".gaveta-celula .figura-cadeado")].map(
+      (e) => e.closest("button")!.querySelector(".gaveta-rotulo")!.textContent,
+    );
+
+  it.each([
+    ["the simulator", {}],
+    ["an adapter", COM_ADAPTADOR],
+  ])(
+    "with %s above 5 km/h, locks the video apps and refuses a change of their marks, saying why",
+    async (_fonte, guardado) => {
+      const { cfg, alternarVideo, aVelocidade } = await montar({ guardado });
+      alternarModo();
+      await aVelocidade(5.1);
+      expect(trancadas()).toEqual(["Netflix", "VLC"]);
+      await segurar("Netflix");
+      await segurar("Deezer");
+      await assentar();
+      expect(alternarVideo).not.toHaveBeenCalled();
+      expect(comFilme()).toEqual(["Netflix", "VLC"]);
+      expect(cfg.ehVideo("com.netflix.mediaclient")).toBe(true);
+      expect(mensagens.current?.text).toBe(VIDEO_TRAVADO);
+
+      // Standing: the padlocks go and a hold changes the mark again.
+      await aVelocidade(5);
+      expect(trancadas()).toEqual([]);
+      await segurar("Netflix");
+      await assentar();
+      expect(comFilme()).toEqual(["VLC"]);
+      expect(cfg.ehVideo("com.netflix.mediaclient")).toBe(false);
+    },
+  );
+
+  it("with an adapter's speed, takes no typing and shows every app, and gives the text back at a standstill", async () => {
+    const { aVelocidade } = await montar({ guardado: COM_ADAPTADOR });
+    await aVelocidade(0);
+    buscar("spo");
+    await assentar();
+    expect(visiveis()).toEqual(["Spotify"]);
+
+    await aVelocidade(40);
+    expect(busca().disabled).toBe(true);
+    expect([busca().value, busca().placeholder]).toEqual(["", BUSCA_TRAVADA]);
+    expect(visiveis()).toEqual(TODOS);
+    expect(document.querySelector('.gaveta-busca svg[data-icon="lock"]')).not.toBeNull();
+
+    await aVelocidade(3);
+    expect(busca().disabled).toBe(false);
+    expect([busca().value, busca().placeholder]).toEqual(["spo", "Buscar app"]);
+    expect(visiveis()).toEqual(["Spotify"]);
+  });
+
+  it("keeps the search open in simulated mode, whose car is a demo", async () => {
+    const { aVelocidade } = await montar();
+    await aVelocidade(80);
+    expect(busca().disabled).toBe(false);
+    buscar("waz");
+    await assentar();
+    expect(visiveis()).toEqual(["Waze"]);
   });
 });
 

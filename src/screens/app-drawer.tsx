@@ -10,11 +10,13 @@ import { VELOCIDADE_LIVRE } from "../core/video-lock";
 import type { MessageBarHost } from "../platform/message-bar";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
-import { AppIcon, type IconSource } from "../widgets/app-icon";
+import { AppIcon, glifoSemIcone, type IconSource } from "../widgets/app-icon";
 import { Fundo } from "../widgets/fundo";
 import { Icon } from "../widgets/icons";
 import type { AppsInstalados } from "./installed-apps";
+import { FiguraTrancavel } from "./locked-figure";
 import { useScreenServices } from "./screen-services";
+import { useValor } from "./use-controller-value";
 import "./app-drawer.css";
 
 const SEGURAR_MS = 500; // a hold this long is a long press
@@ -60,13 +62,17 @@ export function filtrar(
   return apps.filter((_, i) => termos[i]!.some((t) => t.includes(alvo)));
 }
 
-/** Refuses a sixth shortcut: the one message on screen, for 3 s from the latest refusal. */
-function _limiteDeAtalhos(host: MessageBarHost): void {
-  host.showOnly({ text: `Limite de ${MAX_ATALHOS} atalhos`, durationMs: 3000, fontSize: 22 });
+/** The one message on screen, for 3 s from the latest one: a refused shortcut or video mark. */
+function avisar(host: MessageBarHost, text: string): void {
+  host.showOnly({ text, durationMs: 3000, fontSize: 22 });
 }
 
 // The list while the host's first answer is awaited: the same one each time, for the memos.
 const SEM_APPS: readonly AppInfo[] = [];
+/** What the search field says while the car moves, when it takes no typing. */
+export const BUSCA_TRAVADA = "Busca disponível com o carro parado";
+/** Why a hold in the edit mode changes no video mark while the car moves. */
+export const VIDEO_TRAVADO = "Pare o carro para mudar os apps de vídeo";
 
 // A pinned app that is no longer installed has nothing to mark as video.
 const nada = () => {};
@@ -76,6 +82,8 @@ interface CelulaProps {
   /** Edit mode and a pinned app: the accent colour and the pin mark. */
   fixada: boolean;
   video: boolean;
+  /** A video app while the car moves: its picture wears the padlock, as on its home tile. */
+  trancada: boolean;
   /** A pinned app that is no longer installed: greyed, its package as its label, "não instalado". */
   ausente?: boolean;
   aoTocar: (pkg: string) => void;
@@ -87,7 +95,7 @@ interface CelulaProps {
  * One app of the grid. A tap runs `aoTocar`; a hold of half a second without a drag, or the context
  * menu (right button, a touch screen's own long press), runs `aoSegurar` instead, never both.
  */
-function Celula({ app, fixada, video, ausente = false, aoTocar, aoSegurar, icones }: CelulaProps) {
+function Celula({ app, fixada, video, trancada, ausente = false, aoTocar, aoSegurar, icones }: CelulaProps) {
   const { clock } = useScreenServices();
   // ativo: the primary button or finger is down on the cell; segurou: this press was a long press;
   // timer: the hold running out, while it may still.
@@ -149,11 +157,13 @@ function Celula({ app, fixada, video, ausente = false, aoTocar, aoSegurar, icone
         aoTocar(app.pkg);
       }}
     >
-      {ausente ? (
-        <Icon name="android" size={ICONE} color="var(--gaveta-texto-38)" />
-      ) : (
-        <AppIcon pkg={app.pkg} size={ICONE} icones={icones} />
-      )}
+      <FiguraTrancavel trancada={trancada}>
+        {ausente ? (
+          <Icon name={glifoSemIcone(icones)} size={ICONE} color="var(--gaveta-texto-38)" />
+        ) : (
+          <AppIcon pkg={app.pkg} size={ICONE} icones={icones} />
+        )}
+      </FiguraTrancavel>
       <span class="gaveta-rotulo">{app.label}</span>
       {ausente && <span class="gaveta-ausente">não instalado</span>}
       {fixada && (
@@ -210,7 +220,10 @@ export interface AppDrawerProps {
 
 /**
  * The page with every launchable app: search, open, and in the edit mode pin up to five shortcuts
- * (tap) and mark video apps (long press). Mode and search text live as long as the page.
+ * (tap) and mark video apps (long press). Mode and search text live as long as the page. While the
+ * car moves the video apps wear the padlock and keep their marks; while an adapter says it moves
+ * the search takes no typing and the grid shows every app, the text typed before coming back once
+ * the car stops.
  */
 export function AppDrawer({ controller, apps: instalados, abrir }: AppDrawerProps) {
   useListenable(controller.cfg);
@@ -227,7 +240,10 @@ export function AppDrawer({ controller, apps: instalados, abrir }: AppDrawerProp
   const nav = usePageNavigator();
   const { messages } = useScreenServices();
   const [editando, setEditando] = useState(false);
-  const [busca, setBusca] = useState("");
+  const [digitada, setBusca] = useState("");
+  const videoTravado = useValor(controller, () => controller.videoTravado);
+  const buscaTravada = useValor(controller, () => controller.travadoAoDirigir);
+  const busca = buscaTravada ? "" : digitada;
   const medida = useColunas();
 
   const cfg = controller.cfg;
@@ -261,16 +277,19 @@ export function AppDrawer({ controller, apps: instalados, abrir }: AppDrawerProp
       const atalhos = controller.cfg.atalhos;
       // Unpinning always works; pinning only below five, even when a stored list already holds more.
       if (atalhos.includes(pkg) || atalhos.length < MAX_ATALHOS) controller.cfg.alternarAtalho(pkg);
-      else _limiteDeAtalhos(messages);
+      else avisar(messages, `Limite de ${MAX_ATALHOS} atalhos`);
     },
     [controller, abrir, messages],
   );
 
   const segurar = useCallback(
     (pkg: string) => {
-      if (modo.current) controller.cfg.alternarVideo(pkg);
+      if (!modo.current) return;
+      // Read at the hold itself: the lock of the last build may be a sample old.
+      if (controller.videoTravado) avisar(messages, VIDEO_TRAVADO);
+      else controller.cfg.alternarVideo(pkg);
     },
-    [controller],
+    [controller, messages],
   );
 
   const voltar = () => {
@@ -306,12 +325,17 @@ export function AppDrawer({ controller, apps: instalados, abrir }: AppDrawerProp
             {editando ? `Escolha os atalhos (${cfg.atalhos.length}/${MAX_ATALHOS})` : "Todos os apps"}
           </h1>
           <label class="gaveta-busca">
-            <Icon name="search" size="calc(24 * var(--u))" color="var(--gaveta-texto-70)" />
+            <Icon
+              name={buscaTravada ? "lock" : "search"}
+              size="calc(24 * var(--u))"
+              color="var(--gaveta-texto-70)"
+            />
             <input
               type="text"
               value={busca}
-              placeholder="Buscar app"
+              placeholder={buscaTravada ? BUSCA_TRAVADA : "Buscar app"}
               aria-label="Buscar app"
+              disabled={buscaTravada}
               enterKeyHint="search"
               autocomplete="off"
               autocapitalize="off"
@@ -343,6 +367,7 @@ export function AppDrawer({ controller, apps: instalados, abrir }: AppDrawerProp
                 app={app}
                 fixada={editando && fixados.has(app.pkg)}
                 video={cfg.ehVideo(app.pkg)}
+                trancada={videoTravado && cfg.ehVideo(app.pkg)}
                 aoTocar={tocar}
                 aoSegurar={segurar}
                 icones={controller.native}
@@ -354,6 +379,7 @@ export function AppDrawer({ controller, apps: instalados, abrir }: AppDrawerProp
                 app={app}
                 fixada={true}
                 video={false}
+                trancada={false}
                 ausente={true}
                 aoTocar={tocar}
                 aoSegurar={nada}

@@ -10,6 +10,7 @@ import { usePageNavigator } from "../platform/page-navigator";
 import { Icon } from "../widgets/icons";
 import { ListRow } from "../widgets/list-row";
 import { ListPage, Secao } from "./list-page";
+import { useValor } from "./use-controller-value";
 import "./diagnostics-screen.css";
 
 export const CONFIRMACAO_APAGAR =
@@ -33,22 +34,6 @@ export function contagemArmazenados(n: number): string {
 
 /** Whether clearing would change anything: a lamp to turn off or a code to forget. */
 const haCodigos = (d: Diagnostico) => d.luzAcesa || d.armazenados.length > 0 || d.pendentes.length > 0;
-
-/** A controller value that rebuilds the page only when it changes, not on every sample. */
-function useValor<T>(c: Controller, ler: () => T): T {
-  const [valor, setValor] = useState(ler);
-  useEffect(() => {
-    const ouvir = () => setValor(ler());
-    // A new sample is told on its own channel, not to the controller's listeners.
-    c.addListener(ouvir);
-    c.amostras.addListener(ouvir);
-    return () => {
-      c.removeListener(ouvir);
-      c.amostras.removeListener(ouvir);
-    };
-  }, [c]);
-  return valor;
-}
 
 function _Codigos({
   tema,

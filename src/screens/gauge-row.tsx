@@ -9,7 +9,8 @@ import "./gauge-row.css";
 interface GaugeRowProps {
   tema: CarTheme;
   dados: ObdData;
-  quente: boolean;
+  /** The over-temperature alert is on: the coolant dial wears its alert colours. */
+  emAlerta: boolean;
   /** The values are not live (the adapter is not delivering): the dials are drawn faded. */
   parado: boolean;
   /** The readings of the three gauges, left to right. */
@@ -28,7 +29,7 @@ const nomeDoGauge = (id: MedidaId) => (id === "tempMotor" ? "motor" : id);
  * for it (engine speed, road speed, coolant unless told otherwise), in the driver's units. The
  * coolant gauge turns to the alert colours while the engine is hot.
  */
-export function GaugeRow({ tema, dados, quente, parado, mostradores, unidades }: GaugeRowProps) {
+export function GaugeRow({ tema, dados, emAlerta, parado, mostradores, unidades }: GaugeRowProps) {
   return (
     <div class="home-gauges" data-parado={parado ? "true" : undefined}>
       {mostradores.map((id, i) => {
@@ -43,7 +44,7 @@ export function GaugeRow({ tema, dados, quente, parado, mostradores, unidades }:
               unidade={m.unidade}
               tema={tema}
               grande={i === 1}
-              emAlerta={id === "tempMotor" && quente}
+              emAlerta={id === "tempMotor" && emAlerta}
               formato={m.formato}
             />
           </div>

@@ -286,9 +286,9 @@ describe("over-temperature", () => {
   const banner = () => document.querySelector(".alerta")?.textContent ?? null;
   const corDoValor = (gauge: string) =>
     document.querySelector<HTMLElement>(`[data-gauge="${gauge}"] .gauge-valor`)!.style.color;
-  // The default theme: texto 0xFFFFF8E1; its perigo is 0xFF1B1B1B, so an alert shows in destaque 0xFFFFC20E.
+  // The default theme: texto 0xFFFFF8E1, and an alert in its perigo, black.
   const NORMAL = "rgb(255 248 225)";
-  const ALERTA = "rgb(255 194 14)";
+  const ALERTA = "rgb(0 0 0)";
 
   it.each([
     [105, 105.5, "TEMPERATURA DO MOTOR ALTA – 106 °C"],
@@ -309,13 +309,31 @@ describe("over-temperature", () => {
     },
   );
 
-  it("the banner goes at the first sample below the threshold", async () => {
-    const { amostra } = await montar();
-    await amostra({ tempMotor: 106 });
-    expect(banner()).not.toBeNull();
-    await amostra({ tempMotor: 104.99 });
-    expect(banner()).toBeNull();
-    expect(corDoValor("motor")).toBe(NORMAL);
+  it("stays on until the engine is 2 °C below the threshold, its sound still 15 s apart, on the page's clock", async () => {
+    const { amostra, c } = await montar();
+    const tocar = vi.spyOn(c.sons, "tocar");
+    const alertas = () => tocar.mock.calls.filter(([som]) => som === Som.alerta).length;
+    // [page time in ms, temperature, banner, alert sounds so far]; the threshold is 105 °C.
+    const passos: [number, number, string | null, number][] = [
+      [0, 104.9, null, 0],
+      [1_000, 105, "105 °C", 1],
+      [2_000, 104.4, "104 °C", 1],
+      [3_000, 103.1, "103 °C", 1],
+      [16_000, 103.5, "104 °C", 1],
+      [17_000, 105.2, "105 °C", 2],
+      [18_000, 103, null, 2],
+      [19_000, 104.9, null, 2],
+      [20_000, 105, "105 °C", 2],
+      [32_000, 105, "105 °C", 3],
+    ];
+    for (const [ms, tempMotor, texto, sons] of passos) {
+      await avancar(ms - relogio.now());
+      await amostra({ tempMotor });
+      const caso = `${tempMotor} °C at ${ms} ms`;
+      expect(banner(), caso).toBe(texto && `TEMPERATURA DO MOTOR ALTA – ${texto}`);
+      expect(corDoValor("motor"), caso).toBe(texto ? ALERTA : NORMAL);
+      expect(alertas(), caso).toBe(sons);
+    }
   });
 });
 

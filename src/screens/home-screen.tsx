@@ -6,7 +6,7 @@ import type { Controller } from "../core/controller";
 import type { Midia } from "../core/media";
 import { MAX_ATALHOS } from "../core/settings";
 import { type CarTheme, temaPorId } from "../core/themes";
-import { AVISO_VIDEO_BLOQUEADO, videoBloqueado } from "../core/video-lock";
+import { AVISO_VIDEO_BLOQUEADO } from "../core/video-lock";
 import type { MessageBarHost } from "../platform/message-bar";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
@@ -112,7 +112,7 @@ const GaugesAoVivo = memo(function GaugesAoVivo({
       <GaugeRow
         tema={tema}
         dados={c.dados}
-        quente={c.quente}
+        emAlerta={c.emAlerta}
         parado={parado}
         mostradores={cfg.mostradores}
         unidades={unidades}
@@ -124,15 +124,21 @@ const GaugesAoVivo = memo(function GaugesAoVivo({
   );
 });
 
-/** The over-temperature banner while the engine is hot, following each sample and the threshold. */
-const AlertaAoVivo = memo(function AlertaAoVivo({ controller: c }: { controller: Controller }) {
+/** The over-temperature banner while the alert is on, following each sample and the threshold. */
+const AlertaAoVivo = memo(function AlertaAoVivo({
+  tema,
+  controller: c,
+}: {
+  tema: CarTheme;
+  controller: Controller;
+}) {
   useListenable(c.amostras, c.cfg);
-  return c.quente ? _alerta(c.dados.tempMotor!, c.cfg.unidadeTemperatura) : null;
+  return c.emAlerta ? _alerta(c.dados.tempMotor!, tema, c.cfg.unidadeTemperatura) : null;
 });
 
 /**
  * The dashboard and launcher page: top bar, the three gauges, the over-temperature banner while the
- * engine is hot, and the shortcut row; with `midia`, what is playing in the top bar while a player is
+ * alert is on, and the shortcut row; with `midia`, what is playing in the top bar while a player is
  * there. Rebuilt on every controller notification and clock tick; the gauges and the banner follow
  * the samples by themselves.
  */
@@ -175,7 +181,7 @@ export function HomeScreen({ controller: c, midia }: { controller: Controller; m
   const _abrir = useCallback(
     async (pkg: string): Promise<void> => {
       void c.toque();
-      if (c.cfg.ehVideo(pkg) && videoBloqueado(c.velocidadeReal)) {
+      if (c.cfg.ehVideo(pkg) && c.videoTravado) {
         avisar(messages, AVISO_VIDEO_BLOQUEADO);
         return;
       }
@@ -212,7 +218,7 @@ export function HomeScreen({ controller: c, midia }: { controller: Controller; m
 
   const cfg = c.cfg;
   const tema = temaPorId(cfg.temaEmUso);
-  const bloqueiaVideo = videoBloqueado(c.velocidadeReal);
+  const bloqueiaVideo = c.videoTravado;
   let trancados = 0;
   atalhos.forEach(({ app }, i) => {
     if (bloqueiaVideo && cfg.ehVideo(app.pkg)) trancados |= 1 << i;
@@ -232,7 +238,7 @@ export function HomeScreen({ controller: c, midia }: { controller: Controller; m
             Toque na tela para ativar o som
           </p>
         )}
-        <AlertaAoVivo controller={c} />
+        <AlertaAoVivo tema={tema} controller={c} />
         <LinhaDeAtalhos
           tema={tema}
           atalhos={atalhos}

@@ -46,17 +46,28 @@ export function ListPage({
   );
 }
 
+/** Rows a driver should not work at speed: disabled, and dimmed, while `travadas`. */
+export function Travaveis({ travadas, children }: { travadas: boolean; children: ComponentChildren }) {
+  return (
+    <fieldset class="ajustes-travaveis" disabled={travadas}>
+      {children}
+    </fieldset>
+  );
+}
+
 /**
  * One section of the list: its heading and its rows on the theme's surface, as the tiles have it, so
- * no text of the page crosses the background's decoration.
+ * no text of the page crosses the background's decoration. With `travada`, its rows are locked.
  */
 export function Secao({
   tema,
   texto,
+  travada = false,
   children,
 }: {
   tema: CarTheme;
   texto: string;
+  travada?: boolean;
   children: ComponentChildren;
 }) {
   return (
@@ -64,7 +75,7 @@ export function Secao({
       <h2 class="ajustes-secao" style={{ color: css(tema.destaque) }}>
         {texto}
       </h2>
-      {children}
+      <Travaveis travadas={travada}>{children}</Travaveis>
     </section>
   );
 }

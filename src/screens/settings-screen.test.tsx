@@ -13,7 +13,7 @@ import { temas } from "../core/themes";
 import type { MessageBarHost } from "../platform/message-bar";
 import { PageNavigator } from "../platform/page-navigator";
 import type { ScreenServices } from "./screen-services";
-import { nomeDoSom, SettingsScreen, SOM_INVALIDO } from "./settings-screen";
+import { AJUSTES_TRAVADOS, nomeDoSom, SettingsScreen, SOM_INVALIDO } from "./settings-screen";
 
 const PAREADOS: BtDevice[] = [
   { name: "OBDII", address: "00:1D:A5:68:98:8A" },
@@ -38,6 +38,11 @@ async function abrir({
   const host = new FakeChannel({ btPermission: () => true, btBonded: () => PAREADOS, ...respostas });
   const cfg = await localSettings();
   const construidas: string[] = [];
+  const fontes: ManualSource[] = [];
+  const fonte = (f: ManualSource) => {
+    fontes.push(f);
+    return f;
+  };
   const {
     controller: c,
     efeitos,
@@ -48,11 +53,11 @@ async function abrir({
     {
       simulado: () => {
         construidas.push("simulado");
-        return new ManualSource("Modo simulado");
+        return fonte(new ManualSource("Modo simulado"));
       },
       elm327: (endereco: string) => {
         construidas.push(endereco);
-        return new ManualSource(`Conectado a ${endereco}`);
+        return fonte(new ManualSource(`Conectado a ${endereco}`));
       },
     },
     host,
@@ -68,7 +73,25 @@ async function abrir({
   const abrirAjustes = () => act(() => nav.push(() => <SettingsScreen controller={c} />));
   abrirAjustes();
   await assentar();
-  return { ...r, c, cfg, host, nav, toque, construidas, efeitos, abertura, arquivos, abrirAjustes };
+  /** A sample at `velocidade` km/h from the running source. */
+  const aVelocidade = async (velocidade: number) => {
+    fontes.at(-1)!.publicar({ velocidade });
+    await assentar();
+  };
+  return {
+    ...r,
+    c,
+    cfg,
+    host,
+    nav,
+    toque,
+    construidas,
+    efeitos,
+    abertura,
+    arquivos,
+    abrirAjustes,
+    aVelocidade,
+  };
 }
 
 const cartoes = () => [...document.querySelectorAll<HTMLElement>(".tema-cartao")];
@@ -327,6 +350,60 @@ describe("adapter", () => {
     fireEvent.click(botao("Buscar pareados"));
     await assentar();
     expect(dispositivos()).toHaveLength(2);
+  });
+});
+
+describe("while the car moves", () => {
+  const LINUX: HostDescription = { platform: "linux", homeSettings: true, autostart: true };
+  const aviso = () => screen.queryByText(AJUSTES_TRAVADOS);
+  /**
+   * The page's controls in the list, by name, that a tap reaches now: neither disabled nor in a
+   * disabled group (this test document does not carry a group's state to its controls; Chromium does).
+   */
+  const abertos = () =>
+    [...document.querySelectorAll<HTMLButtonElement | HTMLInputElement>(".ajustes-lista :is(button, input)")]
+      .filter((e) => !e.disabled && e.closest("fieldset[disabled]") === null)
+      .map(
+        (e) =>
+          e.getAttribute("aria-label") ??
+          e.closest(".linha")?.querySelector(".linha-titulo")?.textContent ??
+          e.textContent,
+      );
+
+  it("with an adapter above 5 km/h, leaves the theme, the sound switch and the volume open, under a line saying why", async () => {
+    const { cfg, aVelocidade } = await abrir({
+      guardado: { simulado: false, obdEndereco: "AA:BB", obdNome: "OBDII", som_toque: "/som_toque.wav" },
+      respostas: { autostartState: () => "" },
+      descricao: LINUX,
+    });
+    fireEvent.click(botao("Buscar pareados"));
+    await aVelocidade(0);
+    expect(aviso()).toBeNull();
+    const todos = abertos();
+    expect(todos).toEqual(
+      expect.arrayContaining(["Modo simulado (dados falsos)", "OBDII", "Abrir o Quorvel ao ligar"]),
+    );
+
+    await aVelocidade(5.1);
+    expect(aviso()).not.toBeNull();
+    expect(abertos()).toEqual(["Noite Azul", "Esportivo Laranja", "Relâmpago 95", "Sons ligados", "Volume"]);
+    // The open ones still work.
+    fireEvent.click(cartoes()[0]!);
+    fireEvent.click(interruptor("Sons ligados")!);
+    await assentar();
+    expect([cfg.tema, cfg.sonsAtivos]).toEqual(["noite", false]);
+
+    await aVelocidade(5);
+    expect(aviso()).toBeNull();
+    expect(abertos()).toEqual(todos);
+  });
+
+  it("locks nothing in simulated mode, whose car is a demo", async () => {
+    const { aVelocidade } = await abrir();
+    const todos = abertos();
+    await aVelocidade(90);
+    expect(aviso()).toBeNull();
+    expect(abertos()).toEqual(todos);
   });
 });
 

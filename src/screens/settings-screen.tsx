@@ -16,18 +16,22 @@ import { ListRow } from "../widgets/list-row";
 import { Slider } from "../widgets/slider";
 import { SwitchRow } from "../widgets/switch-row";
 import { _Painel, _Unidades } from "./dashboard-section";
-import { ListPage, Secao } from "./list-page";
+import { ListPage, Secao, Travaveis } from "./list-page";
 import { _Noite } from "./night-section";
 import { abrirDiagnostico } from "./open-diagnostics";
 import { useScreenServices } from "./screen-services";
 import "./settings-screen.css";
 import { _Sistema } from "./system-section";
+import { useValor } from "./use-controller-value";
 
 const TITULO_SOM: Readonly<Record<Som, string>> = {
   [Som.boot]: "Som de ligar (abertura)",
   [Som.toque]: "Toque nos botões",
   [Som.alerta]: "Alerta (temperatura alta)",
 };
+
+/** The line at the top of the page while an adapter says the car moves. */
+export const AJUSTES_TRAVADOS = "Alguns ajustes ficam disponíveis com o carro parado";
 
 /** What a sound's row says, for AVISO_SOM_MS, when the picked file is no usable sound. */
 export const SOM_INVALIDO = "Arquivo de som inválido";
@@ -71,21 +75,6 @@ function _CartaoTema({ tema, marcado, aoTocar }: { tema: CarTheme; marcado: bool
 }
 
 /**
- * Redraws the page when the controller's status message changes, so the adapter row follows the
- * connection; the controller's other notifications (a new state with the same message, a sample
- * that moves the video lock) do not rebuild the page.
- */
-function useMensagem(c: Controller): string {
-  const [mensagem, setMensagem] = useState(c.mensagem);
-  useEffect(() => {
-    const ouvir = () => setMensagem(c.mensagem);
-    c.addListener(ouvir);
-    return () => c.removeListener(ouvir);
-  }, [c]);
-  return mensagem;
-}
-
-/**
  * The sound whose row says SOM_INVALIDO for the moment, and how to start saying it for another
  * (or again, for the full time).
  */
@@ -102,11 +91,15 @@ function useSomInvalido(): [Som | null, (som: Som) => void] {
 /**
  * The settings page: theme, sound effects and their files, simulated or real data, the alert
  * threshold, the adapter, and the system page for making this the home app. Every change goes
- * straight into the settings, which store it at once. Rebuilt on every settings change.
+ * straight into the settings, which store it at once. Rebuilt on every settings change, and when
+ * the controller's status message or its driving lock changes: while an adapter says the car moves,
+ * only the theme, the sound switch and the volume stay open, under a line that says so.
  */
 export function SettingsScreen({ controller: c }: { controller: Controller }) {
   useListenable(c.cfg);
-  const mensagem = useMensagem(c);
+  // The adapter row follows the connection's message, not every state or sample.
+  const mensagem = useValor(c, () => c.mensagem);
+  const travado = useValor(c, () => c.travadoAoDirigir);
   const nav = usePageNavigator();
   const { pickAudioFiles } = useScreenServices();
   const [pareados, setPareados] = useState<readonly BtDevice[]>([]);
@@ -140,6 +133,16 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
 
   return (
     <ListPage tema={tema} titulo="Ajustes" testId="ajustes" voltar={voltar}>
+      {travado && (
+        <p
+          class="ajustes-aviso"
+          role="status"
+          style={{ background: css(tema.superficie), color: css(tema.texto) }}
+        >
+          <Icon name="lock" size="calc(24 * var(--u))" color={css(tema.destaque)} />
+          {AJUSTES_TRAVADOS}
+        </p>
+      )}
       <Secao tema={tema} texto="TEMA">
         <div class="ajustes-temas">
           {temas.map((t) => (
@@ -182,43 +185,49 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
             }
           />
         </div>
-        {sonsEmOrdem.map((som) => {
-          const path = cfg.sonsCustom.get(som) ?? null;
-          return (
-            <ListRow
-              key={som}
-              titulo={TITULO_SOM[som]}
-              subtitulo={somInvalido === som ? SOM_INVALIDO : nomeDoSom(path)}
-              fim={
-                <>
-                  <button
-                    type="button"
-                    class="botao-icone icon-button"
-                    aria-label={`Tocar: ${TITULO_SOM[som]}`}
-                    onClick={() => void c.sons.tocar(som)}
-                  >
-                    <Icon name="playArrow" size="calc(34 * var(--u))" />
-                  </button>
-                  <button type="button" class="botao botao-cheio" onClick={() => void _trocarSom(som)}>
-                    Trocar
-                  </button>
-                  {path !== null && (
+        <Travaveis travadas={travado}>
+          {sonsEmOrdem.map((som) => {
+            const path = cfg.sonsCustom.get(som) ?? null;
+            return (
+              <ListRow
+                key={som}
+                titulo={TITULO_SOM[som]}
+                subtitulo={somInvalido === som ? SOM_INVALIDO : nomeDoSom(path)}
+                fim={
+                  <>
                     <button
                       type="button"
-                      class="botao botao-contorno"
-                      onClick={() => cfg.definirSom(som, null)}
+                      class="botao-icone icon-button"
+                      aria-label={`Tocar: ${TITULO_SOM[som]}`}
+                      onClick={() => void c.sons.tocar(som)}
                     >
-                      Padrão
+                      <Icon name="playArrow" size="calc(34 * var(--u))" />
                     </button>
-                  )}
-                </>
-              }
-            />
-          );
-        })}
+                    <button type="button" class="botao botao-cheio" onClick={() => void _trocarSom(som)}>
+                      Trocar
+                    </button>
+                    {path !== null && (
+                      <button
+                        type="button"
+                        class="botao botao-contorno"
+                        onClick={() => cfg.definirSom(som, null)}
+                      >
+                        Padrão
+                      </button>
+                    )}
+                  </>
+                }
+              />
+            );
+          })}
+        </Travaveis>
       </Secao>
 
-      <Secao tema={tema} texto={c.native.linux ? "OBD-II (ELM327)" : "OBD-II (ELM327 BLUETOOTH)"}>
+      <Secao
+        tema={tema}
+        texto={c.native.linux ? "OBD-II (ELM327)" : "OBD-II (ELM327 BLUETOOTH)"}
+        travada={travado}
+      >
         <SwitchRow
           titulo="Modo simulado (dados falsos)"
           subtitulo="Para testar sem carro"
@@ -317,19 +326,19 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
         />
       </Secao>
 
-      <Secao tema={tema} texto="PAINEL">
+      <Secao tema={tema} texto="PAINEL" travada={travado}>
         <_Painel controller={c} />
       </Secao>
 
-      <Secao tema={tema} texto="UNIDADES">
+      <Secao tema={tema} texto="UNIDADES" travada={travado}>
         <_Unidades controller={c} />
       </Secao>
 
-      <Secao tema={tema} texto="SISTEMA">
+      <Secao tema={tema} texto="SISTEMA" travada={travado}>
         <_Sistema native={c.native} />
       </Secao>
 
-      <Secao tema={tema} texto="NOITE">
+      <Secao tema={tema} texto="NOITE" travada={travado}>
         <_Noite c={c} />
       </Secao>
     </ListPage>

@@ -19,8 +19,8 @@ describe("_Tile", () => {
       />,
     );
     const opacidade = (seletor: string) => container.querySelector<HTMLElement>(seletor)!.style.opacity;
-    expect([opacidade(".tile-imagem"), opacidade(".tile-rotulo")]).toEqual(["0.4", "0.4"]);
-    const cadeado = container.querySelector('.tile-cadeado svg[data-icon="lock"]')!;
+    expect([opacidade(".figura-imagem"), opacidade(".tile-rotulo")]).toEqual(["0.4", "0.4"]);
+    const cadeado = container.querySelector('.figura-cadeado svg[data-icon="lock"]')!;
     // Nothing between the padlock and the panel is dimmed.
     for (let e = cadeado.parentElement; e && !e.matches(".tile-painel"); e = e.parentElement)
       expect(e.style.opacity, e.className).toBe("");
@@ -38,9 +38,9 @@ describe("_Tile", () => {
         aoTocar={() => {}}
       />,
     );
-    for (const seletor of [".tile-imagem", ".tile-rotulo"])
+    for (const seletor of [".figura-imagem", ".tile-rotulo"])
       expect(container.querySelector<HTMLElement>(seletor)!.style.opacity).toBe("");
-    expect(container.querySelector(".tile-cadeado")).toBeNull();
+    expect(container.querySelector(".figura-cadeado")).toBeNull();
   });
 
   it("runs its action when tapped, locked or not", () => {

@@ -4,6 +4,7 @@ import { css, withOpacity } from "../core/color";
 import type { CarTheme } from "../core/themes";
 import { AppIcon, type IconSource } from "../widgets/app-icon";
 import { Icon, type IconName } from "../widgets/icons";
+import { FiguraTrancavel } from "./locked-figure";
 import "./tile.css";
 
 interface TileProps {
@@ -42,8 +43,7 @@ function ondular(ev: PointerEvent, onda: HTMLElement | null): void {
 
 /**
  * One cell of the shortcut row: a rounded translucent panel with a picture and a one-line caption.
- * A locked tile shows picture and caption at 40 % with a white padlock on a dark disc over the
- * picture, at full strength so that it shows on any icon, and still runs `aoTocar`.
+ * A locked tile shows its picture locked and its caption at 40 %, and still runs `aoTocar`.
  */
 function Tile({ tema, rotulo, pacote, icones, icone, bloqueado, aoTocar }: TileProps) {
   const onda = useRef<HTMLSpanElement>(null);
@@ -60,20 +60,13 @@ function Tile({ tema, rotulo, pacote, icones, icone, bloqueado, aoTocar }: TileP
       >
         <span class="tile-onda" ref={onda} />
         <span class="tile-conteudo">
-          <span class="tile-figura">
-            <span class="tile-imagem" style={esmaecido}>
-              {pacote !== undefined ? (
-                <AppIcon pkg={pacote} size={FIGURA} icones={icones} />
-              ) : icone ? (
-                <Icon name={icone} size={FIGURA} color={css(tema.destaque)} />
-              ) : null}
-            </span>
-            {bloqueado && (
-              <span class="tile-cadeado">
-                <Icon name="lock" size="calc(28 * var(--u))" color="rgb(255 255 255)" />
-              </span>
-            )}
-          </span>
+          <FiguraTrancavel trancada={bloqueado}>
+            {pacote !== undefined ? (
+              <AppIcon pkg={pacote} size={FIGURA} icones={icones} />
+            ) : icone ? (
+              <Icon name={icone} size={FIGURA} color={css(tema.destaque)} />
+            ) : null}
+          </FiguraTrancavel>
           <span class="tile-rotulo" style={{ color: css(tema.texto), ...esmaecido }}>
             {rotulo}
           </span>

@@ -42,6 +42,20 @@ describe("AppIcon", () => {
     expect(mostra(container)).toBe("blob:icone-1");
   });
 
+  it.each([
+    ["the Linux host", { platform: "linux", homeSettings: false, autostart: false }, "widgets"],
+    ["a host of another platform", { platform: "android", homeSettings: false, autostart: false }, "android"],
+    ["no host", null, "android"],
+  ])("stands in for a picture that is not there on %s with the %s glyph", async (_host, descricao, glifo) => {
+    icones = new Native(
+      iconHost(() => null),
+      descricao,
+    );
+    const { container } = render(<AppIcon pkg="org.exemplo.sem-icone" size={56} icones={icones} />);
+    await assentar();
+    expect([...container.querySelectorAll("svg")].map((e) => e.dataset.icon)).toEqual([glifo]);
+  });
+
   it("rebuilds with cached bytes make no host call, no decode and keep the same image", async () => {
     const host = iconHost(() => bytesDe(1));
     icones = new Native(host);

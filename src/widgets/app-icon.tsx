@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { css, withOpacity } from "../core/color";
-import { Icon } from "./icons";
+import { Icon, type IconName } from "./icons";
 import "./app-icon.css";
 
-// The robot stands in until the app's own picture is known: white at 54 % (alpha 138).
+// The glyph stands in until the app's own picture is known: white at 54 % (alpha 138).
 const BRANCO_54 = css(withOpacity(0xffffffff, 0.54));
 
 /**
@@ -37,15 +37,24 @@ interface Mostrada {
   url: string;
 }
 
-/**
- * An installed app's icon in a `size` × `size` box (a number of pixels, or any CSS length): the
- * image centred and scaled down to fit, never up; the white robot until the bytes are known. Every
- * build asks `icones` once (free once cached); a shown image stays until its successor decoded.
- */
 /** Where an icon's encoded bytes come from: the host's `appIcon` call, cached, in a real run. */
 export interface IconSource {
   icon(pkg: string): Promise<Uint8Array | null>;
+  /** The apps are the Linux host's, whose app without a picture is no Android app. */
+  readonly linux?: boolean;
 }
+
+/** What stands for an app without a picture: a neutral app glyph on Linux, Android's robot elsewhere. */
+export function glifoSemIcone(icones: IconSource): IconName {
+  return icones.linux ? "widgets" : "android";
+}
+
+/**
+ * An installed app's icon in a `size` × `size` box (a number of pixels, or any CSS length): the
+ * image centred and scaled down to fit, never up; the white glyph of `glifoSemIcone` until the bytes
+ * are known. Every build asks `icones` once (free once cached); a shown image stays until its
+ * successor decoded.
+ */
 
 export function AppIcon({ pkg, size, icones }: { pkg: string; size: number | string; icones: IconSource }) {
   const [mostrada, setMostrada] = useState<Mostrada | null>(null);
@@ -81,7 +90,7 @@ export function AppIcon({ pkg, size, icones }: { pkg: string; size: number | str
       {url ? (
         <img src={url} alt="" draggable={false} />
       ) : (
-        <Icon name="android" size={lado} color={BRANCO_54} />
+        <Icon name={glifoSemIcone(icones)} size={lado} color={BRANCO_54} />
       )}
     </span>
   );

@@ -1,7 +1,7 @@
 import { render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { instalarCanvasFalso, instalarResizeObserverFalso } from "../../test-support/fake-canvas";
-import { css } from "../core/color";
+import { contraste, css } from "../core/color";
 import { type CarTheme, temas } from "../core/themes";
 import { Gauge, type GaugeProps, inteiro } from "./gauge";
 import { _GaugePainter } from "./gauge-painter";
@@ -83,10 +83,21 @@ describe("Gauge value column", () => {
     [noite, true, noite.perigo],
     [esporte, true, esporte.perigo],
     [relampago, false, relampago.texto],
-    [relampago, true, relampago.destaque],
+    [relampago, true, relampago.perigo],
   ])("colours the value text of %o in alert %s", (tema, emAlerta, cor) => {
     expect(montar({ tema, emAlerta }).valor.style.color).toBe(css(cor));
   });
+
+  it.each(temas.map((t) => [t.id, t] as const))(
+    "%s shows the value in alert in a colour 3:1 off its normal one, which a glance tells apart",
+    (_, tema) => {
+      const cor = (emAlerta: boolean) => {
+        const [r, g, b] = montar({ tema, emAlerta }).valor.style.color.match(/\d+/g)!.map(Number);
+        return (0xff000000 + (r! << 16) + (g! << 8) + b!) >>> 0;
+      };
+      expect(contraste(cor(true), cor(false))).toBeGreaterThanOrEqual(3);
+    },
+  );
 });
 
 describe("Gauge dial repaints", () => {

@@ -17,6 +17,7 @@ import skipPrevious from "@material-symbols/svg-400/outlined/skip_previous-fill.
 import usb from "@material-symbols/svg-400/outlined/usb.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up-fill.svg?raw";
 import warning from "@material-symbols/svg-400/outlined/warning-fill.svg?raw";
+import widgets from "@material-symbols/svg-400/outlined/widgets-fill.svg?raw";
 import wifi from "@material-symbols/svg-400/outlined/wifi.svg?raw";
 import apps from "@material-symbols/svg-400/rounded/apps.svg?raw";
 import arrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
@@ -50,6 +51,7 @@ const glifos = {
   usb: caminhos(usb),
   volumeUp: caminhos(volumeUp),
   warning: caminhos(warning),
+  widgets: caminhos(widgets),
   wifi: caminhos(wifi),
 } satisfies Record<string, readonly string[]>;
 
