@@ -7,6 +7,7 @@ import {
   type ObdSource,
   semLeitura,
 } from "../obd/obd-source";
+import { ValoresLidos } from "../obd/value-freshness";
 import type { Native } from "./native";
 import type { Subscription } from "./ports/broadcast";
 import { ChangeNotifier } from "./ports/change-notifier";
@@ -53,11 +54,18 @@ class AvisoDeAmostra extends ChangeNotifier {
  * screen is not rebuilt ten times a second. A failed adapter is tried again, with growing pauses, while the settings still
  * choose it and "Reconectar automaticamente" is on; not when another screen took it, which would
  * take it back from that screen in turn: then only the user's choosing it again tries it.
+ *
+ * A value in `dados` is at most three seconds old, whatever the source does: one that no sample has
+ * carried for three seconds turns to none, so a link that fails, a source that stops or one that
+ * never answers leaves no number behind (`amostras` is told then too). A source the settings choose
+ * instead of another starts from no reading; a new try of the same adapter leaves the last values
+ * to run out of date. The video lock reads the last speed the car gave, which outlives `dados`.
  */
 export class Controller extends ChangeNotifier {
   fonte: ObdSource | null = null;
   private subDados: Subscription | null = null;
   private subEstado: Subscription | null = null;
+  private subLuz: Subscription | null = null;
   dados: ObdData = dadosZerados;
   estado: ObdEstado = ObdEstado.desconectado;
   mensagem = "";
@@ -68,8 +76,12 @@ export class Controller extends ChangeNotifier {
   chaveConexao: string | null = null;
   /** The last speed the car reported. The video lock reads it: a lost reading must not unlock video. */
   velocidadeReal = 0;
-  /** Notified with every new sample, once `dados` holds it. */
+  /** Whether the current source's car has its check-engine light on, by its last reading. */
+  luzAcesa = false;
+  /** Notified with every new sample, once `dados` holds it, and when a value of it runs out of date. */
   readonly amostras = new AvisoDeAmostra();
+  /** The values of the samples, each with when a sample last carried it. */
+  private readonly valores: ValoresLidos;
 
   // Reconnections run one after another; a run that finds a newer one queued behind it stops after
   // tearing down, so no two sources ever run at once and only the latest settings build a source.
@@ -91,6 +103,7 @@ export class Controller extends ChangeNotifier {
     private readonly relogio: Clock,
   ) {
     super();
+    this.valores = new ValoresLidos(relogio, () => this.mostrarValores());
   }
 
   async iniciar(): Promise<void> {
@@ -149,16 +162,33 @@ export class Controller extends ChangeNotifier {
 
   private conectar(): Promise<void> {
     this.cancelarTentativa();
-    this.chaveConexao = chaveDe(this.cfg);
+    const chave = chaveDe(this.cfg);
+    if (this.chaveConexao !== null && chave !== this.chaveConexao) this.esquecerFonte();
+    this.chaveConexao = chave;
     const geracao = ++this.geracao;
     const run = this.fila.then(() => this.reconectarAgora(geracao));
     this.fila = run.catch(() => {});
     return run;
   }
 
+  /**
+   * The settings chose another source: what the running one read is dropped now, before it stops,
+   * and nothing it publishes from here on is shown.
+   */
+  private esquecerFonte(): void {
+    void this.subDados?.cancel();
+    void this.subLuz?.cancel();
+    this.subDados = this.subLuz = null;
+    this.valores.esquecer();
+    this.dados = semLeitura;
+    this.luzAcesa = false;
+    this.amostras.avisar();
+  }
+
   private async reconectarAgora(geracao: number): Promise<void> {
     if (this.subDados) await this.subDados.cancel();
     if (this.subEstado) await this.subEstado.cancel();
+    if (this.subLuz) await this.subLuz.cancel();
     if (this.fonte) {
       const velha = this.fonte;
       this.fonte = null;
@@ -184,11 +214,10 @@ export class Controller extends ChangeNotifier {
     }
     this.fonte = fonte;
     this.subDados = fonte.fluxoDados.listen((d) => {
-      this.dados = d;
+      this.valores.guardarAmostra(d);
       const travava = videoBloqueado(this.velocidadeReal);
       if (d.velocidade !== null) this.velocidadeReal = d.velocidade;
-      this._checarAlerta();
-      this.amostras.avisar();
+      this.mostrarValores();
       if (videoBloqueado(this.velocidadeReal) !== travava) this.notifyListeners();
     });
     this.subEstado = fonte.fluxoEstado.listen((e) => {
@@ -199,7 +228,20 @@ export class Controller extends ChangeNotifier {
       if (e === ObdEstado.erro) this.agendarTentativa();
       this.notifyListeners();
     });
+    this.subLuz = fonte.fluxoLuz.listen((acesa) => {
+      if (acesa === this.luzAcesa) return;
+      this.luzAcesa = acesa;
+      this.notifyListeners();
+    });
     void fonte.iniciar();
+  }
+
+  /** Shows the values as they stand now, each one carried within three seconds, else none. */
+  private mostrarValores(): void {
+    this.dados = this.valores.amostra();
+    this.valores.armar();
+    this._checarAlerta();
+    this.amostras.avisar();
   }
 
   /** After a failure of the adapter, its next try, unless the user turned retries off. */

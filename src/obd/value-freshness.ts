@@ -32,9 +32,20 @@ export class ValoresLidos {
     private readonly aoVencer: () => void,
   ) {}
 
-  /** Keeps a value read now. */
-  guardar(campo: keyof ObdData, valor: number): void {
+  /** Keeps a value read now; none: there is no reading of it from now on. */
+  guardar(campo: keyof ObdData, valor: number | null): void {
     this.lidas.set(campo, { valor, em: this.relogio.now() });
+  }
+
+  /** Keeps each value of a sample as read now, and none for what it lacks. */
+  guardarAmostra(amostra: ObdData): void {
+    for (const c of CAMPOS) this.guardar(c, amostra[c]);
+  }
+
+  /** Forgets every value and stops waiting: the next sample holds none until a value is kept again. */
+  esquecer(): void {
+    this.cancelar();
+    this.guardarAmostra(semLeitura);
   }
 
   /** The values as they stand now: each one read within three seconds, else none. */
