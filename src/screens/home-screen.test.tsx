@@ -341,6 +341,25 @@ describe("a reading that is missing or not live", () => {
     expect(host.quantas("launch")).toBe(0);
   });
 
+  it("shows the last values for 3 s after the link fails, faded, then dashes, with video apps still locked", async () => {
+    const { amostra, anunciar } = await montar({
+      guardado: {
+        simulado: false,
+        obdEndereco: "AA:BB",
+        reconectarAuto: false,
+        atalhos: ["com.google.android.youtube"],
+      },
+    });
+    await amostra({ velocidade: 64, rpm: 1800, tempMotor: 84 });
+    await anunciar(ObdEstado.erro, "Falha: conexão perdida");
+    const valores = () => [valor("rpm"), valor("velocidade"), valor("motor"), parado()];
+    await avancar(2_999);
+    expect(valores()).toEqual(["1.8", "64", "84", true]);
+    await avancar(1);
+    expect(valores()).toEqual(["—", "—", "—", true]);
+    expect(tile("YouTube").dataset.bloqueado).toBe("true");
+  });
+
   it.each([
     ["the adapter connecting", false, ObdEstado.conectando, true],
     ["the adapter failed", false, ObdEstado.erro, true],
