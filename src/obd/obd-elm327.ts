@@ -61,7 +61,7 @@ export const INTERVALO_DA_LUZ_MS = 60_000;
 interface PedidoEntreCiclos {
   /** Sends its requests; rejects only when the link fails. */
   readonly executar: (enviar: Enviar) => Promise<void>;
-  /** The source stopped, or its link failed, before it ran. */
+  /** The source stopped, or its link failed, before it was done. */
   readonly interromper: () => void;
 }
 

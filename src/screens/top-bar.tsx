@@ -40,7 +40,7 @@ export function textoFonte(c: Controller): string {
 /** The amber of the check-engine lamp. */
 const COR_LUZ_DE_INJECAO = 0xffffc107;
 
-export const LUZ_DE_INJECAO_ACESA = "Luz de injeção acesa";
+const LUZ_DE_INJECAO_ACESA = "Luz de injeção acesa";
 
 interface TopoProps {
   tema: CarTheme;
