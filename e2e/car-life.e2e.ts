@@ -85,6 +85,8 @@ describe("the adapter going away and coming back", () => {
     const { context, page, textos } = await painelCom(porta, app);
     await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
     expect(await parado(page)).toBe(false);
+    // The pauses between tries pass only as the test says, however long the emulator takes to start.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 
     await emulador!.kill(); // ignition off: the adapter loses power
     emulador = null;
