@@ -1,4 +1,5 @@
 import { mkdtempSync } from "node:fs";
+import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -84,6 +85,8 @@ describe("the adapter going away and coming back", () => {
     const { context, page, textos } = await painelCom(porta, app);
     await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
     expect(await parado(page)).toBe(false);
+    // The pauses between tries pass only as the test says, however long the emulator takes to start.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 
     await emulador!.kill(); // ignition off: the adapter loses power
     emulador = null;
@@ -218,6 +221,49 @@ describe("a car that does not answer", () => {
     const { context, page } = await painelCom(emulador.port, app, { reconectarAuto: false });
     await expect.poll(() => chip(page), LONGO).toBe("Falha: adaptador não responde");
     emulador.setFaults({ notElm: false });
+    await context.close();
+  });
+});
+
+describe("an adapter that answers with noise", () => {
+  // A device on the adapter's port that answers every command with bytes no ELM327 prints, as one
+  // on a wrong baud rate does, each reply ended by the prompt.
+  let ruido: Server;
+  const sockets = new Set<Socket>();
+  let app: ServedApp;
+
+  beforeAll(async () => {
+    ruido = createServer((s) => {
+      sockets.add(s);
+      s.on("error", () => {});
+      s.on("close", () => sockets.delete(s));
+      s.on("data", () => s.write(Buffer.from([0xf8, 0x80, 0x1b, 0xe0, 0xff, 0x0d, 0x3e])));
+    });
+    await new Promise<void>((resolve) => ruido.listen(0, "127.0.0.1", resolve));
+    app = await serveApp({ obdTcp: [`127.0.0.1:${(ruido.address() as AddressInfo).port}`] });
+  });
+  afterAll(async () => {
+    await app?.close();
+    for (const s of sockets) s.destroy();
+    await new Promise((resolve) => ruido?.close(resolve));
+  });
+
+  it("says the adapter does not answer, never that the car is off, and tries it again", async () => {
+    const { context, page, textos, errors } = await painelCom((ruido.address() as AddressInfo).port, app);
+    await expect.poll(() => chip(page), LONGO).toBe("Falha: adaptador não responde");
+    await page.clock.runFor(2_000);
+    await expect
+      .poll(async () => (await textos()).filter((t) => t === "Falha: adaptador não responde"), LONGO)
+      .toHaveLength(2);
+    const vistos = await textos();
+    expect(vistos.slice(vistos.indexOf("Conectando…"))).toEqual([
+      "Conectando…",
+      "Falha: adaptador não responde",
+      "Conectando…",
+      "Falha: adaptador não responde",
+    ]);
+    expect(await valor(page, "velocidade")).toBe("—");
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import {
   launchChromium,
   newPage,
@@ -10,6 +10,7 @@ import {
 } from "../test-support/chromium-harness";
 import { TEMAS_ESPERADOS } from "../test-support/expected-themes";
 import { installFakeHost } from "../test-support/fake-host";
+import { startEmulatorProcess } from "../test-support/killable-processes";
 import { alvosPequenos, encaixe } from "../test-support/screen-fit";
 import { contrasteMinimo, contrastes, textosNaTela } from "../test-support/text-contrast";
 import { startEmulator } from "../tools/elm327-emulator/emulator";
@@ -151,6 +152,93 @@ describe("the engine diagnostics against the emulated adapter", () => {
     await page.getByRole("button", { name: "Voltar" }).click();
     await page.getByRole("button", { name: "Voltar" }).click();
     expect(await chip(page)).toBe("ELM327 conectado");
+  });
+});
+
+describe("the check-engine light on the home screen", () => {
+  const luz = (page: Page) => page.getByRole("button", { name: /^Luz de injeção acesa/ });
+  const motor = (page: Page) => page.locator('.topo [data-icon="motor"]');
+
+  /** The dashboard on the native host, with the emulator started with `switches` as the adapter. */
+  async function comEmulador(switches: string[]) {
+    const emulador = await startEmulatorProcess({ switches });
+    onTestFinished(() => emulador.kill());
+    const app = await serveApp({ obdTcp: [`127.0.0.1:${emulador.port}`] });
+    onTestFinished(() => app.close());
+    const { context, page, errors } = await newPage(browser, VIEWPORTS.wvga);
+    onTestFinished(() => context.close());
+    await storeSettings(context, {
+      simulado: false,
+      obdEndereco: `tcp://127.0.0.1:${emulador.port}`,
+      obdNome: `ELM327 Wi-Fi (127.0.0.1:${emulador.port})`,
+    });
+    await page.goto(app.url);
+    await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
+    return { page, errors };
+  }
+
+  it("stands amber by the chip, 48 px at least, with the emulator's stored codes, and opens the diagnostics", async () => {
+    const { page, errors } = await comEmulador([]);
+    await luz(page).waitFor(LONGO);
+    const caixa = (await motor(page).boundingBox())!;
+    expect(Math.min(caixa.width, caixa.height)).toBeGreaterThanOrEqual(48);
+    expect(await motor(page).evaluate((e) => getComputedStyle(e).fill)).toBe("rgb(255, 193, 7)");
+    expect(await alvosPequenos(page, ".topo")).toEqual([]);
+    await luz(page).click();
+    await expect
+      .poll(() => linhas(page), LONGO)
+      .toEqual([
+        ["Luz de injeção acesa", "2 códigos armazenados"],
+        ["P0301", "Falha de ignição no cilindro 1"],
+        ["P0420", "Eficiência do catalisador abaixo do limite (banco 1)"],
+        ["Nenhum código registrado"],
+      ]);
+    expect(errors).toEqual([]);
+  });
+
+  it('is not there without stored codes (--codes "")', async () => {
+    const { page, errors } = await comEmulador(["--codes", ""]);
+    // A diagnostic read goes after the source's own reading of the light: once it is in, so is that.
+    await page.locator(".topo-chip").click();
+    await expect
+      .poll(() => linhas(page), LONGO)
+      .toEqual([
+        ["Luz de injeção apagada", "Nenhum código armazenado"],
+        ["Nenhum código registrado"],
+        ["Nenhum código registrado"],
+      ]);
+    await page.getByRole("button", { name: "Voltar" }).click();
+    expect(await chip(page)).toBe("ELM327 conectado");
+    expect([await motor(page).count(), await luz(page).count()]).toEqual([0, 0]);
+    expect(errors).toEqual([]);
+  });
+
+  it("lights with the simulator's stored code, and goes out when the code is cleared", async () => {
+    const app = await serveApp();
+    onTestFinished(() => app.close());
+    const { context, page, errors } = await newPage(browser);
+    onTestFinished(() => context.close());
+    // The simulated car stands for its first 9 s: the clock moves only as the test says.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1_000);
+    await page.goto(app.url);
+    await page.locator(".home").waitFor();
+    await page.clock.runFor(500);
+    await luz(page).click();
+    await page.locator('[data-testid="diagnostico"]').waitFor();
+    await page.clock.runFor(500);
+    await page.getByRole("button", { name: "Apagar códigos" }).click();
+    await page.clock.runFor(500);
+    await page.getByRole("button", { name: "Apagar", exact: true }).click();
+    await page.clock.runFor(500);
+    await expect
+      .poll(() => linhas(page))
+      .toContainEqual(["Luz de injeção apagada", "Nenhum código armazenado"]);
+    await page.getByRole("button", { name: "Voltar" }).click();
+    await page.clock.runFor(500);
+    expect(await chip(page)).toBe("Simulado");
+    expect(await luz(page).count()).toBe(0);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -17,6 +17,11 @@ export const SIMPLES: Record<string, string> = {
 /** What those replies read: 50 km/h, 1726 rev/min, 83 °C. */
 export const LIDA = { velocidade: 50, rpm: 1726, tempMotor: 83 };
 
+/** A genuine adapter's answer to an AT command: its identification to the reset, else OK. */
+export function respostaAt(cmd: string): string {
+  return cmd === "ATZ" ? "ELM327 v1.5\r\r>" : "OK\r\r>";
+}
+
 /**
  * A CAN car on a scripted link: ATDPN says `protocolo`, the one request and the three answer as
  * `responder` says, given the request (digit included) and how many of its kind came before; the
@@ -29,7 +34,7 @@ export function carroCan(
   const vezes = new Map<string, number>();
   return (cmd: string) => {
     if (cmd === "ATDPN") return `${protocolo}\r\r>`;
-    if (cmd.startsWith("AT")) return "OK\r\r>";
+    if (cmd.startsWith("AT")) return respostaAt(cmd);
     const tipo = cmd.length % 2 === 1 ? cmd.slice(0, -1) : cmd;
     const vez = vezes.get(tipo) ?? 0;
     vezes.set(tipo, vez + 1);

@@ -8,6 +8,7 @@ import { MotivoDaFalha, type ObdData, ObdEstado, ObdSource } from "../obd/obd-so
 import { type Fontes, PARE_O_CARRO } from "./controller";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";
+import { videoBloqueado } from "./video-lock";
 
 /** A source the test drives by hand; `parar` can be held open to test overlapping reconnections. */
 class FakeSource extends ObdSource {
@@ -68,6 +69,10 @@ class FakeSource extends ObdSource {
 
   publish(d: Partial<ObdData>): void {
     this.fluxoDados.add({ velocidade: 0, rpm: 0, tempMotor: 0, ...d });
+  }
+
+  acender(acesa: boolean): void {
+    this.fluxoLuz.add(acesa);
   }
 }
 
@@ -207,22 +212,6 @@ describe("Controller", () => {
     expect([c.estado, c.mensagem]).toEqual([ObdEstado.conectado, "AA:BB ligado"]);
   });
 
-  it("keeps the simulator's last sample until the adapter delivers one", async () => {
-    const { c, cfg, built } = await setup();
-    await c.iniciar();
-    built[0]!.publish({ velocidade: 42 });
-    await settle();
-    cfg.set(() => {
-      cfg.simulado = false;
-      cfg.obdEndereco = "AA:BB";
-    });
-    await settle();
-    expect(c.dados.velocidade).toBe(42);
-    built[1]!.publish({ velocidade: 7 });
-    await settle();
-    expect(c.dados.velocidade).toBe(7);
-  });
-
   it("serialises overlapping reconnections: one source at a time, built from the latest settings", async () => {
     const { c, cfg, built } = await setup();
     await c.iniciar();
@@ -270,6 +259,120 @@ describe("Controller", () => {
     cfg.set(() => (cfg.forcarTempAlta = true));
     expect(extra()).toBe(25);
     expect(built).toHaveLength(1);
+  });
+});
+
+describe("the age of the values", () => {
+  const SEM_LEITURA = { velocidade: null, rpm: null, tempMotor: null };
+
+  async function comAdaptador() {
+    const t = await setup((s) => {
+      s.simulado = false;
+      s.obdEndereco = "AA:BB";
+    });
+    await t.c.iniciar();
+    await settle();
+    let avisos = 0;
+    t.c.amostras.addListener(() => avisos++);
+    return { ...t, fonte: t.built[0]!, avisos: () => avisos };
+  }
+
+  it.each<[string, (f: FakeSource) => void]>([
+    ["goes silent, still connected", () => {}],
+    [
+      "loses its link, and the same adapter is tried again at 2 s",
+      (f) => f.fail("Falha: conexão perdida", MotivoDaFalha.conexaoPerdida),
+    ],
+    ["waits for the car", (f) => f.anunciar(ObdEstado.conectando)],
+    ["is stopped", (f) => f.anunciar(ObdEstado.desconectado)],
+  ])(
+    "shows each value for 3 s after the last sample that carried it when the source %s, then none",
+    async (_caso, depois) => {
+      const t = await comAdaptador();
+      t.fonte.publish({ velocidade: 64, rpm: 1800, tempMotor: 120 });
+      await settle();
+      depois(t.fonte);
+      await settle();
+      await t.relogio.advance(2_999);
+      expect(t.c.dados).toEqual({ velocidade: 64, rpm: 1800, tempMotor: 120 });
+      expect(t.c.quente).toBe(true);
+      const avisos = t.avisos();
+      await t.relogio.advance(1);
+      expect(t.c.dados).toEqual(SEM_LEITURA);
+      expect([t.avisos() - avisos, t.c.quente, t.c.carroParado]).toEqual([1, false, false]);
+      // A lost reading does not unlock video.
+      expect(videoBloqueado(t.c.velocidadeReal)).toBe(true);
+      await t.relogio.advance(60_000);
+      expect(t.c.dados).toEqual(SEM_LEITURA);
+    },
+  );
+
+  it("keeps the source's own word: a value a sample lacks is none at once, one carried again stays", async () => {
+    const t = await comAdaptador();
+    t.fonte.publish({ velocidade: 50, rpm: 1726 });
+    await settle();
+    await t.relogio.advance(2_000);
+    t.fonte.publish({ velocidade: 51, rpm: null });
+    await settle();
+    expect([t.c.dados.velocidade, t.c.dados.rpm]).toEqual([51, null]);
+    await t.relogio.advance(2_999);
+    expect(t.c.dados.velocidade).toBe(51);
+    await t.relogio.advance(1);
+    expect(t.c.dados).toEqual(SEM_LEITURA);
+  });
+
+  it("starts a source the settings choose from no reading, deaf to the old one, the video lock on the last speed", async () => {
+    const { c, cfg, built } = await setup();
+    await c.iniciar();
+    built[0]!.publish({ velocidade: 95, rpm: 3000, tempMotor: 90 });
+    await settle();
+    cfg.set(() => {
+      cfg.simulado = false;
+      cfg.obdEndereco = "AA:BB";
+    });
+    expect(c.dados).toEqual(SEM_LEITURA);
+    built[0]!.publish({ velocidade: 96 });
+    await settle();
+    expect(c.dados).toEqual(SEM_LEITURA);
+    expect([c.velocidadeReal, videoBloqueado(c.velocidadeReal)]).toEqual([95, true]);
+    built[1]!.publish({ velocidade: 7 });
+    await settle();
+    expect(c.dados.velocidade).toBe(7);
+    expect(videoBloqueado(c.velocidadeReal)).toBe(true);
+  });
+});
+
+describe("the check-engine light", () => {
+  it("follows the current source, told once a change; a new try keeps it, another source starts it off", async () => {
+    const t = await setup((s) => {
+      s.simulado = false;
+      s.obdEndereco = "AA:BB";
+    });
+    await t.c.iniciar();
+    await settle();
+    expect(t.c.luzAcesa).toBe(false);
+    const antes = t.notified();
+    t.built[0]!.acender(true);
+    await settle();
+    t.built[0]!.acender(true);
+    await settle();
+    expect([t.c.luzAcesa, t.notified() - antes]).toEqual([true, 1]);
+
+    t.built[0]!.fail("Falha: conexão perdida", MotivoDaFalha.conexaoPerdida);
+    await t.relogio.advance(2_000);
+    expect(t.built).toHaveLength(2);
+    expect(t.c.luzAcesa).toBe(true);
+    t.built[1]!.acender(false);
+    await settle();
+    expect(t.c.luzAcesa).toBe(false);
+
+    t.built[1]!.acender(true);
+    await settle();
+    t.cfg.set(() => (t.cfg.obdEndereco = "CC:DD"));
+    expect(t.c.luzAcesa).toBe(false);
+    t.built[1]!.acender(true);
+    await settle();
+    expect([t.built.length, t.c.luzAcesa]).toEqual([3, false]);
   });
 });
 

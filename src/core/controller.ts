@@ -8,6 +8,7 @@ import {
   type ObdSource,
   semLeitura,
 } from "../obd/obd-source";
+import { ValoresLidos } from "../obd/value-freshness";
 import { camposDe } from "./medidas";
 import type { Native } from "./native";
 import type { Subscription } from "./ports/broadcast";
@@ -61,11 +62,18 @@ class AvisoDeAmostra extends ChangeNotifier {
  * screen is not rebuilt ten times a second. A failed adapter is tried again, with growing pauses, while the settings still
  * choose it and "Reconectar automaticamente" is on; not when another screen took it, which would
  * take it back from that screen in turn: then only the user's choosing it again tries it.
+ *
+ * A value in `dados` is at most three seconds old, whatever the source does: one that no sample has
+ * carried for three seconds turns to none, so a link that fails, a source that stops or one that
+ * never answers leaves no number behind (`amostras` is told then too). A source the settings choose
+ * instead of another starts from no reading; a new try of the same adapter leaves the last values
+ * to run out of date. The video lock reads the last speed the car gave, which outlives `dados`.
  */
 export class Controller extends ChangeNotifier {
   fonte: ObdSource | null = null;
   private subDados: Subscription | null = null;
   private subEstado: Subscription | null = null;
+  private subLuz: Subscription | null = null;
   dados: ObdData = dadosZerados;
   estado: ObdEstado = ObdEstado.desconectado;
   mensagem = "";
@@ -80,8 +88,12 @@ export class Controller extends ChangeNotifier {
   private velocidadeDoAdaptador = false;
   /** Whether the alert was on at the last sample or settings change. */
   private alertaLigado = false;
-  /** Notified with every new sample, once `dados` holds it. */
+  /** Whether the current source's car has its check-engine light on, by its last reading. */
+  luzAcesa = false;
+  /** Notified with every new sample, once `dados` holds it, and when a value of it runs out of date. */
   readonly amostras = new AvisoDeAmostra();
+  /** The values of the samples, each with when a sample last carried it. */
+  private readonly valores: ValoresLidos;
   /** The mode 01 PIDs the car said it supports; none while it has not said (the simulator never does). */
   suportados: ReadonlySet<number> | null = null;
   private subSuporte: Subscription | null = null;
@@ -107,6 +119,7 @@ export class Controller extends ChangeNotifier {
     private readonly relogio: Clock,
   ) {
     super();
+    this.valores = new ValoresLidos(relogio, () => this.mostrarValores());
   }
 
   async iniciar(): Promise<void> {
@@ -189,11 +202,27 @@ export class Controller extends ChangeNotifier {
 
   private conectar(): Promise<void> {
     this.cancelarTentativa();
-    this.chaveConexao = chaveDe(this.cfg);
+    const chave = chaveDe(this.cfg);
+    if (this.chaveConexao !== null && chave !== this.chaveConexao) this.esquecerFonte();
+    this.chaveConexao = chave;
     const geracao = ++this.geracao;
     const run = this.fila.then(() => this.reconectarAgora(geracao));
     this.fila = run.catch(() => {});
     return run;
+  }
+
+  /**
+   * The settings chose another source: what the running one read is dropped now, before it stops,
+   * and nothing it publishes from here on is shown.
+   */
+  private esquecerFonte(): void {
+    void this.subDados?.cancel();
+    void this.subLuz?.cancel();
+    this.subDados = this.subLuz = null;
+    this.valores.esquecer();
+    this.dados = semLeitura;
+    this.luzAcesa = false;
+    this.amostras.avisar();
   }
 
   private async reconectarAgora(geracao: number): Promise<void> {
@@ -201,6 +230,7 @@ export class Controller extends ChangeNotifier {
     if (this.subEstado) await this.subEstado.cancel();
     if (this.subSuporte) await this.subSuporte.cancel();
     this.suportados = null;
+    if (this.subLuz) await this.subLuz.cancel();
     if (this.fonte) {
       const velha = this.fonte;
       this.fonte = null;
@@ -228,14 +258,12 @@ export class Controller extends ChangeNotifier {
     const doAdaptador = !cfg.simulado;
     this.subDados = fonte.fluxoDados.listen((d) => {
       const [video, dirigindo] = [this.videoTravado, this.travadoAoDirigir];
-      this.dados = d;
-      this.alertaLigado = this.emAlerta;
+      this.valores.guardarAmostra(d);
       if (d.velocidade !== null) {
         this.velocidadeReal = d.velocidade;
         this.velocidadeDoAdaptador = doAdaptador;
       }
-      this._checarAlerta();
-      this.amostras.avisar();
+      this.mostrarValores();
       if (this.videoTravado !== video || this.travadoAoDirigir !== dirigindo) this.notifyListeners();
     });
     this.subEstado = fonte.fluxoEstado.listen((e) => {
@@ -250,6 +278,11 @@ export class Controller extends ChangeNotifier {
       this.suportados = s;
       this.notifyListeners();
     });
+    this.subLuz = fonte.fluxoLuz.listen((acesa) => {
+      if (acesa === this.luzAcesa) return;
+      this.luzAcesa = acesa;
+      this.notifyListeners();
+    });
     void fonte.iniciar();
   }
 
@@ -261,6 +294,15 @@ export class Controller extends ChangeNotifier {
       this.camposMostrados = { de: ids, campos: camposDe(ids) };
     return this.camposMostrados!.campos;
   };
+
+  /** Shows the values as they stand now, each one carried within three seconds, else none. */
+  private mostrarValores(): void {
+    this.dados = this.valores.amostra();
+    this.alertaLigado = this.emAlerta;
+    this.valores.armar();
+    this._checarAlerta();
+    this.amostras.avisar();
+  }
 
   /** After a failure of the adapter, its next try, unless the user turned retries off. */
   private agendarTentativa(): void {

@@ -53,6 +53,11 @@ export async function lerPeloAdaptador(enviar: Enviar): Promise<Diagnostico> {
   return { luzAcesa: status.luzAcesa, codigosArmazenados: status.codigosArmazenados, armazenados, pendentes };
 }
 
+/** The check-engine light by the reply to "0101"; none when no ECU answers it. */
+export async function lerLuzPeloAdaptador(enviar: Enviar): Promise<boolean | null> {
+  return statusDoMotor(await enviar(PEDIDO_STATUS))?.luzAcesa ?? null;
+}
+
 /**
  * Clears the codes (04), which also turns the light off and resets the readiness monitors, then
  * reads everything again. A refusal ("7F 04", most often because the engine runs), silence or an

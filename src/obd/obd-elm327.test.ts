@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readAnswer } from "../../shared/answer-reader";
 import { LINK_LOST } from "../../shared/native-contract";
-import { CYCLE, carroCan, LIDA, PEDIDO, RAPIDA } from "../../test-support/can-car";
+import { CYCLE, carroCan, LIDA, PEDIDO, RAPIDA, respostaAt } from "../../test-support/can-car";
 import { EmulatorChannel } from "../../test-support/emulator-channel";
 import { ManualClock } from "../../test-support/manual-clock";
 import { FakeChannel } from "../../test-support/page-fakes";
@@ -21,6 +21,8 @@ const SETUP = ["ATZ", "ATE0", "ATL0", "ATS0", "ATH0", "ATSP0"];
 function listen(fonte: ObdElm327) {
   const amostras: ObdData[] = [];
   const estados: [ObdEstado, string][] = [];
+  /** Each reading of the check-engine light. */
+  const luzes: boolean[] = [];
   const esperas: { n: number; resolve(): void }[] = [];
   const conferir = () => {
     for (const w of esperas.filter((w) => amostras.length >= w.n)) {
@@ -33,9 +35,11 @@ function listen(fonte: ObdElm327) {
     conferir();
   });
   const subEstado = fonte.fluxoEstado.listen((e) => estados.push([e, fonte.mensagem]));
+  fonte.fluxoLuz.listen((acesa) => luzes.push(acesa));
   return {
     amostras,
     estados,
+    luzes,
     /** Resolves once `n` samples have arrived in all. */
     ate: (n: number) =>
       new Promise<void>((resolve) => {
@@ -68,6 +72,10 @@ function linkScript(responder: (cmd: string, i: number) => string, opcoes: Parti
   return { link, enviados, aoFechar: (f: () => void) => (fim = f) };
 }
 
+/** A genuine adapter on a car that gives its speed, 20 km/h, and nothing else. */
+const carroQueSoDaVelocidade = (cmd: string) =>
+  cmd.startsWith("AT") ? respostaAt(cmd) : cmd === "010D" ? "41 0D 14\r\r>" : "NO DATA\r\r>";
+
 /** The states of one connection attempt over `link` that ends by itself (a failure). */
 async function estadosDeUmaTentativa(link: ElmLink, leituraRapida = false): Promise<[ObdEstado, string][]> {
   const fonte = new ObdElm327("x", link, new ManualClock(), leituraRapida);
@@ -90,9 +98,9 @@ async function amostrasDe(n: number, responder: (cmd: string, i: number) => stri
 }
 
 describe("ObdElm327 over a scripted link", () => {
-  it("asks permission, connects to its address, sets the adapter up, then polls", async () => {
+  it("asks permission, connects to its address, sets the adapter up, then polls, reading the light once the car answers", async () => {
     const chamadas: string[] = [];
-    const { link, enviados } = linkScript((cmd) => (cmd === "010D" ? "41 0D 14\r\r>" : "NO DATA\r\r>"), {
+    const { link, enviados } = linkScript(carroQueSoDaVelocidade, {
       btPermission: async () => {
         chamadas.push("permission");
         return false; // the answer does not matter
@@ -110,7 +118,9 @@ describe("ObdElm327 over a scripted link", () => {
     await fonte.parar();
     await rodando;
     expect(chamadas).toEqual(["permission", "connect 00:1D:A5:68:98:8B"]);
-    expect(enviados.slice(0, 12)).toEqual([...SETUP, ...CYCLE, ...CYCLE]);
+    expect(enviados.slice(0, 13)).toEqual([...SETUP, ...CYCLE, "0101", ...CYCLE]);
+    // A car that does not answer the light's request leaves it unknown.
+    expect(l.luzes).toEqual([]);
     expect(l.estados).toEqual([
       [ObdEstado.conectando, "Conectando…"],
       [ObdEstado.conectado, "ELM327 conectado"],
@@ -120,7 +130,7 @@ describe("ObdElm327 over a scripted link", () => {
 
   it("stays Conectando… while no value has been read, never claiming a connection", async () => {
     const { estados, amostras } = await amostrasDe(5, (cmd) =>
-      cmd.startsWith("AT") ? "OK\r\r>" : "NO DATA\r\r>",
+      cmd.startsWith("AT") ? respostaAt(cmd) : "NO DATA\r\r>",
     );
     expect(estados).toEqual([
       [ObdEstado.conectando, "Conectando…"],
@@ -137,7 +147,7 @@ describe("ObdElm327 over a scripted link", () => {
     };
     const ciclo: Record<string, number> = { "010D": 0, "010C": 0, "0105": 0 };
     const { amostras } = await amostrasDe(3, (cmd) =>
-      cmd.startsWith("AT") ? "OK\r\r>" : respostas[cmd]![ciclo[cmd]!++]!,
+      cmd.startsWith("AT") ? respostaAt(cmd) : (respostas[cmd]?.[ciclo[cmd]!++] ?? "NO DATA\r\r>"),
     );
     expect(amostras.slice(0, 3)).toEqual([
       { velocidade: null, rpm: 1726, tempMotor: 83 },
@@ -148,7 +158,7 @@ describe("ObdElm327 over a scripted link", () => {
   });
 
   it("gives no reading, not 0, of what the car never answers", async () => {
-    const { amostras } = await amostrasDe(5, (cmd) => (cmd === "010D" ? "41 0D 14\r\r>" : "NO DATA\r\r>"));
+    const { amostras } = await amostrasDe(5, carroQueSoDaVelocidade);
     for (const a of amostras) expect(a).toEqual({ velocidade: 20, rpm: null, tempMotor: null });
   });
 
@@ -177,10 +187,11 @@ describe("ObdElm327 over a scripted link", () => {
       aberto = null;
       a(r);
     };
-    for (let i = 0; i < SETUP.length; i++) await responder("OK\r\r>");
-    for (let i = 0; i < 6; i++) await responder("41 0D 07\r\r>");
+    for (const cmd of SETUP) await responder(respostaAt(cmd));
+    // Two cycles, and the light's reading between them.
+    for (let i = 0; i < 7; i++) await responder("41 0D 07\r\r>");
     await l.ate(2);
-    expect(enviados).toEqual([...SETUP, ...CYCLE, ...CYCLE, "010D"]);
+    expect(enviados).toEqual([...SETUP, ...CYCLE, "0101", ...CYCLE, "010D"]);
     expect(vi.getTimerCount()).toBe(0);
     vi.useRealTimers();
   });
@@ -197,7 +208,7 @@ describe("ObdElm327 over a scripted link", () => {
       for (let i = 0; i < n; i++) s += String.fromCharCode(Math.floor(random() * 0x80));
       return s;
     };
-    const { link } = linkScript((cmd) => (cmd.startsWith("AT") ? "OK\r\r>" : resposta()));
+    const { link } = linkScript((cmd) => (cmd.startsWith("AT") ? respostaAt(cmd) : resposta()));
     const fonte = new ObdElm327("AA:BB", link, new ManualClock(), false);
     const { amostras, estados, ate } = listen(fonte);
     const rodando = fonte.iniciar();
@@ -261,7 +272,7 @@ describe("ObdElm327 failures", () => {
   it("stops polling on a failure mid-poll and publishes the cycles before it", async () => {
     const { link, enviados } = linkScript((cmd, i) => {
       if (i === SETUP.length + 4) throw new NativeError("broken pipe");
-      return cmd.startsWith("AT") ? "OK\r\r>" : "41 0D 0A 41 0C 0F A0 41 05 5A";
+      return cmd.startsWith("AT") ? respostaAt(cmd) : "41 0D 0A 41 0C 0F A0 41 05 5A";
     });
     const fonte = new ObdElm327("x", link, new ManualClock(), false);
     const l = listen(fonte);
@@ -276,19 +287,19 @@ describe("ObdElm327 failures", () => {
     let parou = false;
     let fonte: ObdElm327 | null = null;
     const { link, enviados } = linkScript((cmd, i) => {
-      if (i === SETUP.length + 3) {
-        // parar arrives while the first request of the second cycle is in flight.
+      if (i === SETUP.length + 4) {
+        // parar arrives while the first request of the second cycle is in flight, after the light's.
         void fonte!.parar();
         parou = true;
       }
       if (parou && cmd === "0105") throw new NativeError("link fechado");
-      return cmd.startsWith("AT") ? "OK" : "41 0D 0A 41 0C 0F A0 41 05 5A";
+      return cmd.startsWith("AT") ? respostaAt(cmd) : "41 0D 0A 41 0C 0F A0 41 05 5A";
     });
     fonte = new ObdElm327("x", link, new ManualClock(), false);
     const l = listen(fonte);
     await fonte.iniciar();
     await Promise.resolve();
-    expect(enviados).toEqual([...SETUP, ...CYCLE, ...CYCLE]);
+    expect(enviados).toEqual([...SETUP, ...CYCLE, "0101", ...CYCLE]);
     expect(l.amostras).toHaveLength(1);
     expect(l.estados.map(([e]) => e)).toEqual([
       ObdEstado.conectando,
@@ -318,9 +329,13 @@ describe("ObdElm327 against the emulator", () => {
 
   async function ligar(
     faults = {},
-    { leituraRapida = false, protocol }: { leituraRapida?: boolean; protocol?: Protocol } = {},
+    {
+      leituraRapida = false,
+      protocol,
+      codes,
+    }: { leituraRapida?: boolean; protocol?: Protocol; codes?: readonly string[] } = {},
   ) {
-    emulador = await startEmulator({ port: 0, resetDelayMs: 0, now: () => relogio, faults, protocol });
+    emulador = await startEmulator({ port: 0, resetDelayMs: 0, now: () => relogio, faults, protocol, codes });
     const canal = new EmulatorChannel(emulador.port);
     const fonte = new ObdElm327("00:1D:A5:68:98:8B", new Native(canal), new ManualClock(), leituraRapida);
     return { emulador, canal, fonte, l: listen(fonte) };
@@ -416,6 +431,28 @@ describe("ObdElm327 against the emulator", () => {
     expect(l.estados.filter(([s]) => s === ObdEstado.erro)).toEqual([]);
   });
 
+  it("says the adapter does not answer when it answers with line noise, as on a wrong baud rate", async () => {
+    const { canal, fonte, l } = await ligar({ garbage: true });
+    await fonte.iniciar();
+    await Promise.resolve();
+    expect(l.estados).toEqual([
+      [ObdEstado.conectando, "Conectando…"],
+      [ObdEstado.erro, "Falha: adaptador não responde"],
+    ]);
+    expect(canal.sent).not.toContain("010D");
+  });
+
+  it.each([
+    ["on with the stored codes", undefined, true],
+    ["off without them", [], false],
+  ])("reads the check-engine light %s once the car answers", async (_caso, codes, acesa) => {
+    const { fonte, l } = await ligar({}, { codes });
+    const rodando = fonte.iniciar();
+    await vi.waitFor(() => expect(l.luzes).toEqual([acesa]));
+    await fonte.parar();
+    await rodando;
+  });
+
   it("reads the engine ECU when a second module answers too", async () => {
     const { emulador: e, fonte, l } = await ligar({ secondEcu: true });
     relogio = 20_000;
@@ -435,8 +472,9 @@ describe("ObdElm327 against the emulator", () => {
     await rodando;
   });
 
-  // After the set-up: the protocol, one cycle of three while the adapter still searches, the protocol again.
-  const ATE_O_CAN = ["ATDPN", ...CYCLE, "ATDPN"];
+  // After the set-up: the protocol, one cycle of three while the adapter still searches, the protocol
+  // again, the check-engine light.
+  const ATE_O_CAN = ["ATDPN", ...CYCLE, "ATDPN", "0101"];
   const COM_DIGITO = CYCLE.map((c) => `${c}1`);
   it.each<[string, Partial<Faults>, Protocol | undefined, string[]]>([
     ["multi-PID and the count digit", {}, undefined, [...ATE_O_CAN, PEDIDO, `${PEDIDO}1`, `${PEDIDO}1`]],
@@ -503,10 +541,14 @@ describe("ObdElm327 checks the adapter's answers", () => {
     ["nothing to the reset", "ATZ", "\r\r>"],
     ["only its echo to the reset", "ATZ", "ATZ\r\r>"],
     ["? to the reset", "ATZ", "?\r\r>"],
+    ["OK without an identification to the reset", "ATZ", "OK\r\r>"],
+    ["bytes outside ASCII to the reset (a wrong baud rate)", "ATZ", "\u00f8\u00e0\u0000\u009f\r>"],
     ["? to echo off", "ATE0", "ATE0\r?\r\r>"],
+    ["noise to line feeds off", "ATL0", "\u00ff\u00ff\r>"],
+    ["a value where OK belongs", "ATH0", "12.6V\r\r>"],
     ["? to the protocol choice", "ATSP0", "?\r\r>"],
   ])("fails with adaptador não responde on %s", async (_name, ruim, resposta) => {
-    const { link, enviados } = linkScript((cmd) => (cmd === ruim ? resposta : "ELM327 v1.5\r\r>"));
+    const { link, enviados } = linkScript((cmd) => (cmd === ruim ? resposta : respostaAt(cmd)));
     expect(await estadosDeUmaTentativa(link)).toEqual([
       [ObdEstado.conectando, "Conectando…"],
       [ObdEstado.erro, "Falha: adaptador não responde"],
@@ -531,7 +573,7 @@ async function rapidaAte(n: number, responder: (cmd: string, i: number) => strin
 describe("ObdElm327 with fast polling", () => {
   it("asks the protocol after the set-up, then reads each sample from one request, with the digit once one module answered", async () => {
     const { pedidos, l } = await rapidaAte(3, carroCan());
-    expect(pedidos.slice(0, 4)).toEqual(["ATDPN", PEDIDO, `${PEDIDO}1`, `${PEDIDO}1`]);
+    expect(pedidos.slice(0, 5)).toEqual(["ATDPN", PEDIDO, "0101", `${PEDIDO}1`, `${PEDIDO}1`]);
     expect(l.amostras.slice(0, 3)).toEqual([LIDA, LIDA, LIDA]);
     expect(l.estados.slice(0, 2)).toEqual([
       [ObdEstado.conectando, "Conectando…"],
@@ -545,7 +587,7 @@ describe("ObdElm327 with fast polling", () => {
     const { pedidos } = await rapidaAte(3, (cmd) =>
       cmd === "ATDPN" ? (perguntas++ === 0 ? "A0\r\r>" : "A6\r\r>") : responder(cmd),
     );
-    expect(pedidos.slice(0, 6)).toEqual(["ATDPN", ...CYCLE, "ATDPN", PEDIDO]);
+    expect(pedidos.slice(0, 7)).toEqual(["ATDPN", ...CYCLE, "ATDPN", "0101", PEDIDO]);
   });
 
   it("fails as the three requests do when the host fails during the one request", async () => {
@@ -568,7 +610,7 @@ function carroNoTempo(relogio: ManualClock, responder: (cmd: string) => string |
     btConnect: async () => true,
     btSend: (cmd) => {
       enviados.push({ cmd, t: relogio.now() });
-      if (cmd.startsWith("AT")) return Promise.resolve(cmd === "ATDPN" ? "A6\r\r>" : "OK\r\r>");
+      if (cmd.startsWith("AT")) return Promise.resolve(cmd === "ATDPN" ? "A6\r\r>" : respostaAt(cmd));
       return new Promise((resolve) => {
         relogio.after(ms, () => {
           const r = responder(cmd);
@@ -601,6 +643,8 @@ const LIGADO: Record<string, string> = {
   "010D": "41 0D 32\r\r>",
   "010C": "41 0C 1A F8\r\r>",
   "0105": "41 05 7B\r\r>",
+  // No stored code: the light is off.
+  "0101": "41 01 00 07 65 00\r\r>",
 };
 
 describe("ObdElm327 in a car's life", () => {
@@ -649,6 +693,42 @@ describe("ObdElm327 in a car's life", () => {
     expect(l.amostras.at(-1)).toEqual(LIDA);
     await relogio.advance(3_000);
     expect([rapidosEntre(11_000, 14_000), carro.ciclosEntre(11_000, 14_000)]).toEqual([30, 0]);
+    await parar();
+    await rodando;
+  });
+
+  it("reads the check-engine light once the car answers, every minute between cycles, and again when the car is back", async () => {
+    let ignicao = true;
+    let acesa = true;
+    const { relogio, carro, l, rodando, parar } = rodandoNoCarro((cmd) => {
+      if (!ignicao) return "NO DATA\r\r>";
+      return cmd === "0101" && acesa ? "41 01 82 07 65 00\r\r>" : LIGADO[cmd]!;
+    });
+    const leituras = () => carro.enviados.filter((e) => e.cmd === "0101").map((e) => e.t);
+    await relogio.advance(1_000);
+    // The first cycle takes three replies of 100 ms.
+    expect([leituras(), l.luzes]).toEqual([[300], [true]]);
+    acesa = false;
+    await relogio.advance(59_000);
+    expect(leituras()).toEqual([300]);
+    await relogio.advance(1_000);
+    // The first gap between cycles a minute after the last reading.
+    expect([leituras(), l.luzes]).toEqual([
+      [300, 60_400],
+      [true, false],
+    ]);
+
+    ignicao = false;
+    await relogio.advance(5_000);
+    expect(l.estados.at(-1)).toEqual([ObdEstado.conectando, "Aguardando o carro (ignição desligada?)"]);
+    ignicao = true;
+    acesa = true;
+    const antes = leituras().length;
+    await relogio.advance(2_000);
+    expect(leituras()).toHaveLength(antes + 1);
+    expect(l.luzes).toEqual([true, false, true]);
+    // While the car sleeps the light is not asked.
+    expect(carro.enviados.filter((e) => e.cmd === "0101" && e.t > 61_000 && e.t < 66_000)).toEqual([]);
     await parar();
     await rodando;
   });
@@ -703,7 +783,7 @@ function carroComDiagnostico(
     btConnect: async () => true,
     btSend: (cmd) => {
       enviados.push({ cmd, t: relogio.now() });
-      if (cmd.startsWith("AT")) return Promise.resolve(cmd === "ATDPN" ? "A6\r\r>" : "OK\r\r>");
+      if (cmd.startsWith("AT")) return Promise.resolve(cmd === "ATDPN" ? "A6\r\r>" : respostaAt(cmd));
       if (++emVoo > 1) sobrepostos++;
       const ms = /^(0101|03|07|04)$/.test(cmd) ? msDiagnostico : 100;
       return new Promise((resolve, reject) => {
@@ -749,7 +829,7 @@ describe("ObdElm327 diagnostics", () => {
     const lido = fonte.lerDiagnostico();
     await relogio.advance(1_000);
     expect(await lido).toEqual({ diagnostico: DIAGNOSTICO });
-    const depois = pedidos().slice(pedidos().indexOf("0101") - 3);
+    const depois = pedidos().slice(pedidos().indexOf("03") - 4);
     expect(depois.slice(0, 9)).toEqual([...CYCLE, "0101", "03", "07", ...CYCLE]);
     expect(sobrepostos()).toBe(0);
     expect(l.estados.at(-1)).toEqual([ObdEstado.conectado, "ELM327 conectado"]);
@@ -762,19 +842,19 @@ describe("ObdElm327 diagnostics", () => {
       (cmd) => (cmd === "0105" && !temperatura ? "NO DATA\r\r>" : COM_CODIGOS[cmd]!),
       { msDiagnostico: 2_000 },
     );
-    await relogio.advance(1_000);
+    await relogio.advance(3_000); // past the light's reading once the car answered, 2 s long here
     temperatura = false;
     await relogio.advance(1_000);
     // Each reply comes 100 ms after its request: the last one read before the switch.
     const ultimaTemperatura = Math.max(
-      ...enviados.filter((e) => e.cmd === "0105" && e.t + 100 <= 1_000).map((e) => e.t + 100),
+      ...enviados.filter((e) => e.cmd === "0105" && e.t + 100 <= 3_000).map((e) => e.t + 100),
     );
     const lido = fonte.lerDiagnostico();
     const antes = l.amostras.length;
     await relogio.advance(6_300); // three requests of 2 s, after the cycle under way
     expect(await lido).toEqual({ diagnostico: DIAGNOSTICO });
     const fimDaPausa = enviados.findLast((e) => e.cmd === "07")!.t + 2_000;
-    const pausa = fimDaPausa - enviados.find((e) => e.cmd === "0101")!.t;
+    const pausa = fimDaPausa - enviados.findLast((e) => e.cmd === "0101")!.t;
     expect(pausa).toBe(6_000);
     // Nothing ran out of date during the pause, and speed and engine speed never do after it.
     const durante = l.amostras.slice(antes);
@@ -795,7 +875,7 @@ describe("ObdElm327 diagnostics", () => {
       (cmd) => (ligado || cmd.length === 2 || cmd === "0101" ? COM_CODIGOS[cmd]! : "NO DATA\r\r>"),
       { msDiagnostico: 2_000 },
     );
-    await relogio.advance(1_000);
+    await relogio.advance(3_000); // past the light's reading once the car answered, 2 s long here
     const lido = fonte.lerDiagnostico();
     await relogio.advance(100);
     ligado = false; // the first cycles after the read find nothing
@@ -810,7 +890,7 @@ describe("ObdElm327 diagnostics", () => {
 
   it("clears and reads back between cycles", async () => {
     let apagado = false;
-    const { relogio, fonte, pedidos } = carroComDiagnostico((cmd) => {
+    const { relogio, fonte, pedidos, l } = carroComDiagnostico((cmd) => {
       if (cmd === "04") apagado = true;
       if (apagado && cmd === "0101") return "410100076565\r\r>";
       if (apagado && (cmd === "03" || cmd === "07")) return `${Number(cmd) + 40}00\r\r>`;
@@ -824,6 +904,8 @@ describe("ObdElm327 diagnostics", () => {
     });
     const i = pedidos().indexOf("04");
     expect(pedidos().slice(i - 1, i + 5)).toEqual(["0105", "04", "0101", "03", "07", "010D"]);
+    // Lit when the car first answered; off as soon as the clearing read it back.
+    expect(l.luzes).toEqual([true, false]);
     await fonte.parar();
   });
 
@@ -876,7 +958,7 @@ describe("ObdElm327 diagnostics", () => {
     const lido = fonte.lerDiagnostico();
     await relogio.advance(1_000);
     expect(await lido).toEqual({ diagnostico: DIAGNOSTICO });
-    const i = pedidos().indexOf("0101");
+    const i = pedidos().indexOf("03") - 1;
     expect(pedidos().slice(i - 1, i + 4)).toEqual([`${PEDIDO}1`, "0101", "03", "07", `${PEDIDO}1`]);
     await fonte.parar();
   });
@@ -975,13 +1057,14 @@ describe("ObdElm327 reading the fields shown", () => {
     await fonte.parar();
     await rodando;
     const sete = ["010D", "010C", "0105", "010F", "0104", "0111", "0110"];
-    expect(canal.sent.slice(SETUP.length, SETUP.length + 16)).toEqual([
+    expect(canal.sent.slice(SETUP.length, SETUP.length + 17)).toEqual([
       "ATDPN",
       "0100",
       "0120",
       "0140",
       ...sete, // the adapter was still searching when asked the protocol
       "ATDPN",
+      "0101", // the check-engine light, once connected
       "010D0C050F0411",
       "0110",
       "010D0C050F04111",
@@ -1026,11 +1109,12 @@ describe("ObdElm327 reading the fields shown", () => {
       await l.ate(5);
       expect(enviados.filter((c) => c === "ATRV")).toHaveLength(1);
       // The car did not answer its bitmaps (this one has none): asked again after its first reading.
-      expect(enviados.slice(SETUP.length, SETUP.length + 5)).toEqual([
+      expect(enviados.slice(SETUP.length, SETUP.length + 6)).toEqual([
         "0100",
         "010D",
         "ATRV",
         "0100",
+        "0101", // the check-engine light, once the car has answered
         "010D",
       ]);
       await relogio.advance(1_000);

@@ -1,6 +1,12 @@
 import type { Clock } from "../core/ports/clock";
 import { type Diagnostico, LEITURA_INTERROMPIDA, type ResultadoDoDiagnostico } from "./diagnostico";
-import { apagarPeloAdaptador, type Enviar, lerPeloAdaptador, RecusaDoCarro } from "./elm327-diagnostico";
+import {
+  apagarPeloAdaptador,
+  type Enviar,
+  lerLuzPeloAdaptador,
+  lerPeloAdaptador,
+  RecusaDoCarro,
+} from "./elm327-diagnostico";
 import { comandosIniciais, respostaDeAdaptador } from "./elm327-dialogue";
 import { LeituraRapida } from "./fast-polling";
 import { FalhaDoAdaptador, motivoDaFalha } from "./motivo-da-falha";
@@ -45,10 +51,18 @@ export function textoDaFalha(falha: unknown): string {
   }
 }
 
-/** A diagnostic read or clear waiting for the gap between two polling cycles, or running in it. */
-interface PedidoDeDiagnostico {
-  readonly operacao: (enviar: Enviar) => Promise<Diagnostico>;
-  readonly responder: (r: ResultadoDoDiagnostico) => void;
+/** While the car answers, the check-engine light is read again after this time. */
+export const INTERVALO_DA_LUZ_MS = 60_000;
+
+/**
+ * Requests waiting for the gap between two polling cycles, or running in it: a diagnostic read or
+ * clear, or a reading of the check-engine light.
+ */
+interface PedidoEntreCiclos {
+  /** Sends its requests; rejects only when the link fails. */
+  readonly executar: (enviar: Enviar) => Promise<void>;
+  /** The source stopped, or its link failed, before it was done. */
+  readonly interromper: () => void;
 }
 
 /**
@@ -63,10 +77,12 @@ interface PedidoDeDiagnostico {
  * values from one request as `LeituraRapida` tells.
  *
  * A diagnostic read or clear waits for the end of the polling cycle under way; its requests then go
- * one after another, still one in flight, and polling resumes after them. The time they take does
- * not count against the three seconds a value stays valid, nor against the wait for the car: the
- * gauges keep what they showed. A reply that answers nothing ends the diagnostic alone; a failure of
- * the link ends the source as it does during polling.
+ * one after another, still one in flight, and polling resumes after them. So does the reading of the
+ * check-engine light ("0101"), published on `fluxoLuz`: once the car first answers (and each time it
+ * answers again after a wait for it), then every minute; a diagnostic publishes the light it read.
+ * The time they take does not count against the three seconds a value stays valid, nor against the
+ * wait for the car. A reply that answers nothing ends the diagnostic alone and leaves the light as it
+ * was; a failure of the link ends the source as it does during polling.
  */
 export class ObdElm327 extends ObdSource {
   private _rodando = false;
@@ -75,7 +91,7 @@ export class ObdElm327 extends ObdSource {
   private fimDaPausa: (() => void) | null = null;
   /** Whether the polling loop runs, the only time diagnostic requests can go. */
   private sondando = false;
-  private readonly diagnosticos: PedidoDeDiagnostico[] = [];
+  private readonly entreCiclos: PedidoEntreCiclos[] = [];
 
   constructor(
     readonly endereco: string,
@@ -123,7 +139,7 @@ export class ObdElm327 extends ObdSource {
     this._rodando = false;
     this.fimDaPausa?.();
     this.valores.cancelar();
-    this.encerrarDiagnosticos();
+    this.encerrarEntreCiclos();
     try {
       await this.link.btClose();
     } catch {
@@ -147,12 +163,45 @@ export class ObdElm327 extends ObdSource {
     return this.pedirDiagnostico(apagarPeloAdaptador);
   }
 
-  private pedirDiagnostico(operacao: PedidoDeDiagnostico["operacao"]): Promise<ResultadoDoDiagnostico> {
+  private pedirDiagnostico(
+    operacao: (enviar: Enviar) => Promise<Diagnostico>,
+  ): Promise<ResultadoDoDiagnostico> {
     if (!this.sondando || !this._rodando) return Promise.resolve({ falha: ADAPTADOR_NAO_CONECTADO });
     return new Promise((responder) => {
-      this.diagnosticos.push({ operacao, responder });
+      this.entreCiclos.push({
+        executar: async (enviar) => {
+          try {
+            const diagnostico = await operacao(enviar);
+            this.fluxoLuz.add(diagnostico.luzAcesa);
+            responder({ diagnostico });
+          } catch (falha) {
+            if (!(falha instanceof RecusaDoCarro)) {
+              responder({ falha: `Falha: ${textoDaFalha(falha)}` });
+              throw falha;
+            }
+            responder({ falha: falha.message });
+          }
+        },
+        interromper: () => responder({ falha: LEITURA_INTERROMPIDA }),
+      });
       // A slow cycle's wait for the car ends now.
       this.fimDaPausa?.();
+    });
+  }
+
+  /** Reads the check-engine light in the next gap between cycles; silence from the car leaves it as it was. */
+  private pedirLuz(): void {
+    this.entreCiclos.push({
+      executar: async (enviar) => {
+        try {
+          const acesa = await lerLuzPeloAdaptador(enviar);
+          if (acesa !== null) this.fluxoLuz.add(acesa);
+        } catch (falha) {
+          // Stopped meanwhile: nothing to tell.
+          if (!(falha instanceof RecusaDoCarro)) throw falha;
+        }
+      },
+      interromper: () => {},
     });
   }
 
@@ -161,11 +210,16 @@ export class ObdElm327 extends ObdSource {
     let conectado = false;
     let aguardando = false;
     let ultimaResposta = this.relogio.now();
+    let luzLidaEm = Number.NEGATIVE_INFINITY;
     this.armarPrazo();
     this.sondando = true;
     try {
       while (this._rodando) {
-        ultimaResposta += await this.atenderDiagnosticos();
+        if (conectado && this.relogio.now() - luzLidaEm >= INTERVALO_DA_LUZ_MS) {
+          luzLidaEm = this.relogio.now();
+          this.pedirLuz();
+        }
+        ultimaResposta += await this.atenderEntreCiclos();
         if (!this._rodando) break;
         const inicio = this.relogio.now();
         const algumaLida = await this.leitura.ciclo();
@@ -182,39 +236,34 @@ export class ObdElm327 extends ObdSource {
           this._set(ObdEstado.conectando, AGUARDANDO_CARRO);
           aguardando = true;
           conectado = false;
+          luzLidaEm = Number.NEGATIVE_INFINITY;
         }
         this.publicar();
         if (aguardando && this._rodando) await this.pausa(inicio + CICLO_LENTO_MS - this.relogio.now());
       }
     } finally {
       this.sondando = false;
-      this.encerrarDiagnosticos();
+      this.encerrarEntreCiclos();
     }
   }
 
   /**
-   * Runs the diagnostics asked for since the last cycle, one request in flight, and gives how long
-   * they took. Meanwhile no value runs out of date: each one's age is kept as it was when they began.
+   * Runs the requests asked for since the last cycle, one in flight, and gives how long they took.
+   * Meanwhile no value runs out of date: each one's age is kept as it was when they began.
    */
-  private async atenderDiagnosticos(): Promise<number> {
-    if (this.diagnosticos.length === 0) return 0;
+  private async atenderEntreCiclos(): Promise<number> {
+    if (this.entreCiclos.length === 0) return 0;
     const inicio = this.relogio.now();
     let pausa = 0;
     this.valores.cancelar();
     try {
-      for (let p = this.diagnosticos[0]; p !== undefined && this._rodando; p = this.diagnosticos[0]) {
+      for (let p = this.entreCiclos[0]; p !== undefined && this._rodando; p = this.entreCiclos[0]) {
         try {
-          p.responder({ diagnostico: await p.operacao(this.enviarDiagnostico) });
-        } catch (falha) {
-          if (!(falha instanceof RecusaDoCarro)) {
-            p.responder({ falha: `Falha: ${textoDaFalha(falha)}` });
-            throw falha;
-          }
-          p.responder({ falha: falha.message });
+          await p.executar(this.enviarEntreCiclos);
         } finally {
           // Gone already when the source was stopped meanwhile.
-          const i = this.diagnosticos.indexOf(p);
-          if (i >= 0) this.diagnosticos.splice(i, 1);
+          const i = this.entreCiclos.indexOf(p);
+          if (i >= 0) this.entreCiclos.splice(i, 1);
         }
       }
     } finally {
@@ -225,15 +274,15 @@ export class ObdElm327 extends ObdSource {
     return pausa;
   }
 
-  /** A diagnostic request on the link; none goes once the source is stopping. */
-  private readonly enviarDiagnostico: Enviar = (pedido) => {
+  /** A request between two cycles on the link; none goes once the source is stopping. */
+  private readonly enviarEntreCiclos: Enviar = (pedido) => {
     if (!this._rodando) return Promise.reject(new RecusaDoCarro(LEITURA_INTERROMPIDA));
     return this.link.btSend(pedido);
   };
 
-  /** Every diagnostic still waiting or running ends as interrupted; a later answer changes nothing. */
-  private encerrarDiagnosticos(): void {
-    for (const p of this.diagnosticos.splice(0)) p.responder({ falha: LEITURA_INTERROMPIDA });
+  /** Every request still waiting or running ends as interrupted; a later answer changes nothing. */
+  private encerrarEntreCiclos(): void {
+    for (const p of this.entreCiclos.splice(0)) p.interromper();
   }
 
   /** Publishes the values as they stand now: each one read within three seconds, else none. */

@@ -133,12 +133,16 @@ describe("ObdSimulado's fault codes", () => {
 
   it("clears them, lamp and all, for as long as it runs; the next simulator has them again", async () => {
     const sim = new ObdSimulado(() => 0, clock);
+    const luzes: boolean[] = [];
+    sim.fluxoLuz.listen((acesa) => luzes.push(acesa));
     await sim.iniciar();
     const vazio = { diagnostico: { luzAcesa: false, codigosArmazenados: 0, armazenados: [], pendentes: [] } };
     expect(await sim.apagarCodigos()).toEqual(vazio);
     await clock.advance(60_000);
     expect(await sim.lerDiagnostico()).toEqual(vazio);
     await sim.parar();
+    // The stored code lights the lamp as the simulator starts; the clearing puts it out.
+    expect(luzes).toEqual([true, false]);
     expect(await new ObdSimulado(() => 0, clock).lerDiagnostico()).not.toEqual(vazio);
   });
 });

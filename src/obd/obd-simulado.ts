@@ -9,7 +9,10 @@ import { ObdEstado, ObdSource } from "./obd-source";
  */
 export const CODIGOS_SIMULADOS = { armazenados: ["P0420"], pendentes: ["P0171"] } as const;
 
-/** The built-in simulator: ten samples a second of every reading, from the driving model, no hardware. */
+/**
+ * The built-in simulator: ten samples a second from the driving model, no hardware. Its stored code
+ * lights the check-engine light from the start, until the codes are cleared.
+ */
 export class ObdSimulado extends ObdSource {
   private _timer: CancelTimer | null = null;
   private readonly modelo = newDrivingState();
@@ -26,6 +29,7 @@ export class ObdSimulado extends ObdSource {
 
   async iniciar(): Promise<void> {
     this._set(ObdEstado.conectado, "Modo simulado");
+    this.fluxoLuz.add(this.diagnostico().luzAcesa);
     this._timer = this.clock.every(TICK_MS, () => this.tick());
   }
 
@@ -42,6 +46,7 @@ export class ObdSimulado extends ObdSource {
   async apagarCodigos(): Promise<ResultadoDoDiagnostico> {
     this.armazenados = [];
     this.pendentes = [];
+    this.fluxoLuz.add(false);
     return { diagnostico: this.diagnostico() };
   }
 

@@ -60,16 +60,19 @@ export enum MotivoDaFalha {
 }
 
 /**
- * A vehicle data source. It publishes samples and states on two asynchronous broadcast channels;
- * a listener that receives a state reads `mensagem` (and, for `erro`, `motivo`) at that moment.
- * Used once: `iniciar`, then at most one `parar`. Besides the live values it reads and clears the
- * engine's fault codes on demand; neither operation ever rejects: a failure comes back as its text.
+ * A vehicle data source. It publishes samples, states and the check-engine light on asynchronous
+ * broadcast channels; a listener that receives a state reads `mensagem` (and, for `erro`, `motivo`)
+ * at that moment. Used once: `iniciar`, then at most one `parar`. Besides the live values it reads
+ * and clears the engine's fault codes on demand; neither operation ever rejects: a failure comes
+ * back as its text.
  */
 export abstract class ObdSource {
   readonly fluxoDados = new Broadcast<ObdData>();
   readonly fluxoEstado = new Broadcast<ObdEstado>();
   /** The mode 01 PIDs the car supports, once it has said; a source that never says supports all. */
   readonly fluxoSuporte = new Broadcast<ReadonlySet<number>>();
+  /** Whether the check-engine light is on, each time the source reads it (not only when it changes). */
+  readonly fluxoLuz = new Broadcast<boolean>();
   mensagem = "";
   /** Why the source failed, while its state is `erro`; none in any other state. */
   motivo: MotivoDaFalha | null = null;

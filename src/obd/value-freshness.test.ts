@@ -91,6 +91,19 @@ describe("ValoresLidos", () => {
     expect(vencidas).toEqual([{ velocidade: null, rpm: null, tempMotor: null }]);
   });
 
+  it("keeps a whole sample, none for what it lacks; forgetting drops every value and the wait", async () => {
+    const { relogio, v, vencidas } = valores();
+    v.guardar("rpm", 800);
+    v.guardarAmostra({ velocidade: 50, rpm: null, tempMotor: 83 });
+    expect(v.amostra()).toEqual({ velocidade: 50, rpm: null, tempMotor: 83 });
+    v.armar();
+    v.esquecer();
+    expect(relogio.pending).toBe(0);
+    expect(v.amostra()).toEqual({ velocidade: null, rpm: null, tempMotor: null });
+    await relogio.advance(VALIDADE_MS);
+    expect(vencidas).toEqual([]);
+  });
+
   it("arms nothing while no value is valid, and nothing fires once cancelled", async () => {
     const { relogio, v, vencidas } = valores();
     v.armar();

@@ -33,9 +33,21 @@ export class ValoresLidos {
     private readonly aoVencer: () => void,
   ) {}
 
-  /** Keeps a value read now. */
-  guardar(campo: CampoObd, valor: number): void {
+  /** Keeps a value read now; none: there is no reading of it from now on. */
+  guardar(campo: CampoObd, valor: number | null): void {
     this.lidas.set(campo, { valor, em: this.relogio.now() });
+  }
+
+  /** Keeps each value of a sample as read now, and none for what it lacks. */
+  guardarAmostra(amostra: ObdData): void {
+    const campos = new Set([...CAMPOS, ...(Object.keys(amostra) as CampoObd[])]);
+    for (const c of campos) this.guardar(c, amostra[c] ?? null);
+  }
+
+  /** Forgets every value and stops waiting: the next sample holds none until a value is kept again. */
+  esquecer(): void {
+    this.cancelar();
+    for (const c of this.lidas.keys()) this.guardar(c, null);
   }
 
   /** The values as they stand now: each one read within three seconds, else none. */

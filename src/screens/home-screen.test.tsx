@@ -313,12 +313,18 @@ describe("over-temperature", () => {
     const { amostra, c } = await montar();
     const tocar = vi.spyOn(c.sons, "tocar");
     const alertas = () => tocar.mock.calls.filter(([som]) => som === Som.alerta).length;
-    // [page time in ms, temperature, banner, alert sounds so far]; the threshold is 105 °C.
+    // [page time in ms, temperature, banner, alert sounds so far]; the threshold is 105 °C. A sample
+    // comes at least every 3 s, as a live car's do: a temperature that stops coming turns the alert off.
     const passos: [number, number, string | null, number][] = [
       [0, 104.9, null, 0],
       [1_000, 105, "105 °C", 1],
       [2_000, 104.4, "104 °C", 1],
       [3_000, 103.1, "103 °C", 1],
+      [5_500, 103.5, "104 °C", 1],
+      [8_000, 103.5, "104 °C", 1],
+      [10_500, 103.5, "104 °C", 1],
+      [13_000, 103.5, "104 °C", 1],
+      [15_500, 103.5, "104 °C", 1],
       [16_000, 103.5, "104 °C", 1],
       [17_000, 105.2, "105 °C", 2],
       [18_000, 103, null, 2],
@@ -357,6 +363,25 @@ describe("a reading that is missing or not live", () => {
     fireEvent.click(tile("YouTube"));
     await assentar();
     expect(host.quantas("launch")).toBe(0);
+  });
+
+  it("shows the last values for 3 s after the link fails, faded, then dashes, with video apps still locked", async () => {
+    const { amostra, anunciar } = await montar({
+      guardado: {
+        simulado: false,
+        obdEndereco: "AA:BB",
+        reconectarAuto: false,
+        atalhos: ["com.google.android.youtube"],
+      },
+    });
+    await amostra({ velocidade: 64, rpm: 1800, tempMotor: 84 });
+    await anunciar(ObdEstado.erro, "Falha: conexão perdida");
+    const valores = () => [valor("rpm"), valor("velocidade"), valor("motor"), parado()];
+    await avancar(2_999);
+    expect(valores()).toEqual(["1.8", "64", "84", true]);
+    await avancar(1);
+    expect(valores()).toEqual(["—", "—", "—", true]);
+    expect(tile("YouTube").dataset.bloqueado).toBe("true");
   });
 
   it.each([

@@ -106,3 +106,41 @@ describe("the chip as the way to the engine diagnostics", () => {
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Diagnóstico do motor");
   });
 });
+
+describe("the check-engine light", () => {
+  it.each([
+    ["simulated mode", true, ObdEstado.conectado],
+    ["a connected adapter", false, ObdEstado.conectado],
+    ["a failed adapter", false, ObdEstado.erro],
+  ])(
+    "stands left of the chip while lit, with %s, and opens the engine diagnostics",
+    async (_caso, simulado, estado) => {
+      const c = await controlador();
+      c.cfg.simulado = simulado;
+      c.estado = estado;
+      c.luzAcesa = true;
+      const toque = vi.spyOn(c, "toque");
+      const { nav, container } = mostrar(c);
+      const luz = screen.getByRole("button", { name: "Luz de injeção acesa: Diagnóstico do motor" });
+      expect(luz.nextElementSibling?.contains(container.querySelector(".topo-chip"))).toBe(true);
+      expect(luz.querySelector("svg")?.getAttribute("data-icon")).toBe("motor");
+      expect(luz.querySelector("svg")?.style.fill).toBe("rgb(255 193 7)");
+      act(() => {
+        fireEvent.click(luz);
+      });
+      expect(toque).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(nav.pages).toHaveLength(2));
+      await act(async () => {});
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Diagnóstico do motor");
+    },
+  );
+
+  it("is not there while the light is off", async () => {
+    const c = await controlador();
+    c.cfg.simulado = false;
+    c.estado = ObdEstado.conectado;
+    const { container } = mostrar(c);
+    expect(container.querySelector('[data-icon="motor"]')).toBeNull();
+    expect(screen.queryByRole("button", { name: /^Luz de injeção/ })).toBeNull();
+  });
+});

@@ -37,6 +37,11 @@ export function textoFonte(c: Controller): string {
   return c.mensagem || "OBD";
 }
 
+/** The amber of the check-engine lamp. */
+const COR_LUZ_DE_INJECAO = 0xffffc107;
+
+const LUZ_DE_INJECAO_ACESA = "Luz de injeção acesa";
+
 interface TopoProps {
   tema: CarTheme;
   hora: string;
@@ -44,32 +49,51 @@ interface TopoProps {
   estado: ObdEstado;
   fonte: string;
   abrirAjustes: () => void;
-  /** While an adapter is connected, the chip opens the engine diagnostics, made with this controller. */
-  diagnostico: Controller | null;
+  /** The controller the engine diagnostics are made with. */
+  c: Controller;
+  /** Whether the chip opens the engine diagnostics: while an adapter is connected. */
+  chipAbreDiagnostico: boolean;
+  luzAcesa: boolean;
   /** What stands between the date and the chip (what is playing); the bar is at least 64 px high then. */
   meio?: ComponentChildren;
 }
 
-/** The chip as a button that opens the engine diagnostics; its box is at least 48 px high. */
-function _ChipTocavel({ c, fonte, children }: { c: Controller; fonte: string; children: ComponentChildren }) {
+/** A button that opens the engine diagnostics with the tap sound; its box is at least 48 px high. */
+function _BotaoDoDiagnostico({
+  c,
+  classe,
+  rotulo,
+  children,
+}: {
+  c: Controller;
+  classe: string;
+  rotulo: string;
+  children: ComponentChildren;
+}) {
   const nav = usePageNavigator();
   const abrir = () => {
     void c.toque();
     void abrirDiagnostico(nav, c);
   };
   return (
-    <button
-      type="button"
-      class="topo-chip-botao"
-      aria-label={`${fonte}: Diagnóstico do motor`}
-      onClick={abrir}
-    >
+    <button type="button" class={classe} aria-label={`${rotulo}: Diagnóstico do motor`} onClick={abrir}>
       {children}
     </button>
   );
 }
 
-function Topo({ tema, hora, data, estado, fonte, abrirAjustes, diagnostico, meio }: TopoProps) {
+function Topo({
+  tema,
+  hora,
+  data,
+  estado,
+  fonte,
+  abrirAjustes,
+  c,
+  chipAbreDiagnostico,
+  luzAcesa,
+  meio,
+}: TopoProps) {
   const texto = css(tema.texto);
   const chip = (
     <span class="topo-chip" style={{ background: css(withOpacity(tema.superficie, 0.7)) }}>
@@ -84,12 +108,19 @@ function Topo({ tema, hora, data, estado, fonte, abrirAjustes, diagnostico, meio
         {data}
       </span>
       {meio}
-      {diagnostico === null ? (
-        chip
-      ) : (
-        <_ChipTocavel c={diagnostico} fonte={fonte}>
+      {luzAcesa && (
+        <_BotaoDoDiagnostico c={c} classe="topo-luz" rotulo={LUZ_DE_INJECAO_ACESA}>
+          <span class="topo-luz-fundo" style={{ background: css(withOpacity(tema.superficie, 0.7)) }}>
+            <Icon name="motor" size="max(48px, calc(48 * var(--u)))" color={css(COR_LUZ_DE_INJECAO)} />
+          </span>
+        </_BotaoDoDiagnostico>
+      )}
+      {chipAbreDiagnostico ? (
+        <_BotaoDoDiagnostico c={c} classe="topo-chip-botao" rotulo={fonte}>
           {chip}
-        </_ChipTocavel>
+        </_BotaoDoDiagnostico>
+      ) : (
+        chip
       )}
       <button type="button" class="topo-ajustes icon-button" aria-label="Ajustes" onClick={abrirAjustes}>
         <Icon name="settings" size="calc(40 * var(--u))" color={texto} />
@@ -98,12 +129,13 @@ function Topo({ tema, hora, data, estado, fonte, abrirAjustes, diagnostico, meio
   );
 }
 
-/** Rebuilt only when what it shows changes: the minute, the date, the chip, the theme. */
+/** Rebuilt only when what it shows changes: the minute, the date, the chip, the light, the theme. */
 const TopoMemo = memo(Topo);
 
 /**
- * The top bar, 76 u high: the clock, the date, then at the right edge the chip with the source and
- * its connection state, which opens the engine diagnostics while an adapter is connected, and the
+ * The top bar, 76 u high: the clock, the date, then at the right edge the check-engine light while
+ * it is on (an amber engine on the chip's surface, opening the engine diagnostics), the chip with
+ * the source and its connection state, which opens them too while an adapter is connected, and the
  * settings button.
  */
 export function _topo(
@@ -121,7 +153,9 @@ export function _topo(
       estado={c.estado}
       fonte={textoFonte(c)}
       abrirAjustes={abrirAjustes}
-      diagnostico={!c.cfg.simulado && c.estado === ObdEstado.conectado ? c : null}
+      c={c}
+      chipAbreDiagnostico={!c.cfg.simulado && c.estado === ObdEstado.conectado}
+      luzAcesa={c.luzAcesa}
       meio={meio}
     />
   );

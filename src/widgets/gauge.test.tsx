@@ -142,6 +142,13 @@ describe("Gauge dial repaints", () => {
     expect(pinturas).toHaveBeenCalledTimes(1 + vezes);
   });
 
+  it("shows no reading as a dash, with the dial at its start", () => {
+    const g = montado({ valor: null });
+    expect(g.valor.textContent).toBe("—");
+    const pintor = pinturas.mock.contexts[0] as _GaugePainter;
+    expect([pintor.valor, pintor.t]).toEqual([PADRAO.minimo, 0]);
+  });
+
   it("paints the dial over the whole square and keeps its canvas across rebuilds", () => {
     const g = montado();
     expect(pinturas.mock.calls[0]!.slice(1, 3)).toEqual([240, 240]);

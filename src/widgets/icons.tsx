@@ -27,6 +27,15 @@ function caminhos(svg: string): readonly string[] {
   return Array.from(svg.matchAll(/\sd="([^"]+)"/g), (m) => m[1]!);
 }
 
+/**
+ * The check-engine lamp's pictogram, an engine block in outline, drawn in the same box: Material
+ * Symbols has no engine.
+ */
+const MOTOR = [
+  "M330-780h300v60H510v60h210v120h60v-60h90v300h-90v-60h-60v120H240v-150h-90v90H90v-300h60v90h90v-150h210v-60H330Z" +
+    "M300-600v300h360v-300Z",
+];
+
 /** The glyphs in use, by name; only the files imported above reach the bundle. */
 const glifos = {
   android: caminhos(android),
@@ -37,6 +46,7 @@ const glifos = {
   check: caminhos(check),
   chevronRight: caminhos(chevronRight),
   lock: caminhos(lock),
+  motor: MOTOR,
   movie: caminhos(movie),
   musicNote: caminhos(musicNote),
   pause: caminhos(pause),
