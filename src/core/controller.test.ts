@@ -695,6 +695,24 @@ describe("driving locks", () => {
     expect([c.videoTravado, c.travadoAoDirigir]).toEqual([video, dirigindo]);
   });
 
+  it("opens the driving locks when the adapter's link is lost, and keeps video locked at the last speed", async () => {
+    const { c, built, notified } = await setup((s) => {
+      s.simulado = false;
+      s.obdEndereco = "AA:BB";
+      s.reconectarAuto = false;
+    });
+    await c.iniciar();
+    built[0]!.publish({ velocidade: 80 });
+    await settle();
+    expect([c.videoTravado, c.travadoAoDirigir]).toEqual([true, true]);
+    const antes = notified();
+    built[0]!.fail("Falha: conexão perdida", MotivoDaFalha.conexaoPerdida);
+    await settle();
+    // A driver who parked after a lost link can choose the adapter again in Ajustes.
+    expect([c.videoTravado, c.travadoAoDirigir]).toEqual([true, false]);
+    expect(notified()).toBeGreaterThan(antes);
+  });
+
   it("takes no speed of the simulator for the adapter's, and tells its listeners when the locks move", async () => {
     const { c, cfg, built, notified } = await setup((s) => {
       s.obdEndereco = "AA:BB";

@@ -171,11 +171,18 @@ export class Controller extends ChangeNotifier {
   }
 
   /**
-   * Whether what a driver should not do while driving is locked (typing a search, most settings): an
-   * adapter's last speed is above the video lock's. Never in simulated mode, whose car is a demo.
+   * Whether what a driver should not do while driving is locked (typing a search, most settings):
+   * the adapter is connected and its last speed is above the video lock's. Never in simulated mode,
+   * whose car is a demo; not while the link is down, so a driver who parked can choose the adapter
+   * again (the video lock, unlike this, keeps the last speed through a lost link).
    */
   get travadoAoDirigir(): boolean {
-    return !this.cfg.simulado && this.velocidadeDoAdaptador && this.videoTravado;
+    return (
+      !this.cfg.simulado &&
+      this.estado === ObdEstado.conectado &&
+      this.velocidadeDoAdaptador &&
+      this.videoTravado
+    );
   }
 
   /** Whether the gauges show live values: always for the simulator, for an adapter while connected. */
