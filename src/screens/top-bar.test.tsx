@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { fakeController, localSettings } from "../../test-support/page-fakes";
 import type { Controller } from "../core/controller";
 import { temas } from "../core/themes";
@@ -108,6 +108,9 @@ describe("the chip as the way to the engine diagnostics", () => {
 });
 
 describe("the check-engine light", () => {
+  // The diagnostics page is loaded on its first opening; loaded here, each tap finds it in.
+  beforeAll(() => import("./diagnostics-screen"));
+
   it.each([
     ["simulated mode", true, ObdEstado.conectado],
     ["a connected adapter", false, ObdEstado.conectado],
