@@ -27,12 +27,14 @@ import { DEFAULT_TIMEOUTS, type ReplyTimeouts } from "./adapter-link";
 import { type AdapterSources, systemSources } from "./adapters";
 import { type CatalogEnv, dataDirsFromEnv } from "./app-catalog";
 import type { LoginStart } from "./autostart";
+import { BluetoothPairing } from "./bluetooth-pairing";
 import { HostError } from "./host-error";
 import { NativeCalls } from "./native-calls";
 import { Pairing } from "./pairing";
 import { isRefusal, parseRequest } from "./requests";
 import { securityHeaders } from "./security-headers";
 import { SettingsFile, settingsPath } from "./settings-file";
+import { SystemBus } from "./system-bus";
 
 export interface HostOptions {
   distDir: string;
@@ -54,6 +56,10 @@ export interface HostOptions {
   autostart?: LoginStart | null;
   // What tests replace:
   adapterSources?: AdapterSources;
+  /** The D-Bus address of the system bus (default DBUS_SYSTEM_BUS_ADDRESS, else the system's own). */
+  systemBus?: string;
+  /** How long a Bluetooth scan listens, in ms. */
+  bluetoothScanMs?: number;
   timeouts?: ReplyTimeouts;
   connectTimeoutMs?: number;
   dataDirs?: readonly string[];
@@ -172,9 +178,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDirs = options.dataDirs ?? dataDirsFromEnv();
   const settingsFile = options.settingsFile === undefined ? settingsPath() : options.settingsFile;
   const settings = channel && settingsFile !== null ? await SettingsFile.open(settingsFile) : null;
+  const bus = new SystemBus(options.systemBus);
   const calls = new NativeCalls({
-    adapters: options.adapterSources ?? systemSources(options.obdTcp ?? [], options.serial ?? []),
-    open: { baud: options.baud ?? 38400, connectTimeoutMs: options.connectTimeoutMs ?? 10_000 },
+    adapters: options.adapterSources ?? systemSources(bus, options.obdTcp ?? [], options.serial ?? []),
+    open: { baud: options.baud ?? 38400, connectTimeoutMs: options.connectTimeoutMs ?? 10_000, bus },
     timeouts: options.timeouts ?? DEFAULT_TIMEOUTS,
     dataDirs,
     catalogEnv: options.catalogEnv ?? process.env,
@@ -182,6 +189,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     homeSettings: options.homeSettings ?? null,
     settings,
     autostart: options.autostart ?? null,
+    pairing: new BluetoothPairing(bus, options.bluetoothScanMs),
   });
   const description: HostDescription = {
     platform: "linux",
@@ -359,6 +367,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       await Promise.all([calls.shutdown(), settings?.flush()]);
+      bus.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

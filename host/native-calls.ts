@@ -9,6 +9,8 @@ import { CachedCatalog } from "./app-catalog-cache";
 import { findIcon } from "./app-icons";
 import { type LaunchOptions, launchApp } from "./app-launch";
 import { installAutostart, type LoginStart, removeAutostart, startsAtLogin } from "./autostart";
+import type { BluetoothPairing } from "./bluetooth-pairing";
+import { isMac } from "./bluez";
 import { HostError } from "./host-error";
 import { IconCache } from "./icon-cache";
 import type { Call } from "./requests";
@@ -28,6 +30,8 @@ export interface CallsConfig {
   settings: SettingsFile | null;
   /** What the start-at-login switch installs; none when this host cannot. */
   autostart: LoginStart | null;
+  /** Pairing adapters from the screen; without it the host pairs none. */
+  pairing?: BluetoothPairing;
 }
 
 /** An answer for every call, in the shape the contract gives it. */
@@ -70,6 +74,12 @@ export class NativeCalls {
       await this.link.close(owner);
       return null;
     },
+    btCanPair: async () => (await this.config.pairing?.canPair()) ?? false,
+    btScan: async () => this.bluetoothPairing().scan(),
+    btPair: async (_, { address }) => {
+      if (!isMac(address)) throw new HostError("badArgs");
+      return this.bluetoothPairing().pair(address);
+    },
     // The optional keys only when the entry has them; the keywords as one text, ";" between them.
     listApps: async () =>
       (await this.catalog.apps()).map(({ pkg, label, name, genericName, keywords, video }) => ({
@@ -104,6 +114,11 @@ export class NativeCalls {
   shutdown(): Promise<void> {
     this.catalog.forget();
     return this.link.closeAll();
+  }
+
+  private bluetoothPairing(): BluetoothPairing {
+    if (this.config.pairing === undefined) throw new HostError("noBluetooth");
+    return this.config.pairing;
   }
 
   /** An app of the catalog, which is read again once its folders change. */

@@ -98,6 +98,12 @@ export const METHODS = {
   btConnect: { args: ["address"], answer: "bool" },
   btSend: { args: ["cmd"], answer: "text" },
   btClose: { args: [], answer: "none" },
+  // Pairing from the screen: whether the host can pair now (a Bluetooth radio it reaches), the
+  // devices near enough to pair, the likely OBD adapters first (`paired`: paired already), and a
+  // pairing: `true` once the device is paired and trusted, and so in `btBonded`'s list.
+  btCanPair: { args: [], answer: "bool" },
+  btScan: { args: [], answer: { list: ["name", "address"], flags: ["paired"] } },
+  btPair: { args: ["address"], answer: "bool" },
   // `name`: the app's name in English, when the host knows one besides the label; `genericName`: what
   // kind of app it is ("Navegador web"); `keywords`: further words to find it by, separated by ";";
   // `video`: the host counts the app as a video app (the desktop entry's categories or media types).
@@ -152,6 +158,8 @@ export type AnswerOf<M extends Method> = AnswerOfShape<(typeof METHODS)[M]["answ
 export type AppInfo = AnswerOf<"listApps">[number];
 /** A bonded adapter as `btBonded` lists it. */
 export type BtDevice = AnswerOf<"btBonded">[number];
+/** A device near enough to pair, as `btScan` lists it. */
+export type BtNearby = AnswerOf<"btScan">[number];
 
 export function isMethod(name: string): name is Method {
   return Object.hasOwn(METHODS, name);
@@ -229,6 +237,13 @@ export const NO_REPLY = "sem resposta do adaptador";
 export const BUSY = "outro comando em andamento";
 export const BAD_COMMAND = "comando inválido";
 
+// Pairing, and the Bluetooth Low Energy link:
+export const NO_BLUETOOTH = "Bluetooth indisponível";
+export const PAIRING_REFUSED = "pareamento recusado";
+export const OUT_OF_RANGE = "adaptador fora de alcance";
+export const PAIRING_FAILED = "não foi possível parear";
+export const NO_SERIAL_SERVICE = "o adaptador não tem serviço serial";
+
 // Apps and the home-app settings:
 export const APP_NOT_FOUND = "app não encontrado";
 export const HOME_SETTINGS_FAILED = "não foi possível abrir os ajustes";
@@ -257,6 +272,11 @@ export const FAILURE_TEXTS = {
   noReply: NO_REPLY,
   busy: BUSY,
   badCommand: BAD_COMMAND,
+  noBluetooth: NO_BLUETOOTH,
+  pairingRefused: PAIRING_REFUSED,
+  outOfRange: OUT_OF_RANGE,
+  pairingFailed: PAIRING_FAILED,
+  noSerialService: NO_SERIAL_SERVICE,
   appNotFound: APP_NOT_FOUND,
   homeSettingsFailed: HOME_SETTINGS_FAILED,
   autostartFailed: AUTOSTART_FAILED,
