@@ -196,7 +196,7 @@ export async function openGattSerial(bus: SystemBus, mac: string, timeoutMs: num
     });
     return stream;
   } catch (e) {
-    void callBluez(conn, device, DEVICE, "Disconnect", { timeoutMs: CLEANUP_MS }).catch(() => {});
+    await callBluez(conn, device, DEVICE, "Disconnect", { timeoutMs: CLEANUP_MS }).catch(() => {});
     throw bluezFailure(e, "noSerialService");
   }
 }

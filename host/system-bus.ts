@@ -47,6 +47,11 @@ export interface Signal {
   readonly body: readonly unknown[];
 }
 
+/** The socket under a dbus-next bus, which its API does not show. */
+export function streamOf(bus: MessageBus): import("node:stream").Duplex {
+  return (bus as unknown as { _connection: { stream: import("node:stream").Duplex } })._connection.stream;
+}
+
 function matchRule(m: SignalMatch): string {
   const parts = [
     `type='signal'`,
@@ -186,7 +191,10 @@ export class BusConnection {
   }
 
   close(): void {
-    if (!this.gone) this.bus.disconnect();
+    if (this.gone) return;
+    this.bus.disconnect();
+    // dbus-next goes on reading after a disconnect, and throws where it cannot answer a call read then.
+    streamOf(this.bus).destroy();
   }
 
   private callBus(member: string, rule: string): Promise<unknown[]> {

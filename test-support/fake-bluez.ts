@@ -12,6 +12,7 @@ import {
   sessionBus,
   Variant,
 } from "dbus-next";
+import { streamOf } from "../host/system-bus";
 
 const { Interface } = dbusInterface;
 type Iface = dbusInterface.Interface;
@@ -546,5 +547,6 @@ export class FakeBluez {
   stop(): void {
     for (const d of this.devices.values()) d.Disconnect();
     this.bus.disconnect();
+    streamOf(this.bus).destroy();
   }
 }
