@@ -131,6 +131,10 @@ export type ArgsOf<M extends Method> = { readonly [K in (typeof METHODS)[M]["arg
 /** The arguments a call is made with: its argument map, or none for a call without arguments. */
 export type CallArgs<M extends Method> = keyof ArgsOf<M> extends never ? [] : [args: ArgsOf<M>];
 
+/** The keys of a list shape's records that hold text or nothing, and those that hold a flag. */
+type OptionalOf<S> = S extends { readonly optional: readonly (infer O extends string)[] } ? O : never;
+type FlagsOf<S> = S extends { readonly flags: readonly (infer F extends string)[] } ? F : never;
+
 type AnswerOfShape<S> = S extends "bool"
   ? boolean
   : S extends "text"
@@ -139,17 +143,11 @@ type AnswerOfShape<S> = S extends "bool"
       ? null
       : S extends "bytes"
         ? Uint8Array | null
-        : S extends {
-              readonly list: readonly (infer K extends string)[];
-              readonly optional: readonly (infer O extends string)[];
-              readonly flags: readonly (infer F extends string)[];
-            }
-          ? ({ readonly [P in K]: string } & { readonly [P in O]?: string } & {
-              readonly [P in F]?: boolean;
+        : S extends { readonly list: readonly (infer K extends string)[] }
+          ? ({ readonly [P in K]: string } & { readonly [P in OptionalOf<S>]?: string } & {
+              readonly [P in FlagsOf<S>]?: boolean;
             })[]
-          : S extends { readonly list: readonly (infer K extends string)[] }
-            ? { readonly [P in K]: string }[]
-            : never;
+          : never;
 
 /** What a call answers when it keeps its contract. */
 export type AnswerOf<M extends Method> = AnswerOfShape<(typeof METHODS)[M]["answer"]>;

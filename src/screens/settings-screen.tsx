@@ -15,6 +15,7 @@ import { Slider } from "../widgets/slider";
 import { SwitchRow } from "../widgets/switch-row";
 import { ListPage, Secao } from "./list-page";
 import { abrirDiagnostico } from "./open-diagnostics";
+import { _ParearAdaptador } from "./pair-adapter-row";
 import { useScreenServices } from "./screen-services";
 import "./settings-screen.css";
 import { _Sistema } from "./system-section";
@@ -297,6 +298,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
             />
           ))}
         </div>
+        <_ParearAdaptador controller={c} aoParear={() => void _buscarBt()} />
         <ListRow
           como="button"
           inicio={<Icon name="carRepair" size="calc(24 * var(--u))" />}
