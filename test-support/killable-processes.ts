@@ -60,7 +60,8 @@ export interface HostProcess extends Killable {
 /**
  * The native host serving `distDir` on `port` (by default a free one the host binds, which its
  * address then names), keeping the settings in `settingsFile` and listing the apps of `dataDirs`
- * (none unless given).
+ * (none unless given); with `systemBus`, it finds the system bus (BlueZ) at that address, and its
+ * Bluetooth scans last `scanMs`.
  */
 export async function startHostProcess(options: {
   distDir: string;
@@ -69,6 +70,8 @@ export async function startHostProcess(options: {
   settingsFile: string | null;
   obdTcp?: readonly string[];
   dataDirs?: readonly string[];
+  systemBus?: string;
+  scanMs?: number;
 }): Promise<HostProcess> {
   const child = spawn(
     process.execPath,
@@ -81,9 +84,14 @@ export async function startHostProcess(options: {
       String(options.port ?? 0),
       options.settingsFile ?? "-",
       ...(options.obdTcp ?? []).map((t) => `--obd-tcp=${t}`),
+      ...(options.scanMs === undefined ? [] : [`--bt-scan-ms=${options.scanMs}`]),
       ...(options.dataDirs ?? []),
     ],
-    { cwd: root, stdio: ["ignore", "pipe", "inherit", "ipc"] },
+    {
+      cwd: root,
+      stdio: ["ignore", "pipe", "inherit", "ipc"],
+      env: options.systemBus ? { ...process.env, DBUS_SYSTEM_BUS_ADDRESS: options.systemBus } : process.env,
+    },
   );
   const host = killer(child, false);
   const memory = () =>
