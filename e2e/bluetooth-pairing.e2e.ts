@@ -1,7 +1,7 @@
 import { connect } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchChromium, newPage } from "../test-support/chromium-harness";
+import { launchChromium, newPage, storeSettings } from "../test-support/chromium-harness";
 import { FakeBluez } from "../test-support/fake-bluez";
 import { type HostProcess, startHostProcess } from "../test-support/killable-processes";
 import { type PrivateBus, startPrivateBus } from "../test-support/private-bus";
@@ -14,6 +14,13 @@ import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emu
 // once.
 
 const LE = "C4:BE:84:00:1E:01";
+const LE_SPEC = () =>
+  ({
+    mac: LE,
+    name: "IOS-Vlink",
+    rssi: -70,
+    le: { service: "fff0", serial: () => connect(emulator.port, "127.0.0.1") },
+  }) as const;
 const CLASSIC = "00:1D:A5:68:98:8B";
 const FAR = "00:1D:A5:68:98:8C";
 const PHONE = "A4:C1:38:00:00:01";
@@ -35,12 +42,7 @@ beforeAll(async () => {
     { mac: PHONE, name: "Moto G", rssi: -40 },
     { mac: CLASSIC, name: "OBDII", pin: "6789", rssi: -55 },
     { mac: FAR, name: "V-LINK", pin: "1234", rssi: -85 },
-    {
-      mac: LE,
-      name: "IOS-Vlink",
-      rssi: -70,
-      le: { service: "fff0", serial: () => connect(emulator.port, "127.0.0.1") },
-    },
+    LE_SPEC(),
   ]);
   host = await startHostProcess({
     distDir: inject("distDir"),
@@ -112,6 +114,33 @@ describe("pairing from the screen", () => {
     bluez.setInRange(LE, true);
     await page.clock.runFor(5_000);
     await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("the system bus going away", () => {
+  it("loses the Low Energy link, and connects again once the bus and BlueZ are back", async () => {
+    const { context, page, errors } = await newPage(browser);
+    await storeSettings(context, { simulado: false, obdEndereco: LE, obdNome: "IOS-Vlink" });
+    await page.clock.install();
+    await page.goto(host.url);
+    await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
+
+    // dbus-daemon killed: BlueZ is out of reach, so the adapter is no longer offered.
+    await bus.kill();
+    await expect.poll(() => chip(page), LONGO).toBe("Falha: conexão perdida");
+    await page.clock.runFor(2_000);
+    await expect.poll(() => chip(page), LONGO).toBe("Falha: adaptador não encontrado");
+
+    // The same host reaches the bus started again, where BlueZ still knows its paired adapter.
+    bluez.stop();
+    await bus.restart();
+    bluez = await FakeBluez.start(bus.address, [{ ...LE_SPEC(), paired: true }]);
+    await page.clock.runFor(5_000);
+    await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
+    await expect.poll(() => valor(page, "velocidade"), LONGO).toMatch(/^\d+$/);
 
     expect(errors).toEqual([]);
     await context.close();

@@ -109,7 +109,7 @@ describe("an open link", () => {
     await leAdapter("ffe0");
     const link = await open();
     await link.send("ATZ");
-    await bus.stop(true);
+    await bus.kill();
     await expect(link.send("010D")).rejects.toMatchObject({ kind: "linkLost" });
   });
 
