@@ -407,9 +407,14 @@ export class FakeDevice extends Interface {
     change(this, this.state, { ServicesResolved: true });
   }
 
-  Disconnect() {
+  /** Ends the serial link's stream, as the device's own end of it. */
+  dropLink(): void {
     this.link?.destroy();
     this.link = null;
+  }
+
+  Disconnect() {
+    this.dropLink();
     for (const { path, iface } of this.gatt.reverse()) this.fake.remove(path, [iface]);
     this.gatt = [];
     if (this.connected) change(this, this.state, { ServicesResolved: false, Connected: false });
@@ -545,7 +550,11 @@ export class FakeBluez {
   }
 
   stop(): void {
-    for (const d of this.devices.values()) d.Disconnect();
+    // A bus killed under the fake takes no more signals.
+    const alive = streamOf(this.bus).writable;
+    for (const d of this.devices.values())
+      if (alive) d.Disconnect();
+      else d.dropLink();
     this.bus.disconnect();
     streamOf(this.bus).destroy();
   }
