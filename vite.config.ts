@@ -8,4 +8,7 @@ export default defineConfig({
   // Chromium loads module preloads natively; the polyfill would only add bytes.
   build: { target: "es2022", outDir: "dist", emptyOutDir: true, modulePreload: { polyfill: false } },
   server: { host: "127.0.0.1", port: 5173 },
+  // Imported only when a sound file is picked: bundled for the dev server up front, so that its first
+  // use does not make the server bundle it anew and reload the page.
+  optimizeDeps: { include: ["music-metadata"] },
 });

@@ -20,17 +20,26 @@ interface Run {
   leituraRapida: boolean;
   /** What the emulated adapter lacks. */
   faults: Partial<Faults>;
+  /** The small readouts shown besides the three gauges' readings; none when not given. */
+  extras?: readonly string[];
 }
 
 const PLAIN: Run = { leituraRapida: false, faults: {} };
 const FAST: Run = { leituraRapida: true, faults: {} };
 const COUNT_DIGIT_ONLY: Run = { leituraRapida: true, faults: { noMultiPid: true } };
+/** Seven readings: the gauges' three and four readouts, asked in two requests of six and one. */
+const FAST_SEVEN: Run = {
+  leituraRapida: true,
+  faults: {},
+  extras: ["tempAdmissao", "carga", "acelerador", "fluxoAr"],
+};
 
 /**
  * Samples per second along page → WebSocket → host → TCP → emulator, with the emulator at a real
  * adapter's pace (the modules' reply time, then its wait for more modules: 30 ms and 60 ms), for the
  * plain sequence, for fast polling, and for fast polling on an adapter without multi-PID requests
- * (the response-count digit alone). One sample is one cycle, and every cycle asks for the speed
+ * (the response-count digit alone), and fast polling of seven readings (two requests, six PIDs and
+ * one) beside the three's. One sample is one cycle, and every cycle asks for the speed
  * once, alone ("010D") or with the others ("010D0C05"): the requests the emulator hears that begin
  * with "010D" count the samples. Each run is a new page that connects afresh, measured once its
  * first cycles (the protocol questions, a fall-back) are over.
@@ -75,6 +84,7 @@ export async function fastPollingRows({
         obdEndereco: `tcp://127.0.0.1:${emulator.port}`,
         obdNome: `ELM327 Wi-Fi (127.0.0.1:${emulator.port})`,
         leituraRapida: run.leituraRapida,
+        ...(run.extras ? { leiturasExtras: true, extras: [...run.extras] } : {}),
       });
       const page = await context.newPage();
       await page.goto(host.url);
@@ -93,14 +103,22 @@ export async function fastPollingRows({
     const plain = await rate(PLAIN);
     const fast = await rate(FAST);
     const countOnly = await rate(COUNT_DIGIT_ONLY);
+    const seven = await rate(FAST_SEVEN);
     const timing = `${DEFAULT_TIMING.ecuReplyMs} + ${DEFAULT_TIMING.adapterWaitMs} ms`;
     return [
       {
-        label: `fast polling ÷ plain sequence (timing-true, ${timing})`,
+        label: `fast polling, 3 readings ÷ plain sequence (timing-true, ${timing})`,
         ratio: fast / plain,
         goal: `≥ ${FAST_GOAL}`,
         holds: fast / plain >= FAST_GOAL,
         figures: { "samples/s": sig(fast), "plain samples/s": sig(plain) },
+      },
+      {
+        label: "fast polling, 7 readings (two requests: 6 PIDs and 1) ÷ plain sequence of 3",
+        ratio: seven / plain,
+        goal: "none: shown",
+        holds: null,
+        figures: { "samples/s": sig(seven), "3 readings samples/s": sig(fast) },
       },
       {
         label: "count digit only (no multi-PID) ÷ plain sequence",

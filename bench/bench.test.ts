@@ -25,7 +25,7 @@ describe.concurrent("every benchmark runs to a printable result in its smoke for
   it.each([
     [gauge.name, gauge, 9],
     [sample.name, sample, 10],
-    [adapter.name, adapter, 4],
+    [adapter.name, adapter, 5],
     [size.name, size, 2],
     [soak.name, soak, 8],
   ] as const)("%s", { timeout: 60_000 }, async (_, b, rows) => {

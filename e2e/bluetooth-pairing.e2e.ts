@@ -47,7 +47,7 @@ beforeAll(async () => {
   host = await startHostProcess({
     distDir: inject("distDir"),
     settingsFile: null,
-    systemBus: bus.address,
+    env: { DBUS_SYSTEM_BUS_ADDRESS: bus.address },
     scanMs: 300,
   });
 });

@@ -65,12 +65,13 @@ describe("power cut: Chromium and the host killed", () => {
     return { host, chrome, page, errors };
   }
 
-  it("keeps a theme chosen just before both are killed", async () => {
+  it("keeps a theme chosen 0.1 s before both are killed", async () => {
     const profile = join(dir, "profile");
     const before = await start(profile);
     await before.page.locator(".tema-cartao", { hasText: temaPorId("noite").nome }).click();
-    // The host has half a second to put the change on disk; the power goes as soon as it has.
-    await expect.poll(() => onDisk()?.tema?.v, { timeout: 5_000, interval: 50 }).toBe("noite");
+    // The power goes a tenth of a second after the tap: the page sends the change at once and the
+    // host writes it as soon as it comes.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     await before.chrome.kill();
     await before.host.kill();
 

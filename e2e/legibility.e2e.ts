@@ -4,7 +4,7 @@ import { newPage, storeSettings, useBrowserAndApp, VIEWPORTS } from "../test-sup
 import { TEMAS_ESPERADOS } from "../test-support/expected-themes";
 import { installFakeHost } from "../test-support/fake-host";
 import { appHandlers, PAREADOS } from "../test-support/sample-car";
-import { alvosPequenos } from "../test-support/screen-fit";
+import { alvosPequenos, encaixe } from "../test-support/screen-fit";
 import { contrasteMinimo, contrastes, textosNaTela } from "../test-support/text-contrast";
 
 const e2e = useBrowserAndApp();
@@ -12,9 +12,13 @@ const e2e = useBrowserAndApp();
 // Three installed apps and one that is gone, so the drawer's edit mode lists a greyed cell too.
 const ATALHOS = ["com.waze", "com.spotify.music", "com.netflix.mediaclient", "com.exemplo.removido"];
 
-async function abrir(viewport: { width: number; height: number }, tema: string) {
+async function abrir(
+  viewport: { width: number; height: number },
+  tema: string,
+  outros: Parameters<typeof storeSettings>[1] = {},
+) {
   const { context, page, errors } = await newPage(e2e.browser, viewport);
-  await storeSettings(page, { tema, atalhos: ATALHOS, som_toque: "/som_toque.wav" });
+  await storeSettings(page, { tema, atalhos: ATALHOS, som_toque: "/som_toque.wav", ...outros });
   await installFakeHost(page, {
     ...appHandlers(),
     btPermission: () => true,
@@ -108,4 +112,32 @@ describe("floors and contrast at the common screen sizes", () => {
       expect(errors).toEqual([]);
       await context.close();
     });
+});
+
+describe("the home screen with chosen readings and the small readouts", () => {
+  it.each(TEMAS_ESPERADOS.map((t) => t.id))("keeps its floors at 800×480 in %s", async (tema) => {
+    const { context, page, errors } = await abrir(VIEWPORTS.wvga, tema, {
+      mostradores: ["tensaoBateria", "turbo", "tempOleo"],
+      leiturasExtras: true,
+      extras: ["tempAdmissao", "carga", "combustivel", "consumo"],
+      unidadePressao: "bar",
+      unidadeTemperatura: "°F",
+    });
+    await assentar(page);
+    const textos = await conferir(page, ".home", { contraste: false });
+    expect(textos).toEqual(
+      expect.arrayContaining(["BATERIA", "TURBO", "ÓLEO", "V", "bar", "°F", "ADMISSÃO", "COMBUSTÍVEL"]),
+    );
+    expect(await page.locator(".home-extra").count()).toBe(4);
+    // Boost in bar reads with two decimals; the battery with one.
+    expect(await page.locator('[data-gauge="turbo"] .gauge-valor').textContent()).toMatch(/^-?\d\.\d\d$/);
+    expect(await page.locator('[data-gauge="tensaoBateria"] .gauge-valor').textContent()).toMatch(
+      /^1\d\.\d$/,
+    );
+    const medida = await encaixe(page, ".home");
+    expect(medida.foraDaTela).toEqual([]);
+    expect(medida.transbordam).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

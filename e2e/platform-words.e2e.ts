@@ -69,7 +69,7 @@ const subtitulo = (page: Page, titulo: string) =>
 describe("the settings page on the Linux host", () => {
   it("names the OBD section without Bluetooth and shows each adapter with the icon of its kind", async () => {
     const { context, page, errors } = await ajustes(apps.linux);
-    expect(await secoes(page)).toEqual(["TEMA", "SONS", "OBD-II (ELM327)", "SISTEMA"]);
+    expect(await secoes(page)).toEqual(["TEMA", "SONS", "OBD-II (ELM327)", "PAINEL", "UNIDADES", "SISTEMA"]);
     await page.getByRole("button", { name: "Buscar pareados" }).click();
     await expect
       .poll(() => page.locator(".ajustes-pareados button.linha .linha-titulo").allTextContents())
@@ -116,7 +116,14 @@ describe("the settings page on the Linux host", () => {
 describe("the settings page without a host", () => {
   it("speaks of Android and the Bluetooth adapter, and has no start-at-login switch", async () => {
     const { context, page, errors } = await ajustes(apps.noHost);
-    expect(await secoes(page)).toEqual(["TEMA", "SONS", "OBD-II (ELM327 BLUETOOTH)", "SISTEMA"]);
+    expect(await secoes(page)).toEqual([
+      "TEMA",
+      "SONS",
+      "OBD-II (ELM327 BLUETOOTH)",
+      "PAINEL",
+      "UNIDADES",
+      "SISTEMA",
+    ]);
     expect(await subtitulo(page, "Definir como tela inicial")).toBe(
       'Abre as configurações do Android: escolha "Quorvel" e "Sempre".',
     );

@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, describe, expect, it } from "vitest";
 import { root } from "../scripts/app-build.mjs";
+import { call, openPage } from "../test-support/channel-calls";
 
 const run = promisify(execFile);
 const work = mkdtempSync(join(tmpdir(), "quorvel-release-"));
@@ -98,6 +99,19 @@ describe("the release install", () => {
     });
     expect(help.stdout).toBe(checkoutHelp.stdout);
 
+    // An app whose SVG icon the release renders in a process of its own.
+    const apps = join(work, "data/applications");
+    mkdirSync(apps, { recursive: true });
+    const svg = join(work, "mapa.svg");
+    writeFileSync(
+      svg,
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>',
+    );
+    writeFileSync(
+      join(apps, "mapa.desktop"),
+      `[Desktop Entry]\nType=Application\nName=Mapa\nExec=true\nIcon=${svg}\n`,
+    );
+
     const url = await startQuorvel(quorvel);
     const page = await fetch(url);
     expect(page.status).toBe(200);
@@ -107,5 +121,10 @@ describe("the release install", () => {
     expect(script).toBeDefined();
     const app = await fetch(new URL(script!, url));
     expect([app.status, app.headers.get("content-type")]).toEqual([200, expect.stringMatching(/javascript/)]);
+
+    const ws = await openPage(url);
+    const icon = (await call(ws, "appIcon", { pkg: "mapa.desktop" })) as { result: { $bytes: string } };
+    expect([...Buffer.from(icon.result.$bytes, "base64").subarray(1, 4)]).toEqual([...Buffer.from("PNG")]);
+    ws.close();
   });
 });

@@ -354,7 +354,11 @@ describe("settings page in every theme at the common screen sizes", () => {
 
       // Section headings in the accent colour.
       expect(v.secoes.map((s) => [s.texto, corDe(s.cor), s.peso])).toEqual(
-        ["TEMA", "SONS", "OBD-II (ELM327 BLUETOOTH)", "SISTEMA"].map((t) => [t, destaque, "800"]),
+        ["TEMA", "SONS", "OBD-II (ELM327 BLUETOOTH)", "PAINEL", "UNIDADES", "SISTEMA"].map((t) => [
+          t,
+          destaque,
+          "800",
+        ]),
       );
       for (const s of v.secoes) perto(s.tamanho, 18 * u, `${s.texto}: size`);
 
@@ -362,7 +366,10 @@ describe("settings page in every theme at the common screen sizes", () => {
       // text stands on the background's decoration; every row is in one.
       const superficie85 = hex(comAlfa(tema.superficie, ALFA.p85));
       expect(v.grupos.map((g) => [g.titulo, corDe(g.fundo)])).toEqual(
-        ["TEMA", "SONS", "OBD-II (ELM327 BLUETOOTH)", "SISTEMA"].map((t) => [t, superficie85]),
+        ["TEMA", "SONS", "OBD-II (ELM327 BLUETOOTH)", "PAINEL", "UNIDADES", "SISTEMA"].map((t) => [
+          t,
+          superficie85,
+        ]),
       );
       expect(v.grupos.flatMap((g) => g.linhas)).toEqual(v.linhas.map((l) => l.texto));
       for (const g of v.grupos) {
@@ -394,7 +401,10 @@ describe("settings page in every theme at the common screen sizes", () => {
         perto(l.caixa.right, W - 28 * u, `${l.texto}: to the right`);
       }
       expect(v.cheios.map(([b, cor]) => [b, corDe(cor!)])).toEqual(
-        ["Trocar", "Trocar", "Trocar", "Buscar pareados", "Abrir"].map((b) => [b, destaque]),
+        ["Trocar", "Trocar", "Trocar", "Buscar pareados", "km/h", "°C", "kPa", "Abrir"].map((b) => [
+          b,
+          destaque,
+        ]),
       );
       expect([corDe(v.contorno), corDe(v.interruptor)]).toEqual([destaque, destaque]);
       expect(v.selecionada.map(([t, cor]) => [t, corDe(cor!)])).toEqual([

@@ -9,6 +9,7 @@ import { root } from "../scripts/app-build.mjs";
 import type { CallHandlers } from "../test-support/call-handlers";
 import { launchChromium, newPage, type ServedApp, serveApp } from "../test-support/chromium-harness";
 import { installFakeHost } from "../test-support/fake-host";
+import { flacSilence, wav } from "../test-support/sound-files";
 import { storedEntry } from "../test-support/stored-preferences";
 
 /** One sound as it reached the speakers: its context's latency mode, loudest sample and pitch there. */
@@ -96,25 +97,6 @@ const tonsAlerta = [660, 880];
 const perto = (tons: number[]) => (hz: number) => tons.some((t) => Math.abs(hz - t) < 2.7);
 
 const arquivo = (nome: string) => readFileSync(join(root, "assets", "sounds", nome));
-
-/** A WAV of `segundos` of silence: 16-bit PCM, mono, 8 kHz. */
-function silencio(segundos: number): Buffer {
-  const dados = Math.round(segundos * 8000) * 2;
-  const wav = Buffer.alloc(44 + dados);
-  wav.write("RIFF", 0);
-  wav.writeUInt32LE(36 + dados, 4);
-  wav.write("WAVEfmt ", 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20); // PCM
-  wav.writeUInt16LE(1, 22); // mono
-  wav.writeUInt32LE(8000, 24);
-  wav.writeUInt32LE(16000, 28); // bytes per second
-  wav.writeUInt16LE(2, 32); // bytes per frame
-  wav.writeUInt16LE(16, 34);
-  wav.write("data", 36);
-  wav.writeUInt32LE(dados, 40);
-  return wav;
-}
 
 /**
  * An ELM327 behind the host whose car stands with the coolant at 110 °C, over the alert threshold
@@ -213,8 +195,8 @@ describe("the app's sounds in Chromium", () => {
     await page.getByRole("button", { name: "Ajustes" }).click();
     const linha = page.locator(".linha", { hasText: "Toque nos botões" });
     const subtitulo = () => linha.locator(".linha-subtitulo").textContent();
-    // Paused from here on, so the notice's 3 s are counted by the runs below and not by the wait.
-    await page.clock.pauseAt(Date.now() + 60_000);
+    // From here the page's time runs only as the test says: the 3 s start whenever the file is read.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const seletor = page.waitForEvent("filechooser");
     await linha.getByRole("button", { name: "Trocar" }).click();
     await (await seletor).setFiles({
@@ -303,6 +285,7 @@ describe("the sound modules in Chromium", () => {
           import * as nomes from "/src/core/sound-names.ts";
           import { pickAudioFiles as escolher } from "/src/platform/file-picker.ts";
           import { LocalPreferences } from "/src/platform/local-preferences.ts";
+          import { musicMetadataHeaders } from "/src/platform/music-metadata-headers.ts";
           import { OpfsFiles } from "/src/platform/opfs-files.ts";
           import { assetSource, WebAudioPlayer } from "/src/platform/web-audio-player.ts";
           const modulos = { ...sounds, ...nomes };
@@ -316,6 +299,7 @@ describe("the sound modules in Chromium", () => {
             efeitos: new WebAudioPlayer({ latencyHint: "interactive" }),
             abertura: new WebAudioPlayer(),
             arquivos: new OpfsFiles(),
+            cabecalhos: musicMetadataHeaders,
             pacote,
           });
           const boot = sons.tocar(modulos.Som.boot).then(() => "resolvida");
@@ -347,7 +331,8 @@ describe("the sound modules in Chromium", () => {
   it.each([
     ["a text file", "leia-me.txt", Buffer.from("isto não é um som")],
     ["11 MB of random bytes", "enorme.wav", randomBytes(11 * 1024 * 1024)],
-    ["a sound of 10.5 s", "longo.wav", silencio(10.5)],
+    ["a sound of 10.5 s", "longo.wav", Buffer.from(wav(10.5))],
+    ["35 KB of FLAC holding an hour of silence", "hora.flac", Buffer.from(flacSilence(3600))],
   ])("refuses %s: the copy, the setting and the sound stay as they were", async (_, nome, bytes) => {
     const { context, page, errors } = await newPage(browser);
     await abrir(page);

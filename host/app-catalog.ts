@@ -1,6 +1,7 @@
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { readTextFile } from "./capped-read";
 import { isTrue, splitList, unescapeValue } from "./desktop-entry";
 import { parseKeyFile } from "./key-file";
 import { findProgram } from "./path-lookup";
@@ -61,17 +62,16 @@ async function desktopFiles(dir: string, prefix: string, depth: number, walk: Wa
     return;
   }
   walk.read.push(dir);
-  for (const name of names.sort()) {
+  names.sort();
+  // Looked at all at once, then taken in order: the first of an id wins.
+  const infos = await Promise.all(names.map((name) => stat(join(dir, name)).catch(() => null)));
+  for (const [i, name] of names.entries()) {
     const path = join(dir, name);
-    let info: Awaited<ReturnType<typeof stat>>;
-    try {
-      info = await stat(path);
-    } catch {
-      continue;
-    }
+    const info = infos[i];
+    if (!info) continue;
     if (info.isDirectory()) {
       if (depth < MAX_DEPTH) await desktopFiles(path, `${prefix}${name}-`, depth + 1, walk);
-    } else if (info.isFile() && name.endsWith(".desktop") && info.size <= MAX_ENTRY_BYTES) {
+    } else if (info.isFile() && name.endsWith(".desktop")) {
       const id = prefix + name;
       if (!walk.files.has(id)) walk.files.set(id, path);
     }
@@ -92,12 +92,8 @@ function desktops(raw: string | undefined): string[] {
 }
 
 async function toApp(pkg: string, file: string, env: CatalogEnv): Promise<DesktopApp | null> {
-  let text: string;
-  try {
-    text = await readFile(file, "utf8");
-  } catch {
-    return null;
-  }
+  const text = await readTextFile(file, MAX_ENTRY_BYTES);
+  if (text === null) return null;
   const entry = parseKeyFile(text).get("Desktop Entry");
   if (entry === undefined) return null;
   if (entry.get("Type")?.trim() !== "Application") return null;
@@ -131,6 +127,9 @@ async function toApp(pkg: string, file: string, env: CatalogEnv): Promise<Deskto
   };
 }
 
+// One collator for every comparison: a locale named in each localeCompare builds one per call.
+const BY_LABEL = new Intl.Collator("pt-BR");
+
 /**
  * The launchable applications of the given data directories, sorted by label. A desktop file id
  * found in an earlier directory hides the same id in later ones, also when the earlier entry is
@@ -148,5 +147,5 @@ export async function listDesktopApps(
   const apps = await Promise.all([...walk.files].map(([pkg, file]) => toApp(pkg, file, env)));
   return apps
     .filter((a): a is DesktopApp => a !== null)
-    .sort((a, b) => a.label.localeCompare(b.label, "pt-BR") || a.pkg.localeCompare(b.pkg));
+    .sort((a, b) => BY_LABEL.compare(a.label, b.label) || a.pkg.localeCompare(b.pkg));
 }

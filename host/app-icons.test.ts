@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findIcon, ICON_PX } from "./app-icons";
+import { IconRenderer } from "./icon-renderer";
 import { type ReadGsettings, userIconTheme } from "./user-icon-theme";
 
 let root: string;
@@ -17,6 +18,10 @@ beforeEach(() => {
   system = join(root, "usr/share");
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+const renderer = new IconRenderer(ICON_PX);
+const render = (svg: Uint8Array) => renderer.render(svg);
+afterAll(() => renderer.close());
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const SVG =
@@ -71,7 +76,7 @@ const hicolor = (base = icons(system)) =>
 
 const noTheme = async () => null;
 const find = (icon: string | null, userTheme: string | null = null) =>
-  findIcon(icon, [user, system], home, async () => userTheme);
+  findIcon(icon, [user, system], render, home, async () => userTheme);
 
 describe("icons by name, as the desktop finds them", () => {
   it("finds a devices icon in the user's theme, through the theme it inherits", async () => {
@@ -195,8 +200,8 @@ describe("icons by path, and what gives none", () => {
   it("reads an absolute path as it stands, rendering an SVG", async () => {
     const png = file(join(root, "opt/app/icon.png"), bitmap("absolute"));
     const svg = file(join(root, "opt/app/icon.svg"), SVG);
-    expect(tagOf(await findIcon(png, [system], home, noTheme))).toBe("absolute");
-    expect(pngWidth((await findIcon(svg, [system], home, noTheme))!)).toBe(ICON_PX);
+    expect(tagOf(await findIcon(png, [system], render, home, noTheme))).toBe("absolute");
+    expect(pngWidth((await findIcon(svg, [system], render, home, noTheme))!)).toBe(ICON_PX);
   });
 
   it.each([
@@ -207,12 +212,12 @@ describe("icons by path, and what gives none", () => {
     ["a format the page cannot decode", "/etc/hostname"],
   ])("gives none for %s", async (_, icon) => {
     file(join(system, "pixmaps/old.png"), bitmap("pixmap"));
-    expect(await findIcon(icon, [system], home, noTheme)).toBeNull();
+    expect(await findIcon(icon, [system], render, home, noTheme)).toBeNull();
   });
 
   it("gives none for an SVG that cannot be read", async () => {
     const broken = file(join(root, "broken.svg"), "<svg");
-    expect(await findIcon(broken, [system], home, noTheme)).toBeNull();
+    expect(await findIcon(broken, [system], render, home, noTheme)).toBeNull();
   });
 });
 

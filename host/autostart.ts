@@ -2,10 +2,12 @@
 // a user service that systemd starts again when the host fails; elsewhere through an XDG autostart
 // entry. `npm run autostart` (scripts/autostart.ts) and the settings page's switch both come here.
 import { execFile } from "node:child_process";
-import { access, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { access, rm } from "node:fs/promises";
 import { homedir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
+import { readTextFile } from "./capped-read";
 import { escapeValue, quoteExecArg } from "./desktop-entry";
+import { replaceFile } from "./file-replace";
 import { unitExecLine, unitPathValue } from "./systemd-unit";
 
 const UNIT = "quorvel.service";
@@ -117,10 +119,8 @@ const exists = (path: string): Promise<boolean> =>
     () => false,
   );
 
-async function writeCreatingFolder(path: string, text: string): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, text);
-}
+/** Writes a file of the user's configuration, its folder made when missing, never through a link. */
+const writeConfig = (path: string, text: string) => replaceFile(path, text, { mode: 0o644 });
 
 /** Takes the user service away, if there is one; whether there was. */
 async function removeUserService({ places, systemctl }: AutostartSetup): Promise<boolean> {
@@ -146,19 +146,19 @@ export async function installAutostart(
   const { places, systemctl, launcher } = setup;
   if (!xdgOnly && (await systemctl(["show-environment"])).ok) {
     const unit = userServiceUnit(launcher, hostArgs);
-    const before = await readFile(places.unit, "utf8").catch(() => null);
-    await writeCreatingFolder(places.unit, unit);
+    const before = await readTextFile(places.unit);
+    await writeConfig(places.unit, unit);
     for (const args of [["daemon-reload"], ["enable", UNIT]]) {
       const result = await systemctl(args);
       if (!result.ok) {
-        await (before === null ? rm(places.unit, { force: true }) : writeFile(places.unit, before));
+        await (before === null ? rm(places.unit, { force: true }) : writeConfig(places.unit, before));
         throw new Error(`systemctl --user ${args.join(" ")} failed: ${result.output}`);
       }
     }
     await rm(places.entry, { force: true });
     return "systemd";
   }
-  await writeCreatingFolder(places.entry, autostartEntry(launcher, hostArgs));
+  await writeConfig(places.entry, autostartEntry(launcher, hostArgs));
   await removeUserService(setup);
   return "xdg";
 }

@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
-import { readdir, readFile } from "node:fs/promises";
+import { readdir } from "node:fs/promises";
 import { join } from "node:path";
+import { readTextFile } from "./capped-read";
 import { parseKeyFile } from "./key-file";
 
 export interface PairedDevice {
@@ -55,12 +56,9 @@ export async function readBondedStore(store: string): Promise<PairedDevice[]> {
       continue;
     }
     for (const mac of macs) {
-      let info: ReturnType<typeof parseKeyFile>;
-      try {
-        info = parseKeyFile(await readFile(join(store, adapter, mac, "info"), "utf8"));
-      } catch {
-        continue;
-      }
+      const text = await readTextFile(join(store, adapter, mac, "info"));
+      if (text === null) continue;
+      const info = parseKeyFile(text);
       if (!info.has("LinkKey")) continue;
       const name = info.get("General")?.get("Name")?.trim() || mac;
       if (!devices.some((d) => d.mac === mac.toUpperCase())) devices.push({ mac: mac.toUpperCase(), name });

@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get, request } from "node:http";
-import { connect, createServer, type Server, type Socket } from "node:net";
+import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -20,9 +20,11 @@ import {
   UNKNOWN_METHOD,
 } from "../shared/native-contract";
 import { call } from "../test-support/channel-calls";
+import { exchange, idleConnection, statusOf } from "../test-support/raw-http";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
 import type { AdapterSources } from "./adapters";
-import { type HostOptions, type RunningHost, startHost } from "./host-server";
+import { CONNECTION_CAPS } from "./connection-caps";
+import { type HostOptions, MAX_HOST_CALLS_IN_FLIGHT, type RunningHost, startHost } from "./host-server";
 
 let root: string;
 let distDir: string;
@@ -155,19 +157,11 @@ describe("serving the app", () => {
     ],
   ])("refuses %s for a target that is not a URL, and goes on serving", async (_, upgrade) => {
     const h = await host();
-    const head = await new Promise<string>((resolve) => {
-      const s = connect(h.port, "127.0.0.1");
-      let text = "";
-      s.on("data", (d) => {
-        text += d.toString();
-      });
-      s.on("close", () => resolve(text.split("\r\n")[0]!));
-      s.on("error", () => resolve(text));
-      s.write(
-        `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nOrigin: http://127.0.0.1:${h.port}\r\n${upgrade}Connection: close\r\n\r\n`,
-      );
-    });
-    expect(head).toMatch(/^HTTP\/1\.1 40[03]/);
+    const answer = await exchange(
+      h.port,
+      `GET //[ HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nOrigin: http://127.0.0.1:${h.port}\r\n${upgrade}Connection: close\r\n\r\n`,
+    );
+    expect(statusOf(answer)).toBeOneOf([400, 403]);
     expect(await call(await channel(h), "btPermission")).toMatchObject({ result: true });
   });
 
@@ -589,5 +583,101 @@ describe("a page's calls in flight", () => {
     for (const answer of await Promise.all(running))
       expect(answer).toMatchObject({ result: expect.any(Array) });
     expect(await call(flooding, "btPermission")).toMatchObject({ result: true });
+  });
+});
+
+describe("all pages together", () => {
+  const get = (h: RunningHost) => `GET / HTTP/1.1\r\nHost: 127.0.0.1:${h.port}\r\nConnection: close\r\n\r\n`;
+  const idle: Socket[] = [];
+  afterEach(() => {
+    for (const s of idle.splice(0)) s.destroy();
+  });
+  /** `n` connections from `from` that stay open. */
+  async function hold(h: RunningHost, n: number, from: string): Promise<void> {
+    for (let i = 0; i < n; i++) idle.push(await idleConnection(h.port, from));
+  }
+
+  it("ends at once a connection beyond the caps: per address of another machine, then in all", async () => {
+    const h = await host({ loopbackIsRemote: true });
+    await hold(h, CONNECTION_CAPS.perAddress, "127.0.0.1");
+    expect(await exchange(h.port, get(h), { from: "127.0.0.1" })).toBe("");
+    expect(statusOf(await exchange(h.port, get(h), { from: "127.0.0.2" }))).toBe(200);
+
+    const addresses = CONNECTION_CAPS.total / CONNECTION_CAPS.perAddress;
+    for (let i = 2; i <= addresses; i++) await hold(h, CONNECTION_CAPS.perAddress, `127.0.0.${i}`);
+    expect(await exchange(h.port, get(h), { from: "127.0.0.99" })).toBe("");
+    idle.pop()!.destroy();
+    await vi.waitFor(async () =>
+      expect(statusOf(await exchange(h.port, get(h), { from: "127.0.0.99" }))).toBe(200),
+    );
+  });
+
+  it("holds this machine's connections to the cap in all alone", async () => {
+    const h = await host();
+    await hold(h, CONNECTION_CAPS.perAddress, "127.0.0.1");
+    expect(statusOf(await exchange(h.port, get(h)))).toBe(200);
+  });
+
+  it(`runs ${MAX_HOST_CALLS_IN_FLIGHT} calls of all pages at once, answers the next "host ocupado", and the next after they end`, async () => {
+    let release: () => void = () => {};
+    const held = new Promise<[]>((resolve) => {
+      release = () => resolve([]);
+    });
+    const h = await host({ adapterSources: { ...sources(), paired: () => held } });
+    const pages = MAX_HOST_CALLS_IN_FLIGHT / MAX_CALLS_IN_FLIGHT;
+    const running: Promise<unknown>[] = [];
+    for (let p = 0; p < pages; p++) {
+      const ws = await channel(h);
+      for (let i = 0; i < MAX_CALLS_IN_FLIGHT; i++) running.push(call(ws, "btBonded"));
+    }
+    const other = await channel(h);
+    expect(await call(other, "btPermission")).toMatchObject({ error: HOST_BUSY });
+    release();
+    for (const answer of await Promise.all(running))
+      expect(answer).toMatchObject({ result: expect.any(Array) });
+    expect(await call(other, "btPermission")).toMatchObject({ result: true });
+  });
+
+  describe("with an icon of megabytes", () => {
+    let bigData: string;
+    beforeAll(() => {
+      bigData = join(root, "share-grande");
+      mkdirSync(join(bigData, "applications"), { recursive: true });
+      const icon = join(bigData, "grande.png");
+      writeFileSync(icon, Buffer.alloc(3_900_000, 7));
+      writeFileSync(
+        join(bigData, "applications/grande.desktop"),
+        `[Desktop Entry]\nType=Application\nName=Grande\nExec=true\nIcon=${icon}\n`,
+      );
+    });
+
+    it("ends the sockets that read none of their answers, which frees their calls for the others", {
+      timeout: 30_000,
+    }, async () => {
+      const h = await host({ dataDirs: [bigData], stalledAnswerMs: 300 });
+      const stalled: WebSocket[] = [];
+      for (let p = 0; p < MAX_HOST_CALLS_IN_FLIGHT / MAX_CALLS_IN_FLIGHT; p++) {
+        const ws = await channel(h);
+        ws.pause();
+        stalled.push(ws);
+        for (let i = 0; i < MAX_CALLS_IN_FLIGHT; i++)
+          ws.send(JSON.stringify({ id: i + 1, method: "appIcon", args: { pkg: "grande.desktop" } }));
+      }
+      const other = await channel(h);
+      await vi.waitFor(
+        async () => expect(await call(other, "btPermission")).toMatchObject({ result: true }),
+        {
+          timeout: 10_000,
+        },
+      );
+      // A paused socket learns of its end once it reads again.
+      await Promise.all(
+        stalled.map((ws) => {
+          const closed = new Promise((resolve) => ws.once("close", resolve));
+          ws.resume();
+          return closed;
+        }),
+      );
+    });
   });
 });

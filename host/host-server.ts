@@ -5,7 +5,6 @@ import { isIP } from "node:net";
 import { networkInterfaces } from "node:os";
 import { join } from "node:path";
 import type { Duplex } from "node:stream";
-import sirv from "sirv";
 import { type WebSocket, WebSocketServer } from "ws";
 import { isLoopback } from "../shared/loopback";
 import {
@@ -28,12 +27,14 @@ import { type AdapterSources, systemSources } from "./adapters";
 import { type CatalogEnv, dataDirsFromEnv } from "./app-catalog";
 import type { LoginStart } from "./autostart";
 import { BluetoothPairing } from "./bluetooth-pairing";
+import { capConnections } from "./connection-caps";
 import { HostError } from "./host-error";
 import { NativeCalls } from "./native-calls";
 import { Pairing } from "./pairing";
 import { isRefusal, parseRequest } from "./requests";
 import { securityHeaders } from "./security-headers";
 import { SettingsFile, settingsPath } from "./settings-file";
+import { staticFiles } from "./static-files";
 import { SystemBus } from "./system-bus";
 
 export interface HostOptions {
@@ -62,6 +63,7 @@ export interface HostOptions {
   bluetoothScanMs?: number;
   timeouts?: ReplyTimeouts;
   connectTimeoutMs?: number;
+  stalledAnswerMs?: number;
   dataDirs?: readonly string[];
   catalogEnv?: CatalogEnv;
   systemLauncher?: boolean;
@@ -140,6 +142,11 @@ function fromLoopback(req: IncomingMessage): boolean {
 const MAX_PAIR_BODY_CHARS = 64;
 // Answers a socket may have waiting to be written before the host stops reading its requests.
 const MAX_UNWRITTEN_ANSWERS = 64;
+// Calls running at once for all pages together: what their answers hold stays bounded however many
+// sockets there are.
+export const MAX_HOST_CALLS_IN_FLIGHT = 3 * MAX_CALLS_IN_FLIGHT;
+// An answer not written out this long after it was sent is a page that reads nothing: its socket ends.
+const STALLED_ANSWER_MS = 20_000;
 
 /** A request's body as text, or none when it is longer than `max` characters or breaks off. */
 function readBody(req: IncomingMessage, max: number): Promise<string | null> {
@@ -164,8 +171,9 @@ function readBody(req: IncomingMessage, max: number): Promise<string | null> {
  * a token made at this start; a client on another machine gets the page without it, and the token
  * only for the pairing code the host shows at start. An upgrade is accepted only from a page this
  * host served (its Origin) holding that token, so no other web page can drive the adapter or launch
- * apps. Each socket has at most MAX_CALLS_IN_FLIGHT calls running; one socket's flood leaves the
- * others served.
+ * apps. Each socket has at most MAX_CALLS_IN_FLIGHT calls running, and all of them together
+ * MAX_HOST_CALLS_IN_FLIGHT; one socket's flood leaves the others served. Connections are capped in
+ * all and per address of another machine.
  */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const listen = options.listen ?? "127.0.0.1";
@@ -197,8 +205,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     autostart: (options.autostart ?? null) !== null,
   };
   let authorities = new Set<string>();
+  let runningInAll = 0;
+  const stalledAnswerMs = options.stalledAnswerMs ?? STALLED_ANSWER_MS;
 
-  const files = sirv(options.distDir, { dev: false, etag: true, dotfiles: false });
+  const files = staticFiles(options.distDir);
   const index = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     let html = await readFile(join(options.distDir, "index.html"), "utf8");
     if (channel) {
@@ -249,7 +259,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     res.end(JSON.stringify({ channel: channelPath }));
   };
 
-  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+  const respond = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const authority = req.headers.host ?? "";
     if (!authorities.has(authority)) {
       res.writeHead(403).end();
@@ -261,20 +271,30 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(400).end();
       return;
     }
-    if (channel && path === PAIR_PATH && req.method === "POST") {
-      pair(req, res).catch(() => res.writeHead(500).end());
-      return;
-    }
+    if (channel && path === PAIR_PATH && req.method === "POST") return pair(req, res);
     if (req.method !== "GET" && req.method !== "HEAD") {
       res.writeHead(405, { Allow: "GET, HEAD" }).end();
       return;
     }
-    if (path === "/" || path === "/index.html") {
-      index(req, res).catch(() => res.writeHead(500).end());
+    if (path === "/" || path === "/index.html") return index(req, res);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      res.writeHead(400).end();
       return;
     }
-    files(req, res, () => {
-      res.writeHead(404).end();
+    return files(req, res, decoded, () => res.writeHead(404).end());
+  };
+
+  /** Every request is answered, whatever fails while it is: 500 when nothing was sent yet. */
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    respond(req, res).catch((e: unknown) => {
+      // The path alone: a query may hold a token.
+      const what = `${req.method} ${target(req)?.pathname}`;
+      console.error(`Quorvel: ${what}: ${e instanceof Error ? e.message : String(e)}`);
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500).end();
     });
   };
 
@@ -290,20 +310,27 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_REQUEST_BYTES });
   const server = createServer(handle);
+  capConnections(server, (address) => !isLoopback(address) || options.loopbackIsRemote === true);
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on("error", () => {});
-    if (!accepts(req)) {
-      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
-      return;
+    try {
+      if (!accepts(req)) {
+        socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+        return;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
+    } catch {
+      socket.destroy();
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws));
   });
 
   /**
    * One page's socket. A call counts as running until its answer has been written out, so a page
-   * that stops reading has at most MAX_CALLS_IN_FLIGHT answers held for it; a call beyond them is
-   * answered at once "host ocupado". While more answers than MAX_UNWRITTEN_ANSWERS wait to be
-   * written, the socket's requests are not read. A socket that has closed starts no more calls.
+   * that stops reading has at most MAX_CALLS_IN_FLIGHT answers held for it; a call beyond them, or
+   * beyond MAX_HOST_CALLS_IN_FLIGHT for all sockets, is answered at once "host ocupado". While more
+   * answers than MAX_UNWRITTEN_ANSWERS wait to be written, the socket's requests are not read; an
+   * answer still unwritten after STALLED_ANSWER_MS ends the socket. A socket that has closed starts
+   * no more calls.
    */
   const serve = (ws: WebSocket): void => {
     const owner = {};
@@ -316,7 +343,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }
       unwritten++;
       if (unwritten > MAX_UNWRITTEN_ANSWERS) ws.pause();
+      // Ending the socket calls back every send still waiting, which frees their calls.
+      const stalled = setTimeout(() => ws.terminate(), stalledAnswerMs);
       ws.send(JSON.stringify(message), () => {
+        clearTimeout(stalled);
         unwritten--;
         written();
         if (ws.isPaused && unwritten <= MAX_UNWRITTEN_ANSWERS / 2) ws.resume();
@@ -332,19 +362,24 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         if (request.id !== null) answer(failureFrame(request.id, request.failure));
         return;
       }
-      if (running >= MAX_CALLS_IN_FLIGHT) {
+      if (running >= MAX_CALLS_IN_FLIGHT || runningInAll >= MAX_HOST_CALLS_IN_FLIGHT) {
         answer(failureFrame(request.id, "hostBusy"));
         return;
       }
       running++;
+      runningInAll++;
       const done = () => {
         running--;
+        runningInAll--;
       };
-      calls.call(owner, request).then(
-        (result) => answer({ id: request.id, result: encodeBytes(result, base64) }, done),
-        (e: unknown) =>
-          answer(failureFrame(request.id, e instanceof HostError ? e.kind : "internalError"), done),
-      );
+      // Whatever fails in a call, thrown at once or later, is that call's answer.
+      void (async (): Promise<AnswerFrame> => {
+        try {
+          return { id: request.id, result: encodeBytes(await calls.call(owner, request), base64) };
+        } catch (e) {
+          return failureFrame(request.id, e instanceof HostError ? e.kind : "internalError");
+        }
+      })().then((frame) => answer(frame, done));
     });
   };
 
@@ -366,7 +401,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     close: async () => {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
-      await Promise.all([calls.shutdown(), settings?.flush()]);
+      await Promise.all([calls.shutdown(), settings?.saved()]);
       bus.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

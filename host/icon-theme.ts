@@ -1,8 +1,9 @@
 // The freedesktop.org icon theme lookup, as desktops do it: a theme's index.theme and every
 // directory it lists (all contexts; fixed, scalable and threshold sizes; scaled directories), its
 // Inherits chain, then hicolor, then the legacy pixmaps folders.
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { readTextFile } from "./capped-read";
 import { parseKeyFile } from "./key-file";
 
 type DirType = "Fixed" | "Scalable" | "Threshold";
@@ -34,8 +35,6 @@ export interface IconSearch {
 // Themes may hold XPM too, but no browser decodes it: a PNG or SVG elsewhere is better.
 const EXTENSIONS = [".png", ".svg"];
 const FALLBACK_THEME = "hicolor";
-// An index.theme is a few kilobytes; a larger file is not one.
-const MAX_INDEX_BYTES = 1024 * 1024;
 
 const commaList = (raw: string | undefined): string[] =>
   (raw ?? "")
@@ -162,9 +161,9 @@ async function hicolorFromFolders(roots: readonly string[]): Promise<ThemeIndex>
 async function loadTheme(name: string, roots: readonly string[]): Promise<ThemeIndex | null> {
   for (const root of roots) {
     const path = join(root, "index.theme");
-    const info = await stat(path).catch(() => null);
-    if (info === null || !info.isFile() || info.size > MAX_INDEX_BYTES) continue;
-    const index = parseThemeIndex(await readFile(path, "utf8").catch(() => ""));
+    const text = await readTextFile(path);
+    if (text === null) continue;
+    const index = parseThemeIndex(text);
     if (index !== null) return index;
   }
   return name === FALLBACK_THEME ? hicolorFromFolders(roots) : null;

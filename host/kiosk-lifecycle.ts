@@ -1,8 +1,9 @@
 // The kiosk browser's life beside the host's. The host records the browser's process id; a host
 // started again after a crash takes over the browser still on screen instead of opening a second one,
 // and a host that stops for good ends it.
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
-import { dirname } from "node:path";
+import { rm } from "node:fs/promises";
+import { readTextFile } from "./capped-read";
+import { replaceFile } from "./file-replace";
 import type { ProcessTable } from "./process-table";
 
 // How often a browser an earlier host started is looked at, to notice that it has closed.
@@ -29,12 +30,8 @@ export interface Kiosk {
 }
 
 async function recordedPid(pidFile: string): Promise<number | null> {
-  try {
-    const text = (await readFile(pidFile, "utf8")).trim();
-    return /^[1-9]\d*$/.test(text) ? Number(text) : null;
-  } catch {
-    return null;
-  }
+  const text = (await readTextFile(pidFile))?.trim() ?? "";
+  return /^[1-9]\d*$/.test(text) ? Number(text) : null;
 }
 
 /** A browser process followed until it is gone. */
@@ -70,13 +67,12 @@ function follow(pid: number, isKiosk: (pid: number) => Promise<boolean>): Follow
 }
 
 async function start({ argv, pidFile, processes }: KioskLaunch): Promise<Followed> {
-  await mkdir(dirname(pidFile), { recursive: true, mode: 0o700 });
   const child = await processes.spawn(argv);
   let exited = false;
   const gone = child.exited.then(() => {
     exited = true;
   });
-  await writeFile(pidFile, `${child.pid}\n`);
+  await replaceFile(pidFile, `${child.pid}\n`);
   return { pid: child.pid, adopted: false, gone, present: async () => !exited, forget: () => {} };
 }
 

@@ -3,19 +3,21 @@ import { isPreferenceKey, type PreferenceValue, parsePreferenceValue } from "../
 import { AdapterConnection } from "./adapter-connection";
 import type { ReplyTimeouts } from "./adapter-link";
 import type { OpenOptions } from "./adapter-open";
-import { type AdapterSources, listAdapters } from "./adapters";
+import { type AdapterSources, listAdapters, type OfferedAdapter } from "./adapters";
 import type { CatalogEnv, DesktopApp } from "./app-catalog";
 import { CachedCatalog } from "./app-catalog-cache";
-import { findIcon } from "./app-icons";
+import { findIcon, ICON_PX } from "./app-icons";
 import { type LaunchOptions, launchApp } from "./app-launch";
 import { installAutostart, type LoginStart, removeAutostart, startsAtLogin } from "./autostart";
 import type { BluetoothPairing } from "./bluetooth-pairing";
 import { isMac } from "./bluez";
 import { HostError } from "./host-error";
 import { IconCache } from "./icon-cache";
+import { IconRenderer } from "./icon-renderer";
 import type { Call } from "./requests";
 import { runDetached } from "./run-detached";
 import type { SettingsFile } from "./settings-file";
+import { sharedScan } from "./shared-scan";
 
 export interface CallsConfig {
   adapters: AdapterSources;
@@ -34,6 +36,9 @@ export interface CallsConfig {
   pairing?: BluetoothPairing;
 }
 
+/** How long one listing of the adapters answers every caller after it ended, in ms. */
+const ADAPTER_LIST_KEEP_MS = 3_000;
+
 /** An answer for every call, in the shape the contract gives it. */
 type Answers = { readonly [M in Method]: (owner: object, args: ArgsOf<M>) => Promise<AnswerOf<M>> };
 
@@ -45,11 +50,15 @@ export class NativeCalls {
   private readonly link: AdapterConnection;
   private readonly catalog: CachedCatalog;
   private readonly icons: IconCache;
+  private readonly renderer = new IconRenderer(ICON_PX);
+  /** The adapters offered: one scan (bluetoothctl, udev) for every caller, kept a few seconds. */
+  private readonly adapters: ReturnType<typeof sharedScan<OfferedAdapter[]>>;
 
   constructor(private readonly config: CallsConfig) {
     this.link = new AdapterConnection(config.open, config.timeouts);
+    this.adapters = sharedScan(() => listAdapters(config.adapters), ADAPTER_LIST_KEEP_MS);
     this.catalog = new CachedCatalog(config.dataDirs, config.catalogEnv);
-    this.icons = new IconCache((icon) => findIcon(icon, config.dataDirs));
+    this.icons = new IconCache((icon) => findIcon(icon, config.dataDirs, (svg) => this.renderer.render(svg)));
   }
 
   /** The answer to one call, byte arrays still as they are (the wire encodes them). */
@@ -62,10 +71,9 @@ export class NativeCalls {
   private readonly answers: Answers = {
     // Linux has no runtime permission for Bluetooth: access is group membership (see README).
     btPermission: async () => true,
-    btBonded: async () =>
-      (await listAdapters(this.config.adapters)).map(({ name, address }) => ({ name, address })),
+    btBonded: async () => (await this.adapters()).map(({ name, address }) => ({ name, address })),
     btConnect: async (owner, { address }) => {
-      const adapter = (await listAdapters(this.config.adapters)).find((a) => a.address === address);
+      const adapter = (await this.adapters()).find((a) => a.address === address);
       if (!adapter) throw new HostError("adapterNotFound");
       return this.link.connect(owner, adapter.target);
     },
@@ -78,7 +86,10 @@ export class NativeCalls {
     btScan: async () => this.bluetoothPairing().scan(),
     btPair: async (_, { address }) => {
       if (!isMac(address)) throw new HostError("badArgs");
-      return this.bluetoothPairing().pair(address);
+      const paired = await this.bluetoothPairing().pair(address);
+      // The listing kept from before does not hold the adapter just paired.
+      this.adapters.forget();
+      return paired;
     },
     // The optional keys only when the entry has them; the keywords as one text, ";" between them.
     listApps: async () =>
@@ -110,9 +121,10 @@ export class NativeCalls {
     return this.link.close(owner);
   }
 
-  /** The host is stopping: the link closes, whoever opened it, and the catalog's watches end. */
+  /** The host is stopping: the link closes, whoever opened it, the catalog's watches and the renderers end. */
   shutdown(): Promise<void> {
     this.catalog.forget();
+    this.renderer.close();
     return this.link.closeAll();
   }
 

@@ -3,7 +3,7 @@ import * as fsPromises from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { MAX_KEYS, SAVE_DELAY_MS, SettingsFile, type SettingsFs, settingsPath } from "./settings-file";
+import { MAX_KEYS, MAX_SETTINGS_BYTES, SettingsFile, type SettingsFs, settingsPath } from "./settings-file";
 
 let dir: string;
 let path: string;
@@ -43,7 +43,7 @@ describe("reading the file", () => {
     expect(s.served()).toBeNull();
     s.set("tema", tema("noite"));
     expect(s.served()).toEqual({ tema: tema("noite") });
-    await s.flush();
+    await s.saved();
     const again = await SettingsFile.open(path);
     expect(again.served()).toEqual({ tema: tema("noite") });
   });
@@ -57,7 +57,7 @@ describe("reading the file", () => {
     } as const;
     const s = await SettingsFile.open(path);
     for (const [k, v] of Object.entries(written)) s.set(k, v);
-    await s.flush();
+    await s.saved();
     expect((await SettingsFile.open(path)).served()).toEqual(written);
   });
 
@@ -93,7 +93,7 @@ describe("reading the file", () => {
     expect(error).toHaveBeenCalledOnce();
 
     s.set("tema", tema("noite"));
-    await s.flush();
+    await s.saved();
     expect(onDisk()).toEqual({ tema: tema("noite") });
     expect(readFileSync(`${path}.bad`, "utf8")).toBe(text);
   });
@@ -126,34 +126,61 @@ describe("writing the file", () => {
     return { fs, renames: () => n };
   }
 
-  it("writes a burst of changes once, when the first of them has waited the delay", async () => {
-    const { fs, renames } = countingFs();
-    const s = await SettingsFile.open(path, { fs });
-    s.set("tema", tema("noite"));
-    vi.advanceTimersByTime(SAVE_DELAY_MS / 2);
-    s.set("volume", { t: "double", v: 0.2 });
-    s.remove("tema");
-    s.set("tema", tema("grafite"));
-    vi.advanceTimersByTime(SAVE_DELAY_MS / 2 - 1);
-    await s.saved();
-    expect(existsSync(path)).toBe(false);
+  /** Holds each file put in place until `release`, counting them, to see what waits for a write. */
+  function heldFs(): { fs: SettingsFs; renames: () => number; release: () => void } {
+    let n = 0;
+    let open: () => void = () => {};
+    let gate = Promise.resolve();
+    const fs: SettingsFs = {
+      ...fsPromises,
+      rename: async (from, to) => {
+        n++;
+        await gate;
+        await fsPromises.rename(from, to);
+      },
+    };
+    const hold = () => {
+      gate = new Promise((resolve) => {
+        open = resolve;
+      });
+    };
+    hold();
+    return {
+      fs,
+      renames: () => n,
+      release: () => {
+        open();
+        hold();
+      },
+    };
+  }
 
-    vi.advanceTimersByTime(1);
-    await s.saved();
-    expect(onDisk()).toEqual({ tema: tema("grafite"), volume: { t: "double", v: 0.2 } });
-    expect(renames()).toBe(1);
+  it("puts a change on disk at once, with no timer to wait for", async () => {
+    const s = await SettingsFile.open(path);
+    const written = s.set("tema", tema("noite"));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(await written).toBe(true);
+    expect(onDisk()).toEqual({ tema: tema("noite") });
   });
 
-  it("is not held back by changes that keep coming", async () => {
-    const s = await SettingsFile.open(path);
-    const seen: unknown[] = [];
-    for (let i = 1; i <= 10; i++) {
-      s.set("volume", { t: "double", v: i / 10 });
-      vi.advanceTimersByTime(SAVE_DELAY_MS / 5);
-      await s.saved();
-      seen.push(existsSync(path) ? (onDisk() as { volume: { v: number } }).volume.v : null);
-    }
-    expect(seen).toEqual([null, null, null, null, 0.5, 0.5, 0.5, 0.5, 0.5, 1]);
+  it("writes the changes that come while a write is on its way together, in the next write", async () => {
+    const { fs, renames, release } = heldFs();
+    const s = await SettingsFile.open(path, { fs });
+    const first = s.set("tema", tema("noite"));
+    await vi.waitFor(() => expect(renames()).toBe(1));
+    const later = [
+      s.set("volume", { t: "double", v: 0.2 }),
+      s.remove("tema"),
+      s.set("tema", tema("grafite")),
+    ];
+    release();
+    expect(await first).toBe(true);
+    await vi.waitFor(() => expect(renames()).toBe(2));
+    release();
+    expect(await Promise.all(later)).toEqual([true, true, true]);
+    await s.saved();
+    expect(onDisk()).toEqual({ tema: tema("grafite"), volume: { t: "double", v: 0.2 } });
+    expect(renames()).toBe(2);
   });
 
   it("writes nothing for a change to the value already held", async () => {
@@ -162,16 +189,8 @@ describe("writing the file", () => {
     const s = await SettingsFile.open(path, { fs });
     s.set("tema", tema("noite"));
     s.remove("volume");
-    vi.advanceTimersByTime(SAVE_DELAY_MS);
     await s.saved();
     expect(renames()).toBe(0);
-  });
-
-  it("writes a waiting change at once when flushed", async () => {
-    const s = await SettingsFile.open(path);
-    s.set("tema", tema("noite"));
-    await s.flush();
-    expect(onDisk()).toEqual({ tema: tema("noite") });
   });
 
   it("syncs the new file before it takes the old one's place, and the folder after", async () => {
@@ -196,7 +215,7 @@ describe("writing the file", () => {
     };
     const s = await SettingsFile.open(path, { fs });
     s.set("tema", tema("grafite"));
-    await s.flush();
+    await s.saved();
     expect(steps).toEqual(["sync settings.json.tmp", "rename", "sync folder"]);
     expect(onDisk()).toEqual({ tema: tema("grafite") });
   });
@@ -213,7 +232,7 @@ describe("writing the file", () => {
     };
     const s = await SettingsFile.open(path, { fs: cut });
     s.set("tema", tema("grafite"));
-    await s.flush();
+    await s.saved();
     expect(error).toHaveBeenCalledOnce();
     expect(existsSync(`${path}.tmp`)).toBe(true);
     expect(readFileSync(path, "utf8")).toBe(old);
@@ -222,7 +241,7 @@ describe("writing the file", () => {
     const next = await SettingsFile.open(path);
     expect(next.served()).toEqual({ tema: tema("noite"), volume: { t: "double", v: 0.5 } });
     next.set("volume", { t: "double", v: 0.7 });
-    await next.flush();
+    await next.saved();
     expect(onDisk()).toEqual({ tema: tema("noite"), volume: { t: "double", v: 0.7 } });
   });
 
@@ -238,19 +257,60 @@ describe("writing the file", () => {
     };
     const s = await SettingsFile.open(path, { fs });
     s.set("tema", tema("noite"));
-    await s.flush();
+    await s.saved();
     expect(error).toHaveBeenCalledOnce();
     failing = false;
     s.set("volume", { t: "double", v: 0.2 });
-    await s.flush();
+    await s.saved();
     expect(onDisk()).toEqual({ tema: tema("noite"), volume: { t: "double", v: 0.2 } });
   });
 
   it("refuses a new key once it holds MAX_KEYS, and still takes changes to the keys it has", async () => {
     const s = await SettingsFile.open(path);
-    for (let i = 0; i < MAX_KEYS; i++) expect(s.set(`k${i}`, tema("x"))).toBe(true);
-    expect(s.set("outra", tema("x"))).toBe(false);
-    expect(s.set("k0", tema("y"))).toBe(true);
+    const taken = Array.from({ length: MAX_KEYS }, (_, i) => s.set(`k${i}`, tema("x")));
+    expect(await s.set("outra", tema("x"))).toBe(false);
+    taken.push(s.set("k0", tema("y")));
+    await s.saved();
+    expect(await Promise.all(taken)).toEqual(taken.map(() => true));
     expect(Object.keys(s.served()!)).toHaveLength(MAX_KEYS);
+  });
+
+  it("refuses a change that would make the file larger than MAX_SETTINGS_BYTES, and only such a change", async () => {
+    const s = await SettingsFile.open(path);
+    // Lists of several lines, and text of two bytes a character, as the file counts them.
+    const value = (i: number) => ({ t: "stringList", v: [`ç${i}`.repeat(1000), "ã".repeat(2000)] }) as const;
+    let refused: string | null = null;
+    // A refusal answers at once; a change taken waits for its write, which the fake clock holds back.
+    for (let i = 0; i < MAX_KEYS && refused === null; i++)
+      if (!(await Promise.race([s.set(`k${i}`, value(i)), Promise.resolve(true)]))) refused = `k${i}`;
+    expect(refused).not.toBeNull();
+    await s.saved();
+    const written = readFileSync(path, "utf8");
+    expect(Buffer.byteLength(written)).toBeLessThanOrEqual(MAX_SETTINGS_BYTES);
+    const withRefused = { ...s.served(), [refused!]: value(Number(refused!.slice(1))) };
+    expect(Buffer.byteLength(`${JSON.stringify(withRefused, null, 2)}\n`)).toBeGreaterThan(
+      MAX_SETTINGS_BYTES,
+    );
+    expect((await SettingsFile.open(path)).served()).toEqual(s.served());
+  });
+
+  it("answers a change once written: false when the write failed, and true once a later one takes it", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    // A folder where the new file is made.
+    mkdirSync(`${path}.tmp`, { recursive: true });
+    const s = await SettingsFile.open(path);
+    const first = s.set("tema", tema("noite"));
+    const same = s.set("tema", tema("noite"));
+    await s.saved();
+    expect([await first, await same]).toEqual([false, false]);
+    expect(s.served()).toEqual({ tema: tema("noite") });
+
+    rmSync(`${path}.tmp`, { recursive: true });
+    // The same value again is not on disk yet: it is written, and only then answered.
+    const again = s.set("tema", tema("noite"));
+    await s.saved();
+    expect(await again).toBe(true);
+    expect(onDisk()).toEqual({ tema: tema("noite") });
+    expect(await s.set("tema", tema("noite"))).toBe(true);
   });
 });

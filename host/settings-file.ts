@@ -1,7 +1,9 @@
 import * as fsPromises from "node:fs/promises";
 import { homedir } from "node:os";
-import { dirname, isAbsolute, join } from "node:path";
+import { isAbsolute, join } from "node:path";
 import { isPreferenceKey, type PreferenceValue, readPreferenceValue } from "../shared/preference-value";
+import { readCapped } from "./capped-read";
+import { type ReplaceFs, replaceFile } from "./file-replace";
 
 /** Where the host keeps the settings: $XDG_CONFIG_HOME/quorvel/settings.json, ~/.config by default. */
 export function settingsPath(env: NodeJS.ProcessEnv = process.env, home = homedir()): string {
@@ -11,19 +13,42 @@ export function settingsPath(env: NodeJS.ProcessEnv = process.env, home = homedi
   return join(base, "quorvel", "settings.json");
 }
 
-/** The file operations the settings file uses; tests hand in ones that fail at a chosen step. */
-export type SettingsFs = Pick<typeof fsPromises, "readFile" | "open" | "rename" | "mkdir">;
+/** The file operations the settings file writes with; tests hand in ones that fail at a chosen step. */
+export type SettingsFs = ReplaceFs;
 
 export interface SettingsFileOptions {
   fs?: SettingsFs;
-  /** The longest a change waits before it is written, in ms. */
-  delayMs?: number;
 }
-
-/** A change reaches the disk at most this long after it was made, in ms: a car loses power at every stop. */
-export const SAVE_DELAY_MS = 500;
 /** The page keeps about fifteen keys; a store this full is not being filled by our page. */
 export const MAX_KEYS = 200;
+/**
+ * The largest settings file, in bytes: the page's settings take a few kilobytes. A larger file is not
+ * ours and is read as a corrupt one; a change that would make the file larger is refused.
+ */
+export const MAX_SETTINGS_BYTES = 1024 * 1024;
+
+/** The file's text for `values`: a JSON map, two spaces of indent, a line end after it. */
+function fileText(values: ReadonlyMap<string, PreferenceValue>): string {
+  return `${JSON.stringify(Object.fromEntries(values), null, 2)}\n`;
+}
+
+/**
+ * The bytes one entry takes in the file's text (its line, or lines, without the "," and line end
+ * between entries), so that the file's size is known without writing it out: `fileText` of n
+ * entries is "{\n", the entries each indented by two more spaces, joined by ",\n", then "\n}\n".
+ */
+function entryBytes(key: string, value: PreferenceValue): number {
+  const text = JSON.stringify(value, null, 2);
+  const lines = text.split("\n").length;
+  return Buffer.byteLength(JSON.stringify(key)) + 2 + Buffer.byteLength(text) + 2 * lines;
+}
+
+/** The size of `fileText` from the entries' sizes. */
+const fileBytes = (entries: Iterable<number>): number => {
+  let total = 3;
+  for (const bytes of entries) total += bytes + 2;
+  return total;
+};
 
 /** The file's settings by key, entries that do not read left out; null for a file that is not a map. */
 function readSettings(text: string): Map<string, PreferenceValue> | null {
@@ -44,15 +69,21 @@ function readSettings(text: string): Map<string, PreferenceValue> | null {
 
 /**
  * The settings the host keeps for the page, in one JSON file: a map from preference key to its
- * `{t, v}`. Every change is written within SAVE_DELAY_MS of the first change not yet written (a burst
- * of changes is one write), by replacing the file: a temporary file written and synced, renamed over
- * the old one, the folder synced, so a power cut leaves the old file or the new one, never a torn one.
- * A file that cannot be read is moved aside to `settings.json.bad`, never overwritten, and the
- * settings start from nothing.
+ * `{t, v}`. A change is written as soon as it comes, since a car loses power at every stop; the
+ * changes that come while a write is on its way are written together by the next one. Each write
+ * replaces the file (`replaceFile`): a power cut leaves the old file or the new one, never a torn one. A change answers once its write is over: whether it reached the
+ * disk. A file that cannot be read, or is larger than MAX_SETTINGS_BYTES, is moved aside to
+ * `settings.json.bad`, never overwritten, and the settings start from nothing.
  */
 export class SettingsFile {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private writing: Promise<void> = Promise.resolve();
+  /** The write on its way, if any. */
+  private writing: Promise<void> | null = null;
+  /** The write the changes not yet written wait for, with whether it reached the disk. */
+  private waiting: { done: Promise<boolean>; settle: (written: boolean) => void } | null = null;
+  /** Whether the settings held differ from the file: a change waits, or the last write failed. */
+  private unsaved = false;
+  /** Each key's share of the file's size. */
+  private readonly sizes = new Map<string, number>();
 
   private constructor(
     readonly path: string,
@@ -60,20 +91,19 @@ export class SettingsFile {
     /** Whether there are settings at all: a file was there, or a change came. */
     private exists: boolean,
     private readonly fs: SettingsFs,
-    private readonly delayMs: number,
-  ) {}
+  ) {
+    for (const [key, value] of values) this.sizes.set(key, entryBytes(key, value));
+  }
 
-  static async open(
-    path: string,
-    { fs = fsPromises, delayMs = SAVE_DELAY_MS }: SettingsFileOptions = {},
-  ): Promise<SettingsFile> {
+  static async open(path: string, { fs = fsPromises }: SettingsFileOptions = {}): Promise<SettingsFile> {
     let values: Map<string, PreferenceValue> | null = null;
     let reason = "not a map of settings";
     try {
-      values = readSettings(await fs.readFile(path, "utf8"));
+      const bytes = await readCapped(path, MAX_SETTINGS_BYTES);
+      if (bytes === null) reason = `not a file of at most ${MAX_SETTINGS_BYTES} bytes`;
+      else values = readSettings(bytes.toString("utf8"));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === "ENOENT")
-        return new SettingsFile(path, new Map(), false, fs, delayMs);
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return new SettingsFile(path, new Map(), false, fs);
       reason = e instanceof Error ? e.message : String(e);
     }
     if (values === null) {
@@ -87,7 +117,7 @@ export class SettingsFile {
         console.error(`Quorvel: ${path} cannot be read (${reason}) nor moved aside: ${String(e)}`);
       }
     }
-    return new SettingsFile(path, values ?? new Map(), true, fs, delayMs);
+    return new SettingsFile(path, values ?? new Map(), true, fs);
   }
 
   /** The settings by key, as the page gets them; null while there are none (no file, no change yet). */
@@ -95,74 +125,77 @@ export class SettingsFile {
     return this.exists ? Object.fromEntries(this.values) : null;
   }
 
-  /** Takes a change; false when the store is full. The write follows within the delay. */
-  set(key: string, value: PreferenceValue): boolean {
+  /**
+   * Takes a change, written at once (or right after the write on its way); resolves with whether it
+   * reached the disk. False at
+   * once, and nothing changes, when the store is full: MAX_KEYS keys, or a file that would pass
+   * MAX_SETTINGS_BYTES.
+   */
+  set(key: string, value: PreferenceValue): Promise<boolean> {
     const old = this.values.get(key);
-    if (old === undefined && this.values.size >= MAX_KEYS) return false;
-    if (old !== undefined && JSON.stringify(old) === JSON.stringify(value)) return true;
+    if (old === undefined && this.values.size >= MAX_KEYS) return Promise.resolve(false);
+    if (old !== undefined && JSON.stringify(old) === JSON.stringify(value)) return this.held();
+    const bytes = entryBytes(key, value);
+    const others = [...this.sizes].filter(([k]) => k !== key).map(([, b]) => b);
+    if (fileBytes([...others, bytes]) > MAX_SETTINGS_BYTES) return Promise.resolve(false);
     this.values.set(key, value);
-    this.changed();
-    return true;
+    this.sizes.set(key, bytes);
+    return this.changed();
   }
 
-  remove(key: string): boolean {
-    if (this.values.delete(key)) this.changed();
-    return true;
+  /** Takes a removal, as `set` takes a change. */
+  remove(key: string): Promise<boolean> {
+    if (!this.values.delete(key)) return this.held();
+    this.sizes.delete(key);
+    return this.changed();
   }
 
-  /** Resolves once the writes begun so far have finished; a change still waiting is not written. */
-  saved(): Promise<void> {
-    return this.writing;
+  /** Resolves once every change taken so far has been written (or its write has failed). */
+  async saved(): Promise<void> {
+    while (this.writing !== null) await this.writing;
   }
 
-  /** Writes a change still waiting, now, and resolves once it is on disk (the host is stopping). */
-  flush(): Promise<void> {
-    if (this.timer !== undefined) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-      this.save();
-    }
-    return this.writing;
+  /** The answer to a call that changes nothing: true, unless what is held is not on disk yet. */
+  private held(): Promise<boolean> {
+    return this.unsaved ? this.changed() : Promise.resolve(true);
   }
 
-  private changed(): void {
+  /** Starts the write that takes this change, or joins the next one; resolves with whether it reached the disk. */
+  private changed(): Promise<boolean> {
     this.exists = true;
-    // The first change not yet written sets the moment; later ones ride along, never push it back.
-    if (this.timer !== undefined) return;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.save();
-    }, this.delayMs);
+    this.unsaved = true;
+    if (this.waiting === null) {
+      let settle: (written: boolean) => void = () => {};
+      const done = new Promise<boolean>((resolve) => {
+        settle = resolve;
+      });
+      this.waiting = { done, settle };
+    }
+    const { done } = this.waiting;
+    if (this.writing === null) this.save();
+    return done;
   }
 
-  /** Queues a write of the settings as they stand when it starts; a failed one waits for the next change. */
+  /**
+   * Writes the settings as they stand, which answers the changes that waited for it, then the
+   * changes that came meanwhile; a failed write is logged, and tried again with the next change.
+   */
   private save(): void {
-    this.writing = this.writing.then(() =>
-      this.write().catch((e: unknown) => {
+    const batch = this.waiting;
+    this.waiting = null;
+    this.writing = (async () => {
+      let written = true;
+      try {
+        await replaceFile(this.path, fileText(this.values), { fs: this.fs });
+      } catch (e) {
+        written = false;
         console.error(`Quorvel: the settings could not be saved to ${this.path}: ${String(e)}`);
-      }),
-    );
-  }
-
-  private async write(): Promise<void> {
-    const text = `${JSON.stringify(Object.fromEntries(this.values), null, 2)}\n`;
-    const folder = dirname(this.path);
-    const temp = `${this.path}.tmp`;
-    await this.fs.mkdir(folder, { recursive: true });
-    const file = await this.fs.open(temp, "w", 0o600);
-    try {
-      await file.writeFile(text, "utf8");
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    await this.fs.rename(temp, this.path);
-    // The rename is an entry in the folder: until the folder is synced, a power cut can undo it.
-    const dir = await this.fs.open(folder, "r");
-    try {
-      await dir.sync();
-    } finally {
-      await dir.close();
-    }
+      }
+      this.unsaved = !written || this.waiting !== null;
+      batch?.settle(written);
+    })().then(() => {
+      this.writing = null;
+      if (this.waiting !== null) this.save();
+    });
   }
 }

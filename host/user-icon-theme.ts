@@ -1,8 +1,8 @@
 // Which icon theme the user's desktop shows: GTK's settings.ini, else GNOME's setting.
 import { execFile } from "node:child_process";
-import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { isAbsolute, join } from "node:path";
+import { readTextFile } from "./capped-read";
 import { parseKeyFile } from "./key-file";
 
 /** `gsettings get SCHEMA KEY`'s answer as it prints it ("'Adwaita'"), or none. Never rejects. */
@@ -22,7 +22,7 @@ function unquote(text: string): string {
 }
 
 async function settingsIniTheme(path: string): Promise<string | null> {
-  const text = await readFile(path, "utf8").catch(() => null);
+  const text = await readTextFile(path);
   if (text === null) return null;
   const name = parseKeyFile(text).get("Settings")?.get("gtk-icon-theme-name")?.trim();
   return name ? unquote(name) : null;

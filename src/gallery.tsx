@@ -8,7 +8,9 @@ import "./gallery.css";
 import "./styles.css";
 import { render } from "preact";
 import { css } from "./core/color";
+import { MOSTRADORES_PADRAO } from "./core/medidas";
 import { type CarTheme, temas } from "./core/themes";
+import { unidadesMetricas } from "./core/units";
 import { carregarFonte } from "./platform/fonts";
 import { GaugeRow } from "./screens/gauge-row";
 import { Fundo } from "./widgets/fundo";
@@ -61,6 +63,8 @@ function Celula({ tema, estado }: { tema: CarTheme; estado: Estado }) {
         }}
         quente={estado.motor !== null && estado.motor >= TEMP_ALERTA}
         parado={estado.parado ?? false}
+        mostradores={MOSTRADORES_PADRAO}
+        unidades={unidadesMetricas}
       />
     </section>
   );

@@ -15,6 +15,7 @@ import { servedHostDescription } from "./platform/host-description";
 import { HostPreferences, servedSettings } from "./platform/host-preferences";
 import { LocalPreferences } from "./platform/local-preferences";
 import { MessageBarHost } from "./platform/message-bar";
+import { musicMetadataHeaders } from "./platform/music-metadata-headers";
 import { OpfsFiles } from "./platform/opfs-files";
 import { keepScreenOn } from "./platform/screen-wake-lock";
 import { systemClock } from "./platform/system-clock";
@@ -33,11 +34,13 @@ function montar(settings: Settings, channel: NativeChannel): Controller {
     efeitos: new WebAudioPlayer({ latencyHint: "interactive" }),
     abertura: new WebAudioPlayer(),
     arquivos: new OpfsFiles(),
+    cabecalhos: musicMetadataHeaders,
     pacote,
   });
   const fontes: Fontes = {
     simulado: (tempExtra) => new ObdSimulado(tempExtra, systemClock),
-    elm327: (endereco, leituraRapida) => new ObdElm327(endereco, native, systemClock, leituraRapida),
+    elm327: (endereco, leituraRapida, campos) =>
+      new ObdElm327(endereco, native, systemClock, leituraRapida, campos),
   };
   return new Controller(settings, sons, fontes, native, systemClock);
 }

@@ -60,8 +60,8 @@ export interface HostProcess extends Killable {
 /**
  * The native host serving `distDir` on `port` (by default a free one the host binds, which its
  * address then names), keeping the settings in `settingsFile` and listing the apps of `dataDirs`
- * (none unless given); with `systemBus`, it finds the system bus (BlueZ) at that address, and its
- * Bluetooth scans last `scanMs`.
+ * (none unless given), with `env` over the tests' environment (DBUS_SYSTEM_BUS_ADDRESS: where it
+ * finds BlueZ); its Bluetooth scans last `scanMs`.
  */
 export async function startHostProcess(options: {
   distDir: string;
@@ -70,7 +70,7 @@ export async function startHostProcess(options: {
   settingsFile: string | null;
   obdTcp?: readonly string[];
   dataDirs?: readonly string[];
-  systemBus?: string;
+  env?: NodeJS.ProcessEnv;
   scanMs?: number;
 }): Promise<HostProcess> {
   const child = spawn(
@@ -87,11 +87,7 @@ export async function startHostProcess(options: {
       ...(options.scanMs === undefined ? [] : [`--bt-scan-ms=${options.scanMs}`]),
       ...(options.dataDirs ?? []),
     ],
-    {
-      cwd: root,
-      stdio: ["ignore", "pipe", "inherit", "ipc"],
-      env: options.systemBus ? { ...process.env, DBUS_SYSTEM_BUS_ADDRESS: options.systemBus } : process.env,
-    },
+    { cwd: root, env: { ...process.env, ...options.env }, stdio: ["ignore", "pipe", "inherit", "ipc"] },
   );
   const host = killer(child, false);
   const memory = () =>

@@ -7,6 +7,7 @@ import type { AppFiles, FileBytes } from "../src/core/ports/app-files";
 import type { AudioPlayer, AudioSource } from "../src/core/ports/audio-player";
 import type { Clock } from "../src/core/ports/clock";
 import type { NativeChannel } from "../src/core/ports/native-channel";
+import type { SoundHeaders } from "../src/core/ports/sound-headers";
 import { Settings } from "../src/core/settings";
 import { arquivoDoPacote, type Som, sonsEmOrdem } from "../src/core/sound-names";
 import { Sons } from "../src/core/sounds";
@@ -65,6 +66,18 @@ export class FakePlayer implements AudioPlayer {
     const segundos = this.duracaoDe(texto(bytes));
     if (segundos === null) throw new Error("EncodingError: unable to decode");
     return segundos;
+  }
+}
+
+/** Reads a stated length from bytes of text, as FakePlayer decodes them; counts what it read. */
+export class FakeHeaders implements SoundHeaders {
+  /** The length the container of this text states, in seconds; none: it is no container of sound. */
+  duracaoDe: (texto: string) => number | null = () => 1;
+  lidos = 0;
+
+  async statedDuration(bytes: ArrayBuffer): Promise<number | null> {
+    this.lidos++;
+    return this.duracaoDe(texto(bytes));
   }
 }
 
@@ -154,8 +167,9 @@ export function fakeSons(cfg: Settings, pacote: Record<Som, AudioSource> = pacot
   const efeitos = new FakePlayer();
   const abertura = new FakePlayer();
   const arquivos = new FakeFiles();
-  const sons = new Sons(cfg, { efeitos, abertura, arquivos, pacote });
-  return { sons, efeitos, abertura, arquivos };
+  const cabecalhos = new FakeHeaders();
+  const sons = new Sons(cfg, { efeitos, abertura, arquivos, cabecalhos, pacote });
+  return { sons, efeitos, abertura, arquivos, cabecalhos };
 }
 
 /**

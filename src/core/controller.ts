@@ -1,5 +1,6 @@
 import type { ResultadoDoDiagnostico } from "../obd/diagnostico";
 import {
+  type CampoObd,
   dadosZerados,
   MotivoDaFalha,
   type ObdData,
@@ -7,6 +8,7 @@ import {
   type ObdSource,
   semLeitura,
 } from "../obd/obd-source";
+import { camposDe } from "./medidas";
 import type { Native } from "./native";
 import type { Subscription } from "./ports/broadcast";
 import { ChangeNotifier } from "./ports/change-notifier";
@@ -20,8 +22,11 @@ import { videoBloqueado } from "./video-lock";
 /** How the controller builds its sources; tests hand in their own. */
 export interface Fontes {
   simulado(tempExtra: () => number): ObdSource;
-  /** `leituraRapida`: the "Leitura rápida" switch as the source is built. */
-  elm327(endereco: string, leituraRapida: boolean): ObdSource;
+  /**
+   * `leituraRapida`: the "Leitura rápida" switch as the source is built; `campos`: the fields shown
+   * now, which the source reads at every cycle.
+   */
+  elm327(endereco: string, leituraRapida: boolean, campos: () => ReadonlySet<CampoObd>): ObdSource;
 }
 
 const ALERTA_INTERVALO_S = 15;
@@ -70,6 +75,10 @@ export class Controller extends ChangeNotifier {
   velocidadeReal = 0;
   /** Notified with every new sample, once `dados` holds it. */
   readonly amostras = new AvisoDeAmostra();
+  /** The mode 01 PIDs the car said it supports; none while it has not said (the simulator never does). */
+  suportados: ReadonlySet<number> | null = null;
+  private subSuporte: Subscription | null = null;
+  private camposMostrados: { de: readonly string[]; campos: ReadonlySet<CampoObd> } | null = null;
 
   // Reconnections run one after another; a run that finds a newer one queued behind it stops after
   // tearing down, so no two sources ever run at once and only the latest settings build a source.
@@ -159,6 +168,8 @@ export class Controller extends ChangeNotifier {
   private async reconectarAgora(geracao: number): Promise<void> {
     if (this.subDados) await this.subDados.cancel();
     if (this.subEstado) await this.subEstado.cancel();
+    if (this.subSuporte) await this.subSuporte.cancel();
+    this.suportados = null;
     if (this.fonte) {
       const velha = this.fonte;
       this.fonte = null;
@@ -180,7 +191,7 @@ export class Controller extends ChangeNotifier {
       this.notifyListeners();
       return;
     } else {
-      fonte = this.fontes.elm327(cfg.obdEndereco, cfg.leituraRapida);
+      fonte = this.fontes.elm327(cfg.obdEndereco, cfg.leituraRapida, this.campos);
     }
     this.fonte = fonte;
     this.subDados = fonte.fluxoDados.listen((d) => {
@@ -199,8 +210,21 @@ export class Controller extends ChangeNotifier {
       if (e === ObdEstado.erro) this.agendarTentativa();
       this.notifyListeners();
     });
+    this.subSuporte = fonte.fluxoSuporte.listen((s) => {
+      this.suportados = s;
+      this.notifyListeners();
+    });
     void fonte.iniciar();
   }
+
+  /** The fields of the readings on screen, worked out again only when the choice changed. */
+  private readonly campos = (): ReadonlySet<CampoObd> => {
+    const ids = this.cfg.medidasMostradas;
+    const c = this.camposMostrados;
+    if (c === null || c.de.length !== ids.length || c.de.some((id, i) => id !== ids[i]))
+      this.camposMostrados = { de: ids, campos: camposDe(ids) };
+    return this.camposMostrados!.campos;
+  };
 
   /** After a failure of the adapter, its next try, unless the user turned retries off. */
   private agendarTentativa(): void {

@@ -1,8 +1,18 @@
 import { fitsHost, type PreferenceValue } from "../../shared/preference-value";
+import { EXTRAS_PADRAO, ehMedida, MAX_EXTRAS, type MedidaId, MOSTRADORES_PADRAO } from "./medidas";
 import { ChangeNotifier } from "./ports/change-notifier";
 import { Notice, type StopListening } from "./ports/notice";
 import type { PreferenceStore } from "./ports/preference-store";
 import { type Som, sonsEmOrdem } from "./sound-names";
+import {
+  type UnidadePressao,
+  type Unidades,
+  type UnidadeTemperatura,
+  type UnidadeVelocidade,
+  unidadesPressao,
+  unidadesTemperatura,
+  unidadesVelocidade,
+} from "./units";
 
 /**
  * The built-in video apps, refused above VELOCIDADE_LIVRE (video-lock.ts) unless the user released them:
@@ -91,6 +101,13 @@ const lista: Tipo<readonly string[]> = {
   guardar: (nome, v) => [[nome, { t: "stringList", v }]],
 };
 
+/** Readings kept as a list of their ids; the field's limit keeps out any other text. */
+const listaDeMedidas = lista as unknown as Tipo<readonly MedidaId[]>;
+
+/** One of the texts of `opcoes`, kept as text; the field's limit keeps out any other. */
+const umDe = <T extends string>(padrao: T, opcoes: readonly T[]): Campo<T> =>
+  campo(texto as unknown as Tipo<T>, padrao, (v) => opcoes.includes(v));
+
 /** A set kept as a list, in the order its members came. */
 const conjunto: Tipo<ReadonlySet<string>> = {
   ler: (p, nome) => {
@@ -138,6 +155,14 @@ const esquema = {
   sonsAtivos: campo(booleano, true),
   volume: campo(numero, 0.8, (v) => v >= 0 && v <= 1),
   tempAlerta: campo(numero, 105, (v) => Number.isInteger(v) && v >= ALERTA_MIN && v <= ALERTA_MAX),
+  /** The readings of the three gauges, left to right. */
+  mostradores: campo(listaDeMedidas, MOSTRADORES_PADRAO, (v) => v.length === 3 && v.every(ehMedida)),
+  /** The row of small readouts under the gauges. */
+  leiturasExtras: campo(booleano, false),
+  extras: campo(listaDeMedidas, EXTRAS_PADRAO, (v) => v.length <= MAX_EXTRAS && v.every(ehMedida)),
+  unidadeVelocidade: umDe<UnidadeVelocidade>("km/h", unidadesVelocidade),
+  unidadeTemperatura: umDe<UnidadeTemperatura>("°C", unidadesTemperatura),
+  unidadePressao: umDe<UnidadePressao>("kPa", unidadesPressao),
   sonsCustom: campo(umPorSom, new Map()),
 };
 
@@ -245,6 +270,20 @@ export class Settings extends comCamposGuardados() {
    */
   aoNaoSalvar(ouvinte: () => void): StopListening {
     return this.naoSalvo.listen(ouvinte);
+  }
+
+  /** The units the driver chose for speeds, temperatures and pressures. */
+  get unidades(): Unidades {
+    return {
+      velocidade: this.unidadeVelocidade,
+      temperatura: this.unidadeTemperatura,
+      pressao: this.unidadePressao,
+    };
+  }
+
+  /** The readings on screen: the three gauges', then the small readouts' while their row is on. */
+  get medidasMostradas(): readonly MedidaId[] {
+    return this.leiturasExtras ? [...this.mostradores, ...this.extras] : this.mostradores;
   }
 
   /** Pins or unpins `pkg`. */

@@ -242,12 +242,28 @@ describe("replacing", () => {
     expect(s.efeitos.tocados.map((t) => t.som)).toEqual(["antigo"]);
   });
 
+  it.each<[string, (texto: string) => number | null]>([
+    ["is no container of sound that states its length", () => null],
+    ["says it is longer than 10 s", () => 3600],
+  ])("refuses a file that %s before anything decodes it", async (_, declarados) => {
+    const s = await setup();
+    s.cabecalhos.duracaoDe = declarados;
+    const decodificar = vi.spyOn(s.efeitos, "duration");
+    await expect(trocarSom(s.sons, Som.toque, escolhe(new File(["uma hora"], "hora.flac")))).resolves.toBe(
+      "invalido",
+    );
+    expect(s.cabecalhos.lidos).toBe(1);
+    expect(decodificar).not.toHaveBeenCalled();
+    expect([...s.arquivos.conteudo]).toEqual([]);
+  });
+
   it.each<[string, FileBytes]>([
     ["exactly 10 s long", new File(["dez segundos"], "dez.wav")],
     ["exactly 10 MB", new File([new Uint8Array(10 * MB)], "grande.wav")],
   ])("takes a sound %s", async (_, arquivo) => {
     const s = await setup();
-    s.efeitos.duracaoDe = (texto) => (texto === "dez segundos" ? 10 : 1);
+    // As its container states it, and as it decodes.
+    s.cabecalhos.duracaoDe = s.efeitos.duracaoDe = (texto) => (texto === "dez segundos" ? 10 : 1);
     expect(await trocarSom(s.sons, Som.toque, async () => [arquivo])).toBe("trocado");
     expect(s.cfg.sonsCustom.get(Som.toque)).toBe("/som_toque.wav");
   });

@@ -1,6 +1,7 @@
 import type { AppFiles, FileBytes } from "./ports/app-files";
 import { AudioNotAllowed, type AudioPlayer, type AudioSource } from "./ports/audio-player";
 import { ChangeNotifier } from "./ports/change-notifier";
+import type { SoundHeaders } from "./ports/sound-headers";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";
 
@@ -8,7 +9,10 @@ import { Som } from "./sound-names";
 export const MAX_SOM_BYTES = 10 * 1024 * 1024;
 export const MAX_SOM_SEGUNDOS = 10;
 
-/** A picked file that is no usable sound: not audio, larger than MAX_SOM_BYTES, longer than MAX_SOM_SEGUNDOS. */
+/**
+ * A picked file that is no usable sound: larger than MAX_SOM_BYTES, no container of sound that
+ * states its length, stated or decoded longer than MAX_SOM_SEGUNDOS, or not audio when decoded.
+ */
 export class SomInvalido extends Error {
   override readonly name = "SomInvalido";
 }
@@ -18,6 +22,8 @@ export interface SonsPlataforma {
   efeitos: AudioPlayer;
   abertura: AudioPlayer;
   arquivos: AppFiles;
+  /** Reads a picked file's stated length before anything decodes it. */
+  cabecalhos: SoundHeaders;
   /** Each packaged sound. */
   pacote: Readonly<Record<Som, AudioSource>>;
 }
@@ -43,6 +49,7 @@ export class Sons extends ChangeNotifier {
   readonly efeitos: AudioPlayer;
   readonly abertura: AudioPlayer;
   private readonly arquivos: AppFiles;
+  private readonly cabecalhos: SoundHeaders;
   private readonly pacote: Readonly<Record<Som, AudioSource>>;
 
   constructor(
@@ -54,6 +61,7 @@ export class Sons extends ChangeNotifier {
       efeitos: this.efeitos,
       abertura: this.abertura,
       arquivos: this.arquivos,
+      cabecalhos: this.cabecalhos,
       pacote: this.pacote,
     } = plataforma);
   }
@@ -102,6 +110,12 @@ export class Sons extends ChangeNotifier {
     // The size first: a huge file is never read at all.
     if (arquivo.size > MAX_SOM_BYTES) throw new SomInvalido(`larger than ${MAX_SOM_BYTES} bytes`);
     const bytes = await arquivo.arrayBuffer();
+    // Then the length its container states, before anything decodes it: a few kilobytes of FLAC can
+    // hold hours of silence, gigabytes once decoded.
+    const declarados = await this.cabecalhos.statedDuration(bytes);
+    if (declarados === null) throw new SomInvalido("no container of sound that states its length");
+    if (!(declarados <= MAX_SOM_SEGUNDOS))
+      throw new SomInvalido(`says it is longer than ${MAX_SOM_SEGUNDOS} s`);
     let segundos: number;
     try {
       segundos = await this._player(som).duration(bytes);

@@ -1,17 +1,32 @@
 import type { Enviar } from "./elm327-diagnostico";
 import { PERGUNTA_PROTOCOLO, protocoloDe } from "./elm327-dialogue";
-import { type Leitura, leituras, valorDe } from "./obd-commands";
-import type { ObdData } from "./obd-source";
+import { CAMPO_TENSAO, type Leitura, leituras, PEDIDO_TENSAO, pidDe, valorDe } from "./obd-commands";
+import { tensaoDoAdaptador } from "./obd-decoders";
+import { type CampoObd, semLeitura } from "./obd-source";
 import { lerResposta, type RespostaLida } from "./reply-reader";
 import { bytesDoPid, dadosDosPids } from "./resposta-modo01";
+import { pidsSuportados } from "./supported-pids";
 
-const pidDe = (l: Leitura): number => Number.parseInt(l.pedido.slice(2), 16);
-
-/** The data length of each PID of the cycle, for reading replies that hold several. */
+/** The data length of each PID of the table, for reading replies that hold several. */
 const TAMANHOS: ReadonlyMap<number, number> = new Map(leituras.map((l) => [pidDe(l), l.bytes]));
 
-/** The whole cycle in one request, which CAN cars answer in one message: "010D0C05". */
-const PEDIDO_RAPIDO = `01${leituras.map((l) => l.pedido.slice(2)).join("")}`;
+/** A mode 01 request names at most this many PIDs. */
+export const MAX_PIDS_POR_PEDIDO = 6;
+
+/** The adapter's voltage is asked between cycles, at most once per this time. */
+export const INTERVALO_TENSAO_MS = 1_000;
+
+/** What a source reads when nobody says otherwise: speed, engine speed and coolant. */
+const CAMPOS_BASICOS: ReadonlySet<CampoObd> = new Set(Object.keys(semLeitura) as CampoObd[]);
+
+/** The readings of a cycle in requests of up to six PIDs, which CAN cars answer in one message: "010D0C05". */
+function grupos(lista: readonly Leitura[]): Leitura[][] {
+  const g: Leitura[][] = [];
+  for (let i = 0; i < lista.length; i += MAX_PIDS_POR_PEDIDO) g.push(lista.slice(i, i + MAX_PIDS_POR_PEDIDO));
+  return g;
+}
+
+const pedidoDe = (grupo: readonly Leitura[]) => `01${grupo.map((l) => l.pedido.slice(2)).join("")}`;
 
 /**
  * A doubt on fast polling that the car may cause (a module waking up between two requests, a lost
@@ -20,14 +35,23 @@ const PEDIDO_RAPIDO = `01${leituras.map((l) => l.pedido.slice(2)).join("")}`;
 const SEGUNDA_VEZ = 2;
 
 /** Keeps a value read now. */
-export type Guardar = (campo: keyof ObdData, valor: number) => void;
+export type Guardar = (campo: CampoObd, valor: number) => void;
+
+export interface OpcoesDaLeitura {
+  /** The fields shown now, read at every cycle; the three basic ones when not given. */
+  readonly campos?: () => ReadonlySet<CampoObd>;
+  /** The source's clock, in ms, for spacing the adapter's voltage. */
+  readonly agora?: () => number;
+}
 
 /**
- * The polling cycle: the three requests one after another, or, with fast polling on a CAN car, as
- * this connection has shown the adapter and the car take it. Fast polling asks the protocol (ATDPN)
+ * The polling cycle: a request for each reading shown (of those the car supports, once its support
+ * bitmaps are known), one after another, or, with fast polling on a CAN car, as this connection has
+ * shown the adapter and the car take it; the adapter's voltage (ATRV) after a cycle, when shown, at
+ * most once a second. Fast polling asks the protocol (ATDPN)
  * when the source says so (after the set-up, and again after the first reading while the adapter is
  * still searching for it), and on CAN:
- * - asks for the three values in one request, "010D0C05", and reads them from its one reply;
+ * - asks for the values in one request, "010D0C05", up to six a request, and reads them from its reply;
  * - adds the response-count digit ("010D0C051"), so the adapter answers without waiting for more
  *   modules, when only one module answered the previous request of that kind.
  * Each is dropped for the rest of the connection on a doubt: the one request on a "?" to it, or the
@@ -43,13 +67,40 @@ export class LeituraRapida {
   private pendente = false;
   private faltasRapido = 0;
   private faltasDigito = 0;
+  private _suportados: ReadonlySet<number> | null = null;
+  private perguntasDeSuporte = 0;
+  private ultimaTensao = Number.NEGATIVE_INFINITY;
   /** How many modules answered the last request of each kind, while the count digit is in use. */
   private readonly modulos = new Map<string, number>();
 
   constructor(
     private readonly enviarAoAdaptador: Enviar,
     private readonly guardar: Guardar,
+    private readonly opcoes: OpcoesDaLeitura = {},
   ) {}
+
+  /** The PIDs the car said it supports; none until it answered 0100. */
+  get suportados(): ReadonlySet<number> | null {
+    return this._suportados;
+  }
+
+  /** Whether the car did not answer its support bitmaps the first time; they are asked once more. */
+  get suportePendente(): boolean {
+    return this._suportados === null && this.perguntasDeSuporte === 1;
+  }
+
+  /** Asks the support bitmaps (0100, 0120, ...): from then on only supported PIDs are polled. */
+  async perguntarSuporte(): Promise<void> {
+    this.perguntasDeSuporte++;
+    this._suportados = await pidsSuportados(this.enviarAoAdaptador);
+  }
+
+  /** The readings of one cycle, in the table's order. */
+  private lista(): Leitura[] {
+    const campos = this.opcoes.campos?.() ?? CAMPOS_BASICOS;
+    const s = this._suportados;
+    return leituras.filter((l) => campos.has(l.campo) && (s === null || s.has(pidDe(l))));
+  }
 
   /** Whether the adapter was still searching for the protocol when asked first. */
   get protocoloPendente(): boolean {
@@ -64,38 +115,59 @@ export class LeituraRapida {
     this.pendente = protocolo === "buscando" && this.perguntasDeProtocolo === 1;
   }
 
-  /** One polling cycle: whether it read any value. */
+  /** One polling cycle: whether it read any value from the car (the adapter's voltage is not one). */
   async ciclo(): Promise<boolean> {
-    if (!this.multiPid) return this.cicloSimples();
-    const rapido = await this.pedirRapido();
+    let algumaLida = false;
+    for (const grupo of this.multiPid ? grupos(this.lista()) : [this.lista()]) {
+      if (await this.lerGrupo(grupo)) algumaLida = true;
+    }
+    await this.lerTensao();
+    return algumaLida;
+  }
+
+  /** One request for the readings of `grupo`, or, without fast polling or on a doubt, one each. */
+  private async lerGrupo(grupo: readonly Leitura[]): Promise<boolean> {
+    if (!this.multiPid || grupo.length < 2) return this.cicloSimples(grupo);
+    const rapido = await this.pedirRapido(grupo);
     if (rapido === "lido") return true;
-    const algumaLida = await this.cicloSimples();
+    const algumaLida = await this.cicloSimples(grupo);
     if (rapido === "recusado") this.multiPid = false;
     else if (algumaLida) this.faltaRapido();
     return algumaLida;
   }
 
-  /** The three requests, one after another. */
-  private async cicloSimples(): Promise<boolean> {
+  /** ATRV, when the voltage is shown and a second has passed since it was last asked. */
+  private async lerTensao(): Promise<void> {
+    const { campos, agora } = this.opcoes;
+    if (!campos?.().has(CAMPO_TENSAO) || agora === undefined) return;
+    if (agora() - this.ultimaTensao < INTERVALO_TENSAO_MS) return;
+    this.ultimaTensao = agora();
+    const v = tensaoDoAdaptador(await this.enviarAoAdaptador(PEDIDO_TENSAO));
+    if (v !== null) this.guardar(CAMPO_TENSAO, v);
+  }
+
+  /** The requests of `lista`, one after another. */
+  private async cicloSimples(lista: readonly Leitura[]): Promise<boolean> {
     let algumaLida = false;
-    for (const l of leituras) {
+    for (const l of lista) {
       const { mensagens } = await this.enviar(l.pedido);
       if (this.guardarLido(l, bytesDoPid(mensagens, l.cabecalho, l.bytes))) algumaLida = true;
     }
     return algumaLida;
   }
 
-  /** The one request for the three values: read, nothing in its reply, or refused ("?"). */
-  private async pedirRapido(): Promise<"lido" | "nada" | "recusado"> {
-    const lida = await this.enviar(PEDIDO_RAPIDO);
+  /** The one request for the values of `grupo`: read, nothing in its reply, or refused ("?"). */
+  private async pedirRapido(grupo: readonly Leitura[]): Promise<"lido" | "nada" | "recusado"> {
+    const lida = await this.enviar(pedidoDe(grupo));
     if (lida.recusada) return "recusado";
     const dados = dadosDosPids(lida.mensagens, TAMANHOS);
-    if (dados.size === 0) return "nada";
-    for (const l of leituras) {
+    let lidas = 0;
+    for (const l of grupo) {
       const bytes = dados.get(pidDe(l));
-      if (bytes !== undefined) this.guardarLido(l, bytes);
+      if (bytes !== undefined && this.guardarLido(l, bytes)) lidas++;
     }
-    if (dados.size < leituras.length) this.faltaRapido();
+    if (lidas === 0) return "nada";
+    if (lidas < grupo.length) this.faltaRapido();
     return "lido";
   }
 
@@ -107,7 +179,7 @@ export class LeituraRapida {
     return true;
   }
 
-  /** The one request read less than the three would: the second time, the three take over. */
+  /** The one request read less than its requests would: the second time, they take over. */
   private faltaRapido(): void {
     if (++this.faltasRapido >= SEGUNDA_VEZ) this.multiPid = false;
   }

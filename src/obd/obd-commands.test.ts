@@ -1,20 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { randomReplies } from "../../test-support/random-replies";
-import { leituras, valorDe } from "./obd-commands";
+import { CAMPO_TENSAO, leituras, valorDe } from "./obd-commands";
 import { semLeitura } from "./obd-source";
 import { lerResposta } from "./reply-reader";
 import { bytesDoPid } from "./resposta-modo01";
 
 describe("the table of readings", () => {
-  it("asks for speed, engine speed and coolant, in that order, once each", () => {
-    expect(leituras.map((l) => l.pedido)).toEqual(["010D", "010C", "0105"]);
-    expect(leituras.map((l) => l.campo)).toEqual(["velocidade", "rpm", "tempMotor"]);
+  it("asks for speed, engine speed and coolant first, in that order", () => {
+    expect(leituras.slice(0, 3).map((l) => l.pedido)).toEqual(["010D", "010C", "0105"]);
+    expect(leituras.slice(0, 3).map((l) => l.campo)).toEqual(["velocidade", "rpm", "tempMotor"]);
   });
 
-  it("has one row per request and per field, and a row for every field of a sample", () => {
+  it("has one row per request and per field, a row for every field of a sample, and none for the adapter's voltage", () => {
     expect(new Set(leituras.map((l) => l.pedido)).size).toBe(leituras.length);
     expect(new Set(leituras.map((l) => l.campo)).size).toBe(leituras.length);
-    expect(leituras.map((l) => l.campo).sort()).toEqual(Object.keys(semLeitura).sort());
+    for (const campo of Object.keys(semLeitura)) expect(leituras.map((l) => l.campo)).toContain(campo);
+    expect(leituras.map((l) => l.campo)).not.toContain(CAMPO_TENSAO);
   });
 
   it("looks for the mode 01 reply header of each request and decodes every row", () => {
@@ -45,6 +46,9 @@ describe("the table of readings", () => {
       "0D",
       "0C",
       "05",
+      "10",
+      "42",
+      "5E",
       " ",
       "\r",
       ">",

@@ -10,9 +10,10 @@ import { type Elm327Emulator, type Faults, startEmulator } from "../../tools/elm
 import { Native } from "../core/native";
 import { NativeError } from "../core/ports/native-channel";
 import { LEITURA_INTERROMPIDA } from "./diagnostico";
+import { publishedOthers, publishedSample } from "./driving-model";
 import { CARRO_NAO_RESPONDE } from "./elm327-diagnostico";
 import { type ElmLink, ObdElm327 } from "./obd-elm327";
-import type { ObdData } from "./obd-source";
+import type { CampoObd, ObdData } from "./obd-source";
 import { ObdEstado } from "./obd-source";
 
 const SETUP = ["ATZ", "ATE0", "ATL0", "ATS0", "ATH0", "ATSP0"];
@@ -936,5 +937,110 @@ describe("ObdElm327 diagnostics against the emulator", () => {
     } finally {
       await emulador.close();
     }
+  });
+});
+
+describe("ObdElm327 reading the fields shown", () => {
+  let emulador: Elm327Emulator | null = null;
+  afterEach(async () => {
+    await emulador?.close();
+    emulador = null;
+  });
+
+  const SETE: ReadonlySet<CampoObd> = new Set([
+    "velocidade",
+    "rpm",
+    "tempMotor",
+    "tempAdmissao",
+    "carga",
+    "acelerador",
+    "fluxoAr",
+  ]);
+
+  async function ligar(faults: Partial<Faults>, campos: ReadonlySet<CampoObd>, leituraRapida = true) {
+    emulador = await startEmulator({ port: 0, resetDelayMs: 0, now: () => 20_000, faults });
+    const canal = new EmulatorChannel(emulador.port);
+    const fonte = new ObdElm327("x", new Native(canal), new ManualClock(), leituraRapida, () => campos);
+    const suporte: ReadonlySet<number>[] = [];
+    fonte.fluxoSuporte.listen((s) => suporte.push(s));
+    return { emulador, canal, fonte, l: listen(fonte), suporte };
+  }
+
+  it("asks the support bitmaps after the set-up, then seven readings in two requests, six and one", async () => {
+    const { emulador: e, canal, fonte, l, suporte } = await ligar({}, SETE);
+    const rodando = fonte.iniciar();
+    await vi.waitFor(() => expect(canal.sent.length).toBeGreaterThan(SETUP.length + 16));
+    const n = l.amostras.length;
+    await l.ate(n + 2);
+    await fonte.parar();
+    await rodando;
+    const sete = ["010D", "010C", "0105", "010F", "0104", "0111", "0110"];
+    expect(canal.sent.slice(SETUP.length, SETUP.length + 16)).toEqual([
+      "ATDPN",
+      "0100",
+      "0120",
+      "0140",
+      ...sete, // the adapter was still searching when asked the protocol
+      "ATDPN",
+      "010D0C050F0411",
+      "0110",
+      "010D0C050F04111",
+      "01101",
+    ]);
+    expect(suporte).toHaveLength(1);
+    expect([...suporte[0]!]).toEqual(
+      expect.arrayContaining([0x0d, 0x0c, 0x05, 0x0f, 0x10, 0x2f, 0x42, 0x5e]),
+    );
+    const carro = { ...publishedSample(e.model), ...publishedOthers(e.model) };
+    const ultima = l.amostras.at(-1)!;
+    expect(ultima.velocidade).toBe(Math.round(carro.velocidade));
+    expect(ultima.tempAdmissao).toBe(Math.round(carro.tempAdmissao + 40) - 40);
+    expect(ultima.carga).toBeCloseTo(carro.carga, 0);
+    expect(ultima.acelerador).toBeCloseTo(carro.acelerador, 0);
+    expect(ultima.fluxoAr).toBeCloseTo(carro.fluxoAr, 2);
+    expect(ultima.tensaoModulo).toBeUndefined();
+  });
+
+  it("never asks a reading the car lacks, and says the car lacks it", async () => {
+    const { canal, fonte, l, suporte } = await ligar({ unsupported: [0x0f, 0x10] }, SETE, false);
+    const rodando = fonte.iniciar();
+    await l.ate(4);
+    await fonte.parar();
+    await rodando;
+    expect(canal.sent).not.toContain("010F");
+    expect(canal.sent).not.toContain("0110");
+    expect(canal.sent).toContain("0111");
+    expect(suporte[0]!.has(0x0f) || suporte[0]!.has(0x10)).toBe(false);
+    expect(l.amostras.at(-1)!.tempAdmissao).toBeUndefined();
+  });
+
+  it("asks the adapter's voltage after a cycle, at most once a second", async () => {
+    const relogio = new ManualClock();
+    const vezes = carroCan();
+    const { link, enviados } = linkScript((cmd) => (cmd === "ATRV" ? "12.6V\r\r>" : vezes(cmd)));
+    const campos: ReadonlySet<CampoObd> = new Set(["velocidade", "tensaoBateria"]);
+    const fonte = new ObdElm327("x", link, relogio, false, () => campos);
+    const l = listen(fonte);
+    const rodando = fonte.iniciar();
+    try {
+      await l.ate(5);
+      expect(enviados.filter((c) => c === "ATRV")).toHaveLength(1);
+      // The car did not answer its bitmaps (this one has none): asked again after its first reading.
+      expect(enviados.slice(SETUP.length, SETUP.length + 5)).toEqual([
+        "0100",
+        "010D",
+        "ATRV",
+        "0100",
+        "010D",
+      ]);
+      await relogio.advance(1_000);
+      const n = l.amostras.length;
+      await l.ate(n + 3);
+    } finally {
+      await fonte.parar();
+      await rodando;
+    }
+    expect(enviados.filter((c) => c === "ATRV")).toHaveLength(2);
+    expect(l.amostras.at(-1)).toMatchObject({ velocidade: 50, tensaoBateria: 12.6 });
   });
 });

@@ -4,7 +4,7 @@ import { apagarPeloAdaptador, type Enviar, lerPeloAdaptador, RecusaDoCarro } fro
 import { comandosIniciais, respostaDeAdaptador } from "./elm327-dialogue";
 import { LeituraRapida } from "./fast-polling";
 import { FalhaDoAdaptador, motivoDaFalha } from "./motivo-da-falha";
-import { MotivoDaFalha, ObdEstado, ObdSource } from "./obd-source";
+import { type CampoObd, MotivoDaFalha, ObdEstado, ObdSource } from "./obd-source";
 import { VALIDADE_MS, ValoresLidos } from "./value-freshness";
 
 /** What the source needs of the serial link to the adapter: the native host's calls in a real run. */
@@ -81,14 +81,20 @@ export class ObdElm327 extends ObdSource {
     readonly endereco: string,
     private readonly link: ElmLink,
     private readonly relogio: Clock,
-    /** Fast polling on CAN cars; off keeps the three requests whatever the car. */
+    /** Fast polling on CAN cars; off keeps one request per reading whatever the car. */
     readonly leituraRapida: boolean,
+    /**
+     * The fields the dashboard shows now, read at every cycle. Given, the source first asks what the
+     * car supports and polls only that; not given, it polls speed, engine speed and coolant alone.
+     */
+    private readonly campos?: () => ReadonlySet<CampoObd>,
   ) {
     super();
     this.valores = new ValoresLidos(relogio, () => this.publicar());
     this.leitura = new LeituraRapida(
       (pedido) => this.link.btSend(pedido),
       (campo, valor) => this.valores.guardar(campo, valor),
+      { campos, agora: () => relogio.now() },
     );
   }
 
@@ -104,6 +110,7 @@ export class ObdElm327 extends ObdSource {
           throw new FalhaDoAdaptador(MotivoDaFalha.naoResponde, NAO_RESPONDE);
       }
       if (this.leituraRapida) await this.leitura.perguntarProtocolo();
+      if (this.campos) await this.perguntarSuporte();
       await this.sondar();
     } catch (falha) {
       if (this._rodando) this._set(ObdEstado.erro, `Falha: ${textoDaFalha(falha)}`, motivoDaFalha(falha));
@@ -123,6 +130,13 @@ export class ObdElm327 extends ObdSource {
       // The link may already be gone; stopping goes on.
     }
     this._set(ObdEstado.desconectado);
+  }
+
+  /** The car's support bitmaps; once it answered them, only what it supports is polled. */
+  private async perguntarSuporte(): Promise<void> {
+    await this.leitura.perguntarSuporte();
+    const s = this.leitura.suportados;
+    if (s !== null) this.fluxoSuporte.add(s);
   }
 
   lerDiagnostico(): Promise<ResultadoDoDiagnostico> {
@@ -157,6 +171,7 @@ export class ObdElm327 extends ObdSource {
         const algumaLida = await this.leitura.ciclo();
         if (algumaLida && this.leitura.protocoloPendente && this._rodando)
           await this.leitura.perguntarProtocolo();
+        if (algumaLida && this.leitura.suportePendente && this._rodando) await this.perguntarSuporte();
         const agora = this.relogio.now();
         if (algumaLida) {
           ultimaResposta = agora;

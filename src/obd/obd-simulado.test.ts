@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ManualClock } from "../../test-support/manual-clock";
-import { newDrivingState, publishedSample, stepDriving } from "./driving-model";
+import { newDrivingState, publishedOthers, publishedSample, stepDriving } from "./driving-model";
 import { descricaoDoCodigo } from "./dtc-meaning";
 import { ObdSimulado } from "./obd-simulado";
 import { type ObdData, ObdEstado } from "./obd-source";
@@ -74,7 +74,7 @@ describe("ObdSimulado", () => {
 describe("driving model", () => {
   /** Engine speed after one step that ends at `vel`: early in the cycle the target is 0, so a step keeps 95 %. */
   function engineSpeedAt(vel: number): number {
-    const s = { vel: vel / 0.95, temp: 80, tick: 0, rpm: 0 };
+    const s = { ...newDrivingState(), vel: vel / 0.95, temp: 80, tick: 0, rpm: 0 };
     stepDriving(s, 0);
     expect(s.vel).toBeCloseTo(vel, 9);
     return s.rpm;
@@ -91,10 +91,25 @@ describe("driving model", () => {
     expect(engineSpeedAt(vel)).toBeCloseTo(rpm, 6);
   });
 
+  it("gives every other reading in plausible relation: load and air flow with engine speed and throttle, the tank emptying", () => {
+    const s = newDrivingState();
+    const parado = publishedOthers(s);
+    for (let i = 0; i < 300; i++) stepDriving(s, 0); // 30 s in: under way, near the top speed
+    const andando = publishedOthers(s);
+    expect(andando.carga).toBeGreaterThan(parado.carga);
+    expect(andando.fluxoAr).toBeGreaterThan(parado.fluxoAr);
+    expect(andando.consumo).toBeGreaterThan(parado.consumo);
+    expect(andando.combustivel).toBeLessThan(parado.combustivel);
+    expect(parado.combustivel - andando.combustivel).toBeLessThan(0.1);
+    expect(andando.tensaoModulo).toBeGreaterThan(13.5);
+    expect(andando.pressaoBarometrica).toBe(101);
+    for (const v of Object.values(andando)) expect(Number.isFinite(v)).toBe(true);
+  });
+
   it("limits the published sample only, never the model", () => {
-    const s = { vel: 300, temp: 130, tick: 0, rpm: 9000 };
+    const s = { ...newDrivingState(), vel: 300, temp: 130, tick: 0, rpm: 9000 };
     expect(publishedSample(s)).toEqual({ velocidade: 240, rpm: 7000, tempMotor: 130 });
-    expect(publishedSample({ vel: -2, temp: 80, tick: 0, rpm: 100 })).toMatchObject({
+    expect(publishedSample({ ...newDrivingState(), vel: -2, temp: 80, tick: 0, rpm: 100 })).toMatchObject({
       velocidade: 0,
       rpm: 700,
     });

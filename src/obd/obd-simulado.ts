@@ -1,6 +1,6 @@
 import type { CancelTimer, Clock } from "../core/ports/clock";
 import type { Diagnostico, ResultadoDoDiagnostico } from "./diagnostico";
-import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "./driving-model";
+import { newDrivingState, publishedOthers, publishedSample, stepDriving, TICK_MS } from "./driving-model";
 import { ObdEstado, ObdSource } from "./obd-source";
 
 /**
@@ -9,7 +9,7 @@ import { ObdEstado, ObdSource } from "./obd-source";
  */
 export const CODIGOS_SIMULADOS = { armazenados: ["P0420"], pendentes: ["P0171"] } as const;
 
-/** The built-in simulator: ten samples a second from the driving model, no hardware. */
+/** The built-in simulator: ten samples a second of every reading, from the driving model, no hardware. */
 export class ObdSimulado extends ObdSource {
   private _timer: CancelTimer | null = null;
   private readonly modelo = newDrivingState();
@@ -57,6 +57,6 @@ export class ObdSimulado extends ObdSource {
 
   private tick(): void {
     stepDriving(this.modelo, this.tempExtra());
-    this.fluxoDados.add(Object.freeze(publishedSample(this.modelo)));
+    this.fluxoDados.add(Object.freeze({ ...publishedSample(this.modelo), ...publishedOthers(this.modelo) }));
   }
 }

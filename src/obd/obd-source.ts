@@ -1,12 +1,35 @@
 import { Broadcast } from "../core/ports/broadcast";
 import type { ResultadoDoDiagnostico } from "./diagnostico";
 
+/**
+ * The values a source reads besides the three it always does, each only when the dashboard shows it:
+ * absent, like none, while there is no reading of it.
+ */
+export interface ObdOutros {
+  readonly tempAdmissao?: number | null; // °C, intake air
+  readonly carga?: number | null; // %, calculated engine load
+  readonly acelerador?: number | null; // %, throttle position
+  readonly fluxoAr?: number | null; // g/s, mass air flow
+  readonly pressaoColetor?: number | null; // kPa absolute, intake manifold
+  readonly pressaoBarometrica?: number | null; // kPa absolute
+  readonly tensaoModulo?: number | null; // V, control module
+  readonly tensaoBateria?: number | null; // V, at the adapter (ATRV)
+  readonly combustivel?: number | null; // %, fuel tank level
+  readonly tempOleo?: number | null; // °C, engine oil
+  readonly consumo?: number | null; // L/h, engine fuel rate
+  readonly avanco?: number | null; // ° before top dead centre, timing advance
+  readonly ajusteCurto?: number | null; // %, short term fuel trim, bank 1
+  readonly ajusteLongo?: number | null; // %, long term fuel trim, bank 1
+}
+
 /** One sample of what the dashboard shows; a value is none while the car gives no reading of it. */
-export interface ObdData {
+export interface ObdData extends ObdOutros {
   readonly velocidade: number | null; // km/h
   readonly rpm: number | null; // rev/min
   readonly tempMotor: number | null; // °C
 }
+
+export type CampoObd = keyof ObdData;
 
 export const dadosZerados: ObdData = Object.freeze({ velocidade: 0, rpm: 0, tempMotor: 0 });
 
@@ -45,6 +68,8 @@ export enum MotivoDaFalha {
 export abstract class ObdSource {
   readonly fluxoDados = new Broadcast<ObdData>();
   readonly fluxoEstado = new Broadcast<ObdEstado>();
+  /** The mode 01 PIDs the car supports, once it has said; a source that never says supports all. */
+  readonly fluxoSuporte = new Broadcast<ReadonlySet<number>>();
   mensagem = "";
   /** Why the source failed, while its state is `erro`; none in any other state. */
   motivo: MotivoDaFalha | null = null;

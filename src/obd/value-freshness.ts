@@ -1,10 +1,11 @@
 import type { CancelTimer, Clock } from "../core/ports/clock";
-import { type ObdData, semLeitura } from "./obd-source";
+import { type CampoObd, type ObdData, semLeitura } from "./obd-source";
 
 /** A value not read again within this time is no reading any more; nor is a request unanswered for it. */
 export const VALIDADE_MS = 3_000;
 
-const CAMPOS = Object.keys(semLeitura) as (keyof ObdData)[];
+/** The fields every sample holds; the others only once they were read. */
+const CAMPOS = Object.keys(semLeitura) as CampoObd[];
 
 interface Lida {
   valor: number | null;
@@ -20,7 +21,7 @@ interface Lida {
  * was read again meanwhile, it waits for the new earliest one, so a sample costs no timer of its own.
  */
 export class ValoresLidos {
-  private readonly lidas = new Map<keyof ObdData, Lida>(
+  private readonly lidas = new Map<CampoObd, Lida>(
     CAMPOS.map((c) => [c, { valor: null, em: Number.NEGATIVE_INFINITY }]),
   );
   private prazo: CancelTimer | null = null;
@@ -33,14 +34,14 @@ export class ValoresLidos {
   ) {}
 
   /** Keeps a value read now. */
-  guardar(campo: keyof ObdData, valor: number): void {
+  guardar(campo: CampoObd, valor: number): void {
     this.lidas.set(campo, { valor, em: this.relogio.now() });
   }
 
   /** The values as they stand now: each one read within three seconds, else none. */
   amostra(): ObdData {
     const agora = this.relogio.now();
-    const amostra: { -readonly [C in keyof ObdData]: ObdData[C] } = { ...semLeitura };
+    const amostra: { -readonly [C in CampoObd]+?: ObdData[C] } & ObdData = { ...semLeitura };
     for (const [c, l] of this.lidas) amostra[c] = agora - l.em < VALIDADE_MS ? l.valor : null;
     this.publicado = Object.freeze(amostra);
     return this.publicado;
@@ -75,6 +76,6 @@ export class ValoresLidos {
   /** Whether a value last given as a reading is out of date now. */
   private venceuAlgum(): boolean {
     const agora = this.relogio.now();
-    return CAMPOS.some((c) => this.publicado?.[c] != null && agora - this.lidas.get(c)!.em >= VALIDADE_MS);
+    return [...this.lidas].some(([c, l]) => this.publicado?.[c] != null && agora - l.em >= VALIDADE_MS);
   }
 }

@@ -10,11 +10,12 @@ import type { MessageBarHost } from "../platform/message-bar";
 import { PageNavigator } from "../platform/page-navigator";
 import { AppDrawer, colunas, filtrar, paraBusca, termosDeBusca } from "./app-drawer";
 import { HomeScreen } from "./home-screen";
+import { AppsInstalados } from "./installed-apps";
 
-/** The host: apps, icons and launches. */
-const hostCom = (apps: readonly AppInfo[]) =>
+/** The host: apps (or the answer to come), icons and launches. */
+const hostCom = (apps: readonly AppInfo[] | Promise<readonly AppInfo[]>) =>
   new FakeChannel({
-    listApps: () => [...apps],
+    listApps: async () => [...(await apps)],
     appIcon: () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
     launch: () => true,
   });
@@ -78,19 +79,21 @@ async function controlador(guardado: Guardado, host: FakeChannel) {
   return { c, cfg, toque };
 }
 
-/** The drawer alone, pushed over an empty root page. */
-async function montar({ guardado = {} as Guardado, apps = APPS } = {}) {
-  const host = hostCom(apps);
+/** The drawer alone, pushed over an empty root page, with `apps` listed (none: the list is still awaited). */
+async function montar({ guardado = {} as Guardado, apps = APPS as AppInfo[] | null } = {}) {
+  const host = hostCom(apps ?? []);
+  const instalados = new AppsInstalados();
+  if (apps !== null) instalados.definir(apps);
   const { c, cfg, toque } = await controlador(guardado, host);
   const abrir = vi.fn(async (_pkg: string) => {});
   const alternarAtalho = vi.spyOn(cfg, "alternarAtalho");
   const alternarVideo = vi.spyOn(cfg, "alternarVideo");
   const nav = new PageNavigator(() => <p>casa</p>);
-  const empurrar = () => nav.push(() => <AppDrawer controller={c} apps={apps} abrir={abrir} />);
+  const empurrar = () => nav.push(() => <AppDrawer controller={c} apps={instalados} abrir={abrir} />);
   const r = mostrar(nav);
   act(empurrar);
   await assentar();
-  return { ...r, c, cfg, nav, host, toque, abrir, alternarAtalho, alternarVideo, empurrar };
+  return { ...r, c, cfg, nav, host, toque, abrir, alternarAtalho, alternarVideo, empurrar, instalados };
 }
 
 const voltou = () =>
@@ -563,6 +566,26 @@ describe("over the home screen", () => {
     await fechou;
     expect(nav.pages).toHaveLength(1);
     expect(atalhos()).toEqual(["Spotify", "VLC", "Todos os apps"]);
+  });
+
+  it("opened before the host's list has come, says it is loading, and fills in when it comes", async () => {
+    let entregar: (apps: AppInfo[]) => void = () => {};
+    const { c } = await controlador({}, hostCom(new Promise((r) => (entregar = r))));
+    const nav = new PageNavigator(() => <HomeScreen controller={c} />);
+    mostrar(nav);
+    await assentar();
+    fireEvent.click(screen.getByText("Todos os apps", { selector: ".tile-rotulo" }).closest("button")!);
+    await assentar();
+    expect(nenhum()).toBe("Carregando apps…");
+    buscar("zzz");
+    await assentar();
+    expect(nenhum()).toBe("Carregando apps…");
+    buscar("");
+
+    entregar(APPS);
+    await assentar();
+    expect(nenhum()).toBeNull();
+    expect(visiveis()).toEqual(APPS.map((a) => a.label));
   });
 
   it("a tap in the drawer opens the app through the home screen, which launches it", async () => {

@@ -13,6 +13,7 @@ import { useListenable } from "../platform/use-listenable";
 import { AppIcon, type IconSource } from "../widgets/app-icon";
 import { Fundo } from "../widgets/fundo";
 import { Icon } from "../widgets/icons";
+import type { AppsInstalados } from "./installed-apps";
 import { useScreenServices } from "./screen-services";
 import "./app-drawer.css";
 
@@ -63,6 +64,9 @@ export function filtrar(
 function _limiteDeAtalhos(host: MessageBarHost): void {
   host.showOnly({ text: `Limite de ${MAX_ATALHOS} atalhos`, durationMs: 3000, fontSize: 22 });
 }
+
+// The list while the host's first answer is awaited: the same one each time, for the memos.
+const SEM_APPS: readonly AppInfo[] = [];
 
 // A pinned app that is no longer installed has nothing to mark as video.
 const nada = () => {};
@@ -198,8 +202,8 @@ function useColunas() {
 
 export interface AppDrawerProps {
   controller: Controller;
-  /** The launchable apps as the home screen holds them; shown in this order. */
-  apps: readonly AppInfo[];
+  /** The launchable apps as the home screen holds them; shown in this order, once they have come. */
+  apps: AppsInstalados;
   /** Opens an app (the home screen's own opening, with its video lock). */
   abrir: (pkg: string) => Promise<void>;
 }
@@ -208,8 +212,18 @@ export interface AppDrawerProps {
  * The page with every launchable app: search, open, and in the edit mode pin up to five shortcuts
  * (tap) and mark video apps (long press). Mode and search text live as long as the page.
  */
-export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
+export function AppDrawer({ controller, apps: instalados, abrir }: AppDrawerProps) {
   useListenable(controller.cfg);
+  const [lista, setLista] = useState(instalados.lista);
+  // Before the page is painted, so that a list that came since this first build is not missed.
+  useLayoutEffect(() => {
+    const ler = () => setLista(instalados.lista);
+    ler();
+    instalados.addListener(ler);
+    return () => instalados.removeListener(ler);
+  }, [instalados]);
+  const carregando = lista === null;
+  const apps = lista ?? SEM_APPS;
   const nav = usePageNavigator();
   const { messages } = useScreenServices();
   const [editando, setEditando] = useState(false);
@@ -347,7 +361,8 @@ export function AppDrawer({ controller, apps, abrir }: AppDrawerProps) {
               />
             ))}
           </div>
-          {nenhum && <p class="gaveta-nenhum">Nenhum app encontrado</p>}
+          {carregando && <p class="gaveta-nenhum">Carregando apps…</p>}
+          {nenhum && !carregando && <p class="gaveta-nenhum">Nenhum app encontrado</p>}
         </div>
         {editando && (
           <p class="gaveta-ajuda">

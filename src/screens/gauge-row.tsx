@@ -1,17 +1,10 @@
-import { roundHalfAwayFromZero } from "../core/rounding";
+import type { MedidaId } from "../core/medidas";
 import type { CarTheme } from "../core/themes";
+import type { Unidades } from "../core/units";
 import type { ObdData } from "../obd/obd-source";
 import { Gauge } from "../widgets/gauge";
+import { mostrar } from "./shown-reading";
 import "./gauge-row.css";
-
-/**
- * The engine-speed text: the nearest tenth, halves going to the larger magnitude, one digit after
- * the point whatever the locale (3.25 → "3.3", 0 → "0.0").
- */
-export function umDecimal(v: number): string | null {
-  if (!Number.isFinite(v)) return null;
-  return roundHalfAwayFromZero(v, 1).toFixed(1);
-}
 
 interface GaugeRowProps {
   tema: CarTheme;
@@ -19,49 +12,43 @@ interface GaugeRowProps {
   quente: boolean;
   /** The values are not live (the adapter is not delivering): the dials are drawn faded. */
   parado: boolean;
+  /** The readings of the three gauges, left to right. */
+  mostradores: readonly MedidaId[];
+  unidades: Unidades;
 }
 
-/** The three dials side by side, sharing the width 4 : 6 : 4: engine speed, road speed, coolant. */
-export function GaugeRow({ tema, dados, quente, parado }: GaugeRowProps) {
+/** The gauges' places: the middle one is wider and reads larger. */
+const LUGARES = ["home-gauge-lateral", "home-gauge-central", "home-gauge-lateral"] as const;
+
+/** How tests and probes name a gauge: by its reading, the coolant's as "motor". */
+const nomeDoGauge = (id: MedidaId) => (id === "tempMotor" ? "motor" : id);
+
+/**
+ * The three dials side by side, sharing the width 4 : 6 : 4, each with the reading the driver chose
+ * for it (engine speed, road speed, coolant unless told otherwise), in the driver's units. The
+ * coolant gauge turns to the alert colours while the engine is hot.
+ */
+export function GaugeRow({ tema, dados, quente, parado, mostradores, unidades }: GaugeRowProps) {
   return (
     <div class="home-gauges" data-parado={parado ? "true" : undefined}>
-      <div class="home-gauge home-gauge-lateral" data-gauge="rpm">
-        <Gauge
-          valor={dados.rpm === null ? null : dados.rpm / 1000}
-          minimo={0}
-          maximo={8}
-          titulo="RPM"
-          unidade="x1000"
-          tema={tema}
-          grande={false}
-          emAlerta={false}
-          formato={umDecimal}
-        />
-      </div>
-      <div class="home-gauge home-gauge-central" data-gauge="velocidade">
-        <Gauge
-          valor={dados.velocidade}
-          minimo={0}
-          maximo={220}
-          titulo="Velocidade"
-          unidade="km/h"
-          tema={tema}
-          grande={true}
-          emAlerta={false}
-        />
-      </div>
-      <div class="home-gauge home-gauge-lateral" data-gauge="motor">
-        <Gauge
-          valor={dados.tempMotor}
-          minimo={40}
-          maximo={130}
-          titulo="Motor"
-          unidade="°C"
-          tema={tema}
-          grande={false}
-          emAlerta={quente}
-        />
-      </div>
+      {mostradores.map((id, i) => {
+        const m = mostrar(id, dados, unidades);
+        return (
+          <div key={i} class={`home-gauge ${LUGARES[i]}`} data-gauge={nomeDoGauge(id)}>
+            <Gauge
+              valor={m.valor}
+              minimo={m.minimo}
+              maximo={m.maximo}
+              titulo={m.medida.titulo}
+              unidade={m.unidade}
+              tema={tema}
+              grande={i === 1}
+              emAlerta={id === "tempMotor" && quente}
+              formato={m.formato}
+            />
+          </div>
+        );
+      })}
     </div>
   );
 }

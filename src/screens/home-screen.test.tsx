@@ -16,8 +16,8 @@ import type { MessageBarHost } from "../platform/message-bar";
 import { PageNavigator } from "../platform/page-navigator";
 import { _FundoPainter } from "../widgets/fundo-painter";
 import { _GaugePainter } from "../widgets/gauge-painter";
-import { umDecimal } from "./gauge-row";
 import { escolherAtalhos, HomeScreen } from "./home-screen";
+import { umDecimal } from "./shown-reading";
 
 const APPS: AppInfo[] = [
   { pkg: "com.spotify.music", label: "Spotify" },

@@ -13,7 +13,9 @@ import type { IconSource } from "../widgets/app-icon";
 import { Fundo } from "../widgets/fundo";
 import { _alerta } from "./alert-banner";
 import { AppDrawer } from "./app-drawer";
+import { LeiturasExtras } from "./extra-readouts";
 import { GaugeRow } from "./gauge-row";
+import { AppsInstalados } from "./installed-apps";
 import { useScreenServices } from "./screen-services";
 import { SettingsScreen } from "./settings-screen";
 import { _Tile } from "./tile";
@@ -88,7 +90,7 @@ const LinhaDeAtalhos = memo(function LinhaDeAtalhos({
 });
 
 /**
- * The three gauges, rebuilt with every sample (and a new alert threshold) without the rest of the page.
+ * The three gauges and the small readouts, rebuilt with every sample (and a new alert threshold) without the rest of the page.
  * `parado`: the values are not live.
  */
 const GaugesAoVivo = memo(function GaugesAoVivo({
@@ -101,13 +103,29 @@ const GaugesAoVivo = memo(function GaugesAoVivo({
   parado: boolean;
 }) {
   useListenable(c.amostras, c.cfg);
-  return <GaugeRow tema={tema} dados={c.dados} quente={c.quente} parado={parado} />;
+  const cfg = c.cfg;
+  const unidades = cfg.unidades;
+  return (
+    <>
+      <GaugeRow
+        tema={tema}
+        dados={c.dados}
+        quente={c.quente}
+        parado={parado}
+        mostradores={cfg.mostradores}
+        unidades={unidades}
+      />
+      {cfg.leiturasExtras && cfg.extras.length > 0 && (
+        <LeiturasExtras tema={tema} dados={c.dados} medidas={cfg.extras} unidades={unidades} />
+      )}
+    </>
+  );
 });
 
 /** The over-temperature banner while the engine is hot, following each sample and the threshold. */
 const AlertaAoVivo = memo(function AlertaAoVivo({ controller: c }: { controller: Controller }) {
   useListenable(c.amostras, c.cfg);
-  return c.quente ? _alerta(c.dados.tempMotor!) : null;
+  return c.quente ? _alerta(c.dados.tempMotor!, c.cfg.unidadeTemperatura) : null;
 });
 
 /**
@@ -122,6 +140,8 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   const { messages, clock } = useScreenServices();
   const [agora, setAgora] = useState(() => clock.date());
   const [apps, setApps] = useState<readonly AppInfo[]>([]);
+  // The same list for the drawer, which may be open before it comes.
+  const [instalados] = useState(() => new AppsInstalados());
   // The latest list, for naming an app that did not open.
   const appsAtuais = useRef(apps);
   appsAtuais.current = apps;
@@ -140,6 +160,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
       if (!mostrada) return;
       c.cfg.definirVideoDoHost(lista.filter((a) => a.video).map((a) => a.pkg));
       setApps(lista);
+      instalados.definir(lista);
     });
     return () => {
       mostrada = false;
@@ -177,8 +198,8 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
 
   const abrirGaveta = useCallback(() => {
     void c.toque();
-    nav.push(() => <AppDrawer controller={c} apps={apps} abrir={_abrir} />);
-  }, [c, nav, apps, _abrir]);
+    nav.push(() => <AppDrawer controller={c} apps={instalados} abrir={_abrir} />);
+  }, [c, nav, instalados, _abrir]);
 
   const abrirAjustes = useCallback(() => {
     void c.toque();

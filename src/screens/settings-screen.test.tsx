@@ -88,13 +88,15 @@ afterEach(() => {
 });
 
 describe("page", () => {
-  it("shows the header and the four sections in order", async () => {
+  it("shows the header and the sections in order", async () => {
     await abrir();
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Ajustes");
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "TEMA",
       "SONS",
       "OBD-II (ELM327 BLUETOOTH)",
+      "PAINEL",
+      "UNIDADES",
       "SISTEMA",
     ]);
   });
@@ -450,6 +452,8 @@ describe("on the Linux host", () => {
       "TEMA",
       "SONS",
       "OBD-II (ELM327)",
+      "PAINEL",
+      "UNIDADES",
       "SISTEMA",
     ]);
     // The pairing help stays as it is.
@@ -519,5 +523,68 @@ describe("on the Linux host", () => {
     expect(screen.getByText("OBD-II (ELM327 BLUETOOTH)")).toBeTruthy();
     expect(screen.getByText('Abre as configurações do Android: escolha "Quorvel" e "Sempre".')).toBeTruthy();
     expect(interruptor("Abrir o Quorvel ao ligar")).toBeNull();
+  });
+});
+
+describe("PAINEL and UNIDADES", () => {
+  /** A row of the reading chooser page, over the settings page. */
+  const naEscolha = (texto: string) =>
+    within(screen.getByTestId("escolher-leitura")).getByText(texto).closest(".linha") as HTMLElement;
+
+  it("picks a gauge's reading from the catalogue; one the car lacks is said and cannot be picked", async () => {
+    const { c, cfg } = await abrir();
+    // The car supports speed, engine speed, coolant and load, not the intake air temperature.
+    c.fonte!.fluxoSuporte.add(new Set([0x04, 0x05, 0x0c, 0x0d]));
+    await assentar();
+    const esquerda = linhaDe("Mostrador da esquerda");
+    expect(esquerda.textContent).toContain("Rotação do motor");
+    fireEvent.click(esquerda);
+    await assentar();
+    expect(screen.getAllByRole("heading", { level: 1 }).at(-1)!.textContent).toBe("Mostrador da esquerda");
+    expect(naEscolha("Rotação do motor").getAttribute("aria-current")).toBe("true");
+    const admissao = naEscolha("Temperatura do ar de admissão");
+    expect(admissao.textContent).toContain("Não suportado pelo carro");
+    expect(naEscolha("Carga do motor").textContent).not.toContain("Não suportado pelo carro");
+    // The adapter's own voltage needs nothing of the car.
+    expect(naEscolha("Tensão da bateria (adaptador)").textContent).not.toContain("Não suportado pelo carro");
+    fireEvent.click(admissao);
+    await assentar();
+    expect(cfg.mostradores).toEqual(["rpm", "velocidade", "tempMotor"]);
+    fireEvent.click(naEscolha("Carga do motor"));
+    await assentar();
+    expect(cfg.mostradores).toEqual(["carga", "velocidade", "tempMotor"]);
+    // Kept, as every setting is, for the next start.
+    expect((await localSettings()).mostradores).toEqual(["carga", "velocidade", "tempMotor"]);
+    expect(screen.queryByTestId("escolher-leitura")).toBeNull();
+    expect(linhaDe("Mostrador da esquerda").textContent).toContain("Carga do motor");
+  });
+
+  it("shows the small readouts' rows only while their row is on, off at first", async () => {
+    const { cfg } = await abrir();
+    expect(cfg.leiturasExtras).toBe(false);
+    expect(screen.queryByText("Leitura extra 1")).toBeNull();
+    fireEvent.click(interruptor("Leituras extras")!);
+    await assentar();
+    expect(cfg.leiturasExtras).toBe(true);
+    expect([1, 2, 3, 4].map((i) => screen.queryByText(`Leitura extra ${i}`) !== null)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it("changes the units, metric at first, and shows the alert threshold in the chosen one", async () => {
+    const { cfg } = await abrir();
+    expect(cfg.unidades).toEqual({ velocidade: "km/h", temperatura: "°C", pressao: "kPa" });
+    expect(screen.getByText("Alerta de temperatura: 105 °C")).toBeTruthy();
+    fireEvent.click(botao("°F"));
+    fireEvent.click(botao("mph"));
+    fireEvent.click(botao("psi"));
+    await assentar();
+    expect(cfg.unidades).toEqual({ velocidade: "mph", temperatura: "°F", pressao: "psi" });
+    expect(cfg.tempAlerta).toBe(105);
+    expect(screen.getByText("Alerta de temperatura: 221 °F")).toBeTruthy();
+    expect(botao("°F").getAttribute("aria-pressed")).toBe("true");
   });
 });

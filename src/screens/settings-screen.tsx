@@ -7,12 +7,15 @@ import { ALERTA_MAX, ALERTA_MIN } from "../core/settings";
 import { Som, sonsEmOrdem } from "../core/sound-names";
 import { trocarSom } from "../core/sounds";
 import { type CarTheme, temaPorId, temas } from "../core/themes";
+import { type Unidades, unidadeDe } from "../core/units";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
+import { inteiro } from "../widgets/gauge";
 import { Icon } from "../widgets/icons";
 import { ListRow } from "../widgets/list-row";
 import { Slider } from "../widgets/slider";
 import { SwitchRow } from "../widgets/switch-row";
+import { _Painel, _Unidades } from "./dashboard-section";
 import { ListPage, Secao } from "./list-page";
 import { abrirDiagnostico } from "./open-diagnostics";
 import { _ParearAdaptador } from "./pair-adapter-row";
@@ -36,6 +39,12 @@ const SENHAS_ELM327 = ["1234", "0000"];
 /** A replacement's file name (the text after the last "/" of its path), or the packaged sound. */
 export function nomeDoSom(path: string | null | undefined): string {
   return path ? path.slice(path.lastIndexOf("/") + 1) : "Padrão do app";
+}
+
+/** The alert threshold, kept in °C, in the driver's temperature unit: "105 °C", "221 °F". */
+export function textoDoAlerta(tempAlerta: number, u: Unidades): string {
+  const t = unidadeDe("temperatura", u);
+  return `${inteiro(t.de(tempAlerta))} ${t.simbolo}`;
 }
 
 function _CartaoTema({ tema, marcado, aoTocar }: { tema: CarTheme; marcado: boolean; aoTocar: () => void }) {
@@ -232,7 +241,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
           />
         )}
         <ListRow
-          titulo={`Alerta de temperatura: ${cfg.tempAlerta} °C`}
+          titulo={`Alerta de temperatura: ${textoDoAlerta(cfg.tempAlerta, cfg.unidades)}`}
           subtitulo={
             <Slider
               rotulo="Alerta de temperatura"
@@ -307,6 +316,14 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
           fim={<Icon name="chevronRight" size="calc(28 * var(--u))" />}
           aoTocar={_abrirDiagnostico}
         />
+      </Secao>
+
+      <Secao tema={tema} texto="PAINEL">
+        <_Painel controller={c} />
+      </Secao>
+
+      <Secao tema={tema} texto="UNIDADES">
+        <_Unidades controller={c} />
       </Secao>
 
       <Secao tema={tema} texto="SISTEMA">

@@ -123,12 +123,20 @@ describe("ELM327 dialogue", () => {
     expect(legado.say("ATDPN")).toBe("A3\r\r>");
   });
 
-  it("answers 0100 with the bitmap of PIDs 01, 05, 0C and 0D", () => {
-    const { say } = quiet(true, true);
-    expect(say("0100")).toBe("SEARCHING...\r7E8 06 41 00 88 18 00 00\r\r>");
+  it("answers 0100 with the bitmap of the PIDs it has, and leaves out those it is told the car lacks", () => {
+    expect(quiet(true, true).say("0100")).toBe("SEARCHING...\r7E8 06 41 00 9E 3F 80 01\r\r>");
+    const { say } = quiet(true, true, { unsupported: [0x0f, 0x5c] });
+    expect(say("0100")).toBe("SEARCHING...\r7E8 06 41 00 9E 3D 80 01\r\r>");
+    expect(say("0140")).toBe("7E8 06 41 40 40 00 00 04\r\r>");
+    expect(say("010F")).toBe("NO DATA\r\r>");
   });
 
-  it.each(["0111", "0902", "0A", "02", "01 11 0F", "01 0D 0C 05 0D 0C 05 0D"])(
+  it("gives a second module's support bitmap no PID of its own", () => {
+    const { say } = quiet(true, true, { secondEcu: true });
+    expect(say("0120")).toBe("SEARCHING...\r7E8 06 41 20 00 02 20 01\r7E9 06 41 20 00 00 00 00\r\r>");
+  });
+
+  it.each(["0112", "0902", "0A", "02", "01 12 13", "01 0D 0C 05 0D 0C 05 0D"])(
     "answers NO DATA to %s: PIDs the car lacks, other modes, more than six PIDs",
     (cmd) => {
       const { say } = quiet(true, false);
@@ -175,7 +183,7 @@ describe("ELM327 dialogue", () => {
         "010D0C05",
         ["18 DA F1 10 10 08 41 0D 2A 0C 1A F8", "18 DA F1 10 21 05 7B 00 00 00 00 00"],
       ],
-      ["the PIDs the car has, in the order asked", "6", true, false, "01 05 11 0D", ["41 05 7B 0D 2A"]],
+      ["the PIDs the car has, in the order asked", "6", true, false, "01 05 12 0D", ["41 05 7B 0D 2A"]],
     ])("answers in one message: %s", (_nome, protocol, spaces, headers, cmd, lines) => {
       const { say } = quiet(spaces, headers, {}, protocol);
       say("0100");
@@ -192,7 +200,7 @@ describe("ELM327 dialogue", () => {
       const { say } = quiet(true, false, { noDataPid: "0105" });
       say("0100");
       expect(say("010D0C05")).toBe("41 0D 2A 0C 1A F8\r\r>");
-      expect(say("0105 11")).toBe("NO DATA\r\r>");
+      expect(say("0105 12")).toBe("NO DATA\r\r>");
     });
 
     it.each<[string, Protocol, Partial<ReplyFaults>]>([

@@ -22,6 +22,8 @@ const PADDING = 0x00;
 export interface ReplyFaults {
   garbage: boolean;
   noDataPid?: string;
+  /** Mode 01 PIDs the car lacks: left out of its support bitmaps, and answered like any unknown one. */
+  unsupported?: readonly number[];
   secondEcu: boolean;
   /** The car's modules sleep (ignition off, adapter still powered): every OBD request is "NO DATA". */
   ignitionOff?: boolean;
@@ -197,16 +199,23 @@ export class Elm327Adapter {
     if (pids.length === 0 || pids.length > MAX_PIDS) return [];
     if (pids.length > 1 && (faults.noMultiPid || !isCan(this.protocol))) return [];
     const lacking = faults.noDataPid?.replace(/\s/g, "").toUpperCase();
+    const unsupported = new Set(faults.unsupported ?? []);
     const engine: number[] = [0x41];
     const second: number[] = [0x41];
     for (const pid of pids) {
       const status = pid === MONITOR_STATUS;
       const data =
-        `01${hex2(pid)}` === lacking ? null : status ? this.memory.monitorStatus() : mode01(pid, this.car());
+        `01${hex2(pid)}` === lacking
+          ? null
+          : status
+            ? this.memory.monitorStatus()
+            : mode01(pid, this.car(), unsupported);
       if (data === null) continue;
       engine.push(pid, ...data);
-      // The second module has no lamp and no codes of its own; its other values stand out as FF.
-      second.push(pid, ...data.map(() => (status ? 0x00 : 0xff)));
+      // The second module has no lamp, no codes and no support bitmap bits of its own; its other
+      // values stand out as FF.
+      const own = status || pid % 0x20 === 0;
+      second.push(pid, ...data.map(() => (own ? 0x00 : 0xff)));
     }
     if (engine.length === 1) return [];
     return faults.secondEcu

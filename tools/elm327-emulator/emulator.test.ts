@@ -99,7 +99,7 @@ describe("the emulator over TCP", () => {
 
   it("answers commands sent back to back in order, one reply each", async () => {
     const c = client(await emulator());
-    c.socket.write("ATE0\rATI\rXYZ\r0111\r");
+    c.socket.write("ATE0\rATI\rXYZ\r0112\r");
     expect([await c.reply(), await c.reply(), await c.reply(), await c.reply()]).toEqual([
       "ATE0\rOK\r\r>",
       "ELM327 v1.5\r\r>",

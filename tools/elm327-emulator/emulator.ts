@@ -10,6 +10,7 @@ export interface Faults {
   silent: boolean; // read commands, answer none
   garbage: boolean; // answer with line noise, still ended by the prompt
   noDataPid?: string; // a request answered "NO DATA", e.g. "0105"; a multi-PID reply leaves that PID out
+  unsupported?: readonly number[]; // mode 01 PIDs the car lacks: out of its support bitmaps, and NO DATA
   secondEcu: boolean; // a second module answers every OBD request after the engine ECU
   ignitionOff?: boolean; // the adapter answers, the car does not: every OBD request is "NO DATA"
   notElm?: boolean; // every AT command answers "?", as a device that is not an ELM327

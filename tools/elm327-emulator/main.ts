@@ -21,6 +21,8 @@ const USAGE = `Usage: npm run emulator -- [options]
   --garbage         answer with line noise (still ended by the prompt)
   --no-data PID     the car lacks that mode 01 PID, e.g. 0105: NO DATA to it, and left out of
                     multi-PID replies
+  --unsupported LIST  mode 01 PIDs the car lacks, comma-separated hex (e.g. 0F,5C): left out of the
+                    support bitmaps (0100, 0120, 0140) and NO DATA, as any PID the car has not
   --second-ecu      a second module answers every OBD request too
   --ignition-off    the adapter answers but the car does not: NO DATA to every request
   --not-elm         answer "?" to every AT command, as a device that is not an ELM327
@@ -47,6 +49,15 @@ function list(text: string): string[] {
     .filter((c) => c !== "");
 }
 
+/** "0F, 5C" as the PIDs 0x0F and 0x5C. */
+function pidList(text: string): number[] {
+  return list(text).map((p) => {
+    const n = Number.parseInt(p, 16);
+    if (!/^[0-9A-F]{2}$/i.test(p)) throw new Error(`--unsupported takes two-digit hex PIDs, not "${p}"`);
+    return n;
+  });
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -61,6 +72,7 @@ async function main(): Promise<void> {
       silent: { type: "boolean" },
       garbage: { type: "boolean" },
       "no-data": { type: "string" },
+      unsupported: { type: "string" },
       "second-ecu": { type: "boolean" },
       "ignition-off": { type: "boolean" },
       "not-elm": { type: "boolean" },
@@ -81,6 +93,7 @@ async function main(): Promise<void> {
     garbage: values.garbage ?? false,
     secondEcu: values["second-ecu"] ?? false,
     noDataPid: values["no-data"],
+    unsupported: values.unsupported === undefined ? undefined : pidList(values.unsupported),
     ignitionOff: values["ignition-off"] ?? false,
     notElm: values["not-elm"] ?? false,
     noMultiPid: values["no-multi-pid"] ?? false,

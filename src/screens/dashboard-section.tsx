@@ -1,0 +1,155 @@
+import type { Controller } from "../core/controller";
+import { MAX_EXTRAS, type MedidaId, medidaPorId, suportada } from "../core/medidas";
+import { unidadesPressao, unidadesTemperatura, unidadesVelocidade } from "../core/units";
+import { usePageNavigator } from "../platform/page-navigator";
+import { Icon } from "../widgets/icons";
+import { ListRow } from "../widgets/list-row";
+import { SwitchRow } from "../widgets/switch-row";
+import { NAO_SUPORTADO, ReadingChooser } from "./reading-chooser";
+
+const LUGARES = ["Mostrador da esquerda", "Mostrador do centro", "Mostrador da direita"];
+
+/** A row naming a reading, which opens the chooser for it. */
+function _Escolha({
+  controller: c,
+  titulo,
+  atual,
+  escolher,
+}: {
+  controller: Controller;
+  titulo: string;
+  atual: MedidaId;
+  escolher: (id: MedidaId) => void;
+}) {
+  const nav = usePageNavigator();
+  const m = medidaPorId(atual);
+  return (
+    <ListRow
+      como="button"
+      titulo={titulo}
+      subtitulo={suportada(m, c.suportados) ? m.nome : `${m.nome} · ${NAO_SUPORTADO}`}
+      fim={<Icon name="chevronRight" size="calc(28 * var(--u))" />}
+      aoTocar={() => {
+        void c.toque();
+        nav.push(() => <ReadingChooser controller={c} titulo={titulo} atual={atual} escolher={escolher} />);
+      }}
+    />
+  );
+}
+
+const trocar = <T,>(lista: readonly T[], i: number, v: T): T[] => lista.map((x, j) => (j === i ? v : x));
+
+/** The rows of the PAINEL section: each gauge's reading, and the small readouts under them. */
+export function _Painel({ controller: c }: { controller: Controller }) {
+  const cfg = c.cfg;
+  return (
+    <>
+      {cfg.mostradores.map((id, i) => (
+        <_Escolha
+          key={`g${i}`}
+          controller={c}
+          titulo={LUGARES[i]!}
+          atual={id}
+          escolher={(novo) =>
+            cfg.set(() => {
+              cfg.mostradores = trocar(cfg.mostradores, i, novo);
+            })
+          }
+        />
+      ))}
+      <SwitchRow
+        titulo="Leituras extras"
+        subtitulo={`Até ${MAX_EXTRAS} leituras pequenas sob os mostradores`}
+        valor={cfg.leiturasExtras}
+        aoMudar={(v) =>
+          cfg.set(() => {
+            cfg.leiturasExtras = v;
+          })
+        }
+      />
+      {cfg.leiturasExtras &&
+        cfg.extras.map((id, i) => (
+          <_Escolha
+            key={`e${i}`}
+            controller={c}
+            titulo={`Leitura extra ${i + 1}`}
+            atual={id}
+            escolher={(novo) =>
+              cfg.set(() => {
+                cfg.extras = trocar(cfg.extras, i, novo);
+              })
+            }
+          />
+        ))}
+    </>
+  );
+}
+
+/** A row of buttons, one per option, the chosen one filled. */
+function _Opcoes<T extends string>({
+  titulo,
+  opcoes,
+  valor,
+  aoMudar,
+}: {
+  titulo: string;
+  opcoes: readonly T[];
+  valor: T;
+  aoMudar: (v: T) => void;
+}) {
+  return (
+    <ListRow
+      titulo={titulo}
+      fim={opcoes.map((o) => (
+        <button
+          key={o}
+          type="button"
+          class={o === valor ? "botao botao-cheio" : "botao botao-contorno"}
+          aria-pressed={o === valor}
+          onClick={() => aoMudar(o)}
+        >
+          {o}
+        </button>
+      ))}
+    />
+  );
+}
+
+/** The rows of the UNIDADES section: speed, temperature and pressure. */
+export function _Unidades({ controller: c }: { controller: Controller }) {
+  const cfg = c.cfg;
+  return (
+    <>
+      <_Opcoes
+        titulo="Velocidade"
+        opcoes={unidadesVelocidade}
+        valor={cfg.unidadeVelocidade}
+        aoMudar={(v) =>
+          cfg.set(() => {
+            cfg.unidadeVelocidade = v;
+          })
+        }
+      />
+      <_Opcoes
+        titulo="Temperatura"
+        opcoes={unidadesTemperatura}
+        valor={cfg.unidadeTemperatura}
+        aoMudar={(v) =>
+          cfg.set(() => {
+            cfg.unidadeTemperatura = v;
+          })
+        }
+      />
+      <_Opcoes
+        titulo="Pressão"
+        opcoes={unidadesPressao}
+        valor={cfg.unidadePressao}
+        aoMudar={(v) =>
+          cfg.set(() => {
+            cfg.unidadePressao = v;
+          })
+        }
+      />
+    </>
+  );
+}

@@ -1,0 +1,57 @@
+import type { Controller } from "../core/controller";
+import { type MedidaId, medidas, suportada } from "../core/medidas";
+import { temaPorId } from "../core/themes";
+import { usePageNavigator } from "../platform/page-navigator";
+import { useListenable } from "../platform/use-listenable";
+import { ListRow } from "../widgets/list-row";
+import { ListPage } from "./list-page";
+
+export const NAO_SUPORTADO = "Não suportado pelo carro";
+
+/**
+ * The page that picks one reading for a gauge or a readout: every reading of the catalogue, the
+ * current one marked; one the car said it lacks is shown as such and cannot be picked.
+ */
+export function ReadingChooser({
+  controller: c,
+  titulo,
+  atual,
+  escolher,
+}: {
+  controller: Controller;
+  titulo: string;
+  atual: MedidaId;
+  escolher: (id: MedidaId) => void;
+}) {
+  useListenable(c);
+  const nav = usePageNavigator();
+  const tema = temaPorId(c.cfg.tema);
+  const voltar = () => {
+    void c.toque();
+    nav.pop();
+  };
+  return (
+    <ListPage tema={tema} titulo={titulo} testId="escolher-leitura" voltar={voltar}>
+      {medidas.map((m) => {
+        const temNoCarro = suportada(m, c.suportados);
+        return (
+          <ListRow
+            key={m.id}
+            como="button"
+            titulo={m.nome}
+            subtitulo={temNoCarro ? undefined : NAO_SUPORTADO}
+            selecionado={m.id === atual}
+            aoTocar={
+              temNoCarro
+                ? () => {
+                    escolher(m.id);
+                    voltar();
+                  }
+                : undefined
+            }
+          />
+        );
+      })}
+    </ListPage>
+  );
+}
