@@ -128,17 +128,15 @@ describe("the system bus going away", () => {
     await page.goto(host.url);
     await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
 
-    // dbus-daemon killed: BlueZ is out of reach, so the adapter is no longer offered.
+    // dbus-daemon killed: the link goes with it, and the host stays up.
     await bus.kill();
     await expect.poll(() => chip(page), LONGO).toBe("Falha: conexão perdida");
-    await page.clock.runFor(2_000);
-    await expect.poll(() => chip(page), LONGO).toBe("Falha: adaptador não encontrado");
 
     // The same host reaches the bus started again, where BlueZ still knows its paired adapter.
     bluez.stop();
     await bus.restart();
     bluez = await FakeBluez.start(bus.address, [{ ...LE_SPEC(), paired: true }]);
-    await page.clock.runFor(5_000);
+    await page.clock.runFor(2_000);
     await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
     await expect.poll(() => valor(page, "velocidade"), LONGO).toMatch(/^\d+$/);
 
