@@ -124,19 +124,24 @@ describe("an open link", () => {
 });
 
 describe("the paired adapters BlueZ lists", () => {
+  const specs: FakeDeviceSpec[] = [
+    {
+      mac: MAC,
+      name: "IOS-Vlink",
+      paired: true,
+      le: { service: "fff0", serial: () => connect(emulator.port) },
+    },
+    { mac: "00:1D:A5:68:98:8B", name: "OBDII", paired: true, pin: "1234" },
+    { mac: "00:1D:A5:68:98:8C", name: "not paired", pin: "1234" },
+  ];
+  const bluetooth = async () =>
+    (await listAdapters(systemSources(system, []))).filter(
+      (a) => a.target.kind === "ble" || a.target.kind === "bluetooth",
+    );
+
   it("are offered by their MAC, a Low Energy one over GATT and a classic one over RFCOMM", async () => {
-    fake = await FakeBluez.start(bus.address, [
-      {
-        mac: MAC,
-        name: "IOS-Vlink",
-        paired: true,
-        le: { service: "fff0", serial: () => connect(emulator.port) },
-      },
-      { mac: "00:1D:A5:68:98:8B", name: "OBDII", paired: true, pin: "1234" },
-      { mac: "00:1D:A5:68:98:8C", name: "not paired", pin: "1234" },
-    ]);
-    const offered = await listAdapters(systemSources(system, []));
-    expect(offered.filter((a) => a.target.kind === "ble" || a.target.kind === "bluetooth")).toEqual([
+    fake = await FakeBluez.start(bus.address, specs);
+    expect(await bluetooth()).toEqual([
       { name: "IOS-Vlink", address: MAC, target: { kind: "ble", mac: MAC } },
       {
         name: "OBDII",
@@ -144,5 +149,16 @@ describe("the paired adapters BlueZ lists", () => {
         target: { kind: "bluetooth", mac: "00:1D:A5:68:98:8B" },
       },
     ]);
+  });
+
+  it("are none while the bus is down, and back once it is started again", async () => {
+    fake = await FakeBluez.start(bus.address, specs);
+    expect(await bluetooth()).toHaveLength(2);
+    await bus.kill();
+    expect(await bluetooth()).toEqual([]);
+    fake.stop();
+    await bus.restart();
+    fake = await FakeBluez.start(bus.address, specs);
+    expect(await bluetooth()).toHaveLength(2);
   });
 });
