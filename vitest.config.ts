@@ -16,6 +16,9 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "happy-dom",
           setupFiles: ["test-support/unit-setup.ts"],
+          // The property tests run thousands of random replies: a second on a quiet machine, many
+          // more where every core is busy; a hang still fails.
+          testTimeout: 30_000,
         },
       },
       {

@@ -217,9 +217,12 @@ describe("the settings file of a host serving the app", () => {
     await first.page.goto(app.url);
     await abrirAjustes(first.page);
     expect(await temaEscolhido(first.page)).toEqual([temaPorId("esporte").nome]);
-    await expect
-      .poll(onDisk)
-      .toEqual({ tema: { t: "string", v: "esporte" }, sonsAtivos: { t: "bool", v: false } });
+    // The harness's day look ("Nunca") is one of the browser's settings too.
+    await expect.poll(onDisk).toEqual({
+      tema: { t: "string", v: "esporte" },
+      sonsAtivos: { t: "bool", v: false },
+      modoNoturno: { t: "string", v: "nunca" },
+    });
     await first.context.close();
 
     // Another browser, with nothing of its own: the host's settings are the ones it shows.

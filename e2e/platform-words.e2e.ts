@@ -31,6 +31,7 @@ const LINUX: ServeOptions = {
       places,
       systemctl: noUserManager,
       launcher: { node: process.execPath, entry: "/opt/quorvel/quorvel.mjs", dir: "/opt/quorvel" },
+      labwc: false,
     },
     hostArgs: ["--obd-tcp", "127.0.0.1:35000"],
   },
@@ -69,7 +70,15 @@ const subtitulo = (page: Page, titulo: string) =>
 describe("the settings page on the Linux host", () => {
   it("names the OBD section without Bluetooth and shows each adapter with the icon of its kind", async () => {
     const { context, page, errors } = await ajustes(apps.linux);
-    expect(await secoes(page)).toEqual(["TEMA", "SONS", "OBD-II (ELM327)", "PAINEL", "UNIDADES", "SISTEMA"]);
+    expect(await secoes(page)).toEqual([
+      "TEMA",
+      "SONS",
+      "OBD-II (ELM327)",
+      "PAINEL",
+      "UNIDADES",
+      "SISTEMA",
+      "NOITE",
+    ]);
     await page.getByRole("button", { name: "Buscar pareados" }).click();
     await expect
       .poll(() => page.locator(".ajustes-pareados button.linha .linha-titulo").allTextContents())
@@ -90,6 +99,10 @@ describe("the settings page on the Linux host", () => {
     await chave(page).click();
     await expect.poll(() => existsSync(places.entry)).toBe(true);
     await expect.poll(() => chave(page).isChecked()).toBe(true);
+    // The row says which way the host took.
+    await expect
+      .poll(() => subtitulo(page, "Abrir o Quorvel ao ligar"))
+      .toBe("Em tela cheia ao ligar, pela entrada de início automático (XDG)");
 
     // The page asks the host, so a page opened later shows it on.
     await page.reload();
@@ -123,6 +136,7 @@ describe("the settings page without a host", () => {
       "PAINEL",
       "UNIDADES",
       "SISTEMA",
+      "NOITE",
     ]);
     expect(await subtitulo(page, "Definir como tela inicial")).toBe(
       'Abre as configurações do Android: escolha "Quorvel" e "Sempre".',

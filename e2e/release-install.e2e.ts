@@ -65,7 +65,7 @@ function startQuorvel(command: string): Promise<string> {
 }
 
 describe("the release install", () => {
-  it("packs the built app and the compiled host, installs without dev dependencies and serves the dashboard", async () => {
+  it("packs the built app and the compiled host, installs without dev dependencies, starts at login and serves the dashboard", async () => {
     await run("npm", ["pack", "--pack-destination", work], { cwd: root, env: cleanEnv() });
     const [tarball] = readdirSync(work).filter((f) => /^quorvel-.*\.tgz$/.test(f));
     expect(tarball).toBeDefined();
@@ -99,6 +99,14 @@ describe("the release install", () => {
     });
     expect(help.stdout).toBe(checkoutHelp.stdout);
 
+    // The start at login, of the installed command itself, and taken away again.
+    const entry = join(work, "config", "autostart", "quorvel.desktop");
+    await run(quorvel, ["--autostart", "--xdg-autostart", "--port", "8081"], { env: cleanEnv() });
+    expect(readFileSync(entry, "utf8")).toMatch(
+      /^Exec=\S+ \S+\/node_modules\/quorvel\/release\/quorvel\.mjs --kiosk --port 8081$/m,
+    );
+    await run(quorvel, ["--autostart-remove"], { env: cleanEnv() });
+    expect(existsSync(entry)).toBe(false);
     // An app whose SVG icon the release renders in a process of its own.
     const apps = join(work, "data/applications");
     mkdirSync(apps, { recursive: true });

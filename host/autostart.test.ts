@@ -8,6 +8,7 @@ import {
   type AutostartSetup,
   autostartEntry,
   autostartPlaces,
+  autostartWay,
   installAutostart,
   removeAutostart,
   type Systemctl,
@@ -66,11 +67,13 @@ describe("the user service", () => {
     expect(setting("Service", "WorkingDirectory")).toBe("/home/ana/Meus projetos/quorvel 100%%");
   });
 
-  it("starts with the graphical session, stops with it, and restarts a failed host", () => {
+  it("starts with the graphical session, stops with it, and restarts a host that ended unasked", () => {
     expect(setting("Install", "WantedBy")).toBe("graphical-session.target");
     expect(setting("Unit", "After")).toBe("graphical-session.target");
     expect(setting("Unit", "PartOf")).toBe("graphical-session.target");
-    expect(setting("Service", "Restart")).toBe("on-failure");
+    // Any end (a kill, a crash, a kiosk browser that cannot come back) but the kiosk closed as asked.
+    expect(setting("Service", "Restart")).toBe("always");
+    expect(setting("Service", "RestartPreventExitStatus")).toBe("0");
   });
 
   it("leaves the kiosk browser running when the host fails: a stop signals the host alone", () => {
@@ -109,17 +112,35 @@ describe("where the autostart lives", () => {
       entry: `${config}/autostart/quorvel.desktop`,
       unit: `${config}/systemd/user/quorvel.service`,
       enabledLink: `${config}/systemd/user/graphical-session.target.wants/quorvel.service`,
+      labwc: `${config}/labwc/autostart`,
+      labwcSystem: ["/etc/xdg/labwc/autostart"],
     });
+  });
+
+  it("reads labwc's system files from $XDG_CONFIG_DIRS, in order", () => {
+    expect(
+      autostartPlaces({ XDG_CONFIG_DIRS: "/etc/xdg/xdg-rpd:/etc/xdg" }, "/home/ana").labwcSystem,
+    ).toEqual(["/etc/xdg/xdg-rpd/labwc/autostart", "/etc/xdg/labwc/autostart"]);
   });
 });
 
-/** A user manager that answers every command (`working`) or none; what it was asked, in order. */
-function fakeSystemctl(working: boolean, refusing: string[] = []): { systemctl: Systemctl; calls: string[] } {
+/**
+ * A user manager that answers every command (`working`) or none, in a session that has reached
+ * graphical-session.target (`targetActive`, when it works); what it was asked, in order.
+ */
+function fakeSystemctl(
+  working: boolean,
+  refusing: string[] = [],
+  targetActive = working,
+): { systemctl: Systemctl; calls: string[] } {
   const calls: string[] = [];
   const systemctl: Systemctl = async (args) => {
     const command = args.join(" ");
     calls.push(command);
-    const ok = working && !refusing.includes(command);
+    const ok =
+      working &&
+      !refusing.includes(command) &&
+      (command !== "is-active graphical-session.target" || targetActive);
     return { ok, output: ok ? "" : "Failed to connect to bus: No medium found" };
   };
   return { systemctl, calls };
@@ -137,43 +158,70 @@ describe("installing and removing the start at login", () => {
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, text);
   };
-  const setupWith = (systemctl: Systemctl, projectDir = "/home/ana/quorvel"): AutostartSetup => ({
+  const setupWith = (
+    systemctl: Systemctl,
+    projectDir = "/home/ana/quorvel",
+    labwc = false,
+  ): AutostartSetup => ({
     places,
     systemctl,
     launcher: checkout("/usr/bin/node", projectDir),
+    labwc,
   });
 
   beforeEach(async () => {
     config = await mkdtemp(join(tmpdir(), "quorvel-autostart-"));
-    places = autostartPlaces({ XDG_CONFIG_HOME: config });
+    places = autostartPlaces({ XDG_CONFIG_HOME: config, XDG_CONFIG_DIRS: join(config, "system") });
   });
   afterEach(async () => {
     await rm(config, { recursive: true, force: true });
   });
 
-  it("with a user manager: installs and enables the service, and takes away an autostart entry", async () => {
-    const { systemctl, calls } = fakeSystemctl(true);
-    await put(places.entry);
-    expect(await installAutostart(["--port", "8081"], setupWith(systemctl))).toBe("systemd");
-    expect(await readFile(places.unit, "utf8")).toBe(
-      userServiceUnit(checkout("/usr/bin/node", "/home/ana/quorvel"), ["--port", "8081"]),
-    );
-    expect(await exists(places.entry)).toBe(false);
-    expect(calls).toEqual(["show-environment", "daemon-reload", "enable quorvel.service"]);
-  });
+  it.each([
+    ["a session", false],
+    ["a labwc session", true],
+  ])(
+    "in %s that reached graphical-session.target: installs and enables the service, and takes the other ways away",
+    async (_, labwc) => {
+      const { systemctl, calls } = fakeSystemctl(true);
+      await put(places.entry);
+      await put(places.labwc, "kanshi &\n(cd /q && exec node) & # quorvel-autostart\n");
+      expect(await installAutostart(["--port", "8081"], setupWith(systemctl, undefined, labwc))).toBe(
+        "systemd",
+      );
+      expect(await readFile(places.unit, "utf8")).toBe(
+        userServiceUnit(checkout("/usr/bin/node", "/home/ana/quorvel"), ["--port", "8081"]),
+      );
+      expect(await exists(places.entry)).toBe(false);
+      expect(await readFile(places.labwc, "utf8")).toBe("kanshi &\n");
+      expect(calls).toEqual([
+        "is-active graphical-session.target",
+        "daemon-reload",
+        "enable quorvel.service",
+      ]);
+    },
+  );
 
   it.each([
     [
       "without a user manager",
       false,
       false,
-      ["show-environment", "disable quorvel.service", "daemon-reload"],
+      false,
+      ["is-active graphical-session.target", "disable quorvel.service", "daemon-reload"],
     ],
-    ["asked for the entry", true, true, ["disable quorvel.service", "daemon-reload"]],
+    [
+      "in a session that never reaches graphical-session.target",
+      true,
+      false,
+      false,
+      ["is-active graphical-session.target", "disable quorvel.service", "daemon-reload"],
+    ],
+    ["asked for the entry", true, true, true, ["disable quorvel.service", "daemon-reload"]],
   ])(
     "%s: writes the autostart entry and takes away an installed service",
-    async (_, working, xdgOnly, expected) => {
-      const { systemctl, calls } = fakeSystemctl(working);
+    async (_, working, targetActive, xdgOnly, expected) => {
+      const { systemctl, calls } = fakeSystemctl(working, [], targetActive);
       await put(places.unit);
       await put(places.enabledLink);
       expect(await installAutostart(["--port", "8081"], setupWith(systemctl), xdgOnly)).toBe("xdg");
@@ -184,6 +232,45 @@ describe("installing and removing the start at login", () => {
       expect(calls).toEqual(expected);
     },
   );
+
+  it.each([
+    ["with a system file labwc read until now, starts from a copy of it", true, "kanshi &\n"],
+    ["without one, starts a file of its own", false, ""],
+  ])(
+    "in a labwc session that never reaches graphical-session.target: adds the host to labwc's autostart file; %s",
+    async (_, systemFile, before) => {
+      const { systemctl } = fakeSystemctl(true, [], false);
+      if (systemFile) await put(places.labwcSystem[0]!, "kanshi &\n");
+      await put(places.entry);
+      await put(places.unit);
+      await put(places.enabledLink);
+      const setup = setupWith(systemctl, "/home/ana/it's quorvel", true);
+      expect(await installAutostart(["--port", "8081"], setup)).toBe("labwc");
+      expect(await installAutostart(["--port", "8082"], setup)).toBe("labwc");
+      expect(await readFile(places.labwc, "utf8")).toBe(
+        `${before}(cd '/home/ana/it'\\''s quorvel' && exec '/usr/bin/node' '/home/ana/it'\\''s quorvel/scripts/start.mjs' '--kiosk' '--port' '8082') & # quorvel-autostart\n`,
+      );
+      expect([
+        await exists(places.entry),
+        await exists(places.unit),
+        await exists(places.enabledLink),
+      ]).toEqual([false, false, false]);
+      expect(await autostartWay(places)).toBe("labwc");
+
+      expect(await removeAutostart(setup)).toEqual([places.labwc]);
+      expect(await autostartWay(places)).toBeNull();
+      // What the session started before still starts; a file that held only the host's line goes.
+      expect(await readFile(places.labwc, "utf8").catch(() => null)).toBe(systemFile ? "kanshi &\n" : null);
+    },
+  );
+
+  it("in a labwc session asked for the entry: writes the entry and takes labwc's line away", async () => {
+    const { systemctl } = fakeSystemctl(false);
+    await put(places.labwc, "kanshi &\n(cd /q && exec node) & # quorvel-autostart\n");
+    expect(await installAutostart([], setupWith(systemctl, undefined, true), true)).toBe("xdg");
+    expect(await readFile(places.labwc, "utf8")).toBe("kanshi &\n");
+    expect(await autostartWay(places)).toBe("xdg");
+  });
 
   it.each([
     ["systemd refuses to enable it", ["enable quorvel.service"], "/home/ana/quorvel", "entry"],
@@ -225,8 +312,8 @@ describe("the start-at-login switch on the channel", () => {
   });
 
   /** The host's calls with the switch installing for a host started with `--port 8081`. */
-  function calls(systemctl: Systemctl | null): NativeCalls {
-    const places = autostartPlaces({ XDG_CONFIG_HOME: config });
+  function calls(systemctl: Systemctl | null, labwc = false): NativeCalls {
+    const places = autostartPlaces({ XDG_CONFIG_HOME: config, XDG_CONFIG_DIRS: join(config, "system") });
     const launcher = { node: "/usr/bin/node", entry: "/opt/quorvel/bin/quorvel.mjs", dir: "/opt/quorvel" };
     return new NativeCalls({
       adapters: { paired: async () => [], serial: async () => [], extraSerial: [], tcp: [] },
@@ -237,7 +324,7 @@ describe("the start-at-login switch on the channel", () => {
       launch: {},
       homeSettings: null,
       settings: null,
-      autostart: systemctl && { setup: { places, systemctl, launcher }, hostArgs: ["--port", "8081"] },
+      autostart: systemctl && { setup: { places, systemctl, launcher, labwc }, hostArgs: ["--port", "8081"] },
     });
   }
   const ask = (
@@ -256,20 +343,37 @@ describe("the start-at-login switch on the channel", () => {
     await writeFile(path, "");
   };
 
+  const COMMAND = "/opt/quorvel/bin/quorvel.mjs --kiosk --port 8081";
   it.each([
-    ["the user service", enablingSystemctl, "systemd/user/quorvel.service"],
-    ["the autostart entry", fakeSystemctl(false).systemctl, "autostart/quorvel.desktop"],
-  ])("turns %s on and off, running the host as it was started", async (_, systemctl, file) => {
-    const c = calls(systemctl);
-    expect(await ask(c, "autostartState")).toBe(false);
-    expect(await ask(c, "autostartSet", { on: "true" })).toBe(true);
-    expect(await ask(c, "autostartState")).toBe(true);
-    expect(await readFile(join(config, file), "utf8")).toContain(
-      "/opt/quorvel/bin/quorvel.mjs --kiosk --port 8081",
-    );
-    expect(await ask(c, "autostartSet", { on: "false" })).toBe(false);
-    expect(await ask(c, "autostartState")).toBe(false);
-  });
+    ["the user service", enablingSystemctl, false, "systemd", "systemd/user/quorvel.service", COMMAND],
+    [
+      "the autostart entry",
+      fakeSystemctl(false).systemctl,
+      false,
+      "xdg",
+      "autostart/quorvel.desktop",
+      COMMAND,
+    ],
+    [
+      "labwc's autostart line",
+      fakeSystemctl(false).systemctl,
+      true,
+      "labwc",
+      "labwc/autostart",
+      "'/opt/quorvel/bin/quorvel.mjs' '--kiosk' '--port' '8081'",
+    ],
+  ])(
+    "turns %s on and off, running the host as it was started, and says which way",
+    async (_, systemctl, labwc, way, file, command) => {
+      const c = calls(systemctl, labwc);
+      expect(await ask(c, "autostartState")).toBe("");
+      expect(await ask(c, "autostartSet", { on: "true" })).toBe(way);
+      expect(await ask(c, "autostartState")).toBe(way);
+      expect(await readFile(join(config, file), "utf8")).toContain(command);
+      expect(await ask(c, "autostartSet", { on: "false" })).toBe("");
+      expect(await ask(c, "autostartState")).toBe("");
+    },
+  );
 
   it("refuses anything but true or false", async () => {
     await expect(ask(calls(enablingSystemctl), "autostartSet", { on: "yes" })).rejects.toThrow(BAD_ARGS);
@@ -280,6 +384,6 @@ describe("the start-at-login switch on the channel", () => {
     const refusing = fakeSystemctl(true, ["enable quorvel.service"]).systemctl;
     await expect(ask(calls(refusing), "autostartSet", { on: "true" })).rejects.toThrow(AUTOSTART_FAILED);
     await expect(ask(calls(null), "autostartSet", { on: "true" })).rejects.toThrow(AUTOSTART_FAILED);
-    expect(await ask(calls(null), "autostartState")).toBe(false);
+    expect(await ask(calls(null), "autostartState")).toBe("");
   });
 });

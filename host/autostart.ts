@@ -1,13 +1,23 @@
-// Starting Quorvel in kiosk mode at every graphical login: where the systemd user manager answers, as
-// a user service that systemd starts again when the host fails; elsewhere through an XDG autostart
-// entry. `npm run autostart` (scripts/autostart.ts) and the settings page's switch both come here.
+// Starting Quorvel in kiosk mode at every graphical login, the way the session starts programs: a
+// user service (which systemd starts again when the host fails) only where the session reaches
+// graphical-session.target, as GNOME and KDE Plasma do; under labwc, a line in labwc's own autostart
+// file; elsewhere an XDG autostart entry. `npm run autostart`, `quorvel --autostart` and the settings
+// page's switch all come here (autostart-command.ts for the first two).
 import { execFile } from "node:child_process";
 import { access, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import type { AutostartWay } from "../shared/native-contract";
 import { readTextFile } from "./capped-read";
 import { escapeValue, quoteExecArg } from "./desktop-entry";
 import { replaceFile } from "./file-replace";
+import {
+  addLabwcLine,
+  hasLabwcLine,
+  labwcLine,
+  removeLabwcLine,
+  systemLabwcAutostarts,
+} from "./labwc-autostart";
 import { unitExecLine, unitPathValue } from "./systemd-unit";
 
 const UNIT = "quorvel.service";
@@ -20,9 +30,12 @@ export interface AutostartPlaces {
   unit: string;
   /** The link `systemctl enable` makes for the unit. */
   enabledLink: string;
+  /** The user's labwc autostart file, and the system's that labwc reads when the user has none. */
+  labwc: string;
+  labwcSystem: readonly string[];
 }
 
-/** Where both ways live, under $XDG_CONFIG_HOME (~/.config by default). */
+/** Where the ways live, under $XDG_CONFIG_HOME (~/.config by default). */
 export function autostartPlaces(env: NodeJS.ProcessEnv = process.env, home = homedir()): AutostartPlaces {
   const config = env.XDG_CONFIG_HOME || join(home, ".config");
   const units = join(config, "systemd", "user");
@@ -30,6 +43,8 @@ export function autostartPlaces(env: NodeJS.ProcessEnv = process.env, home = hom
     entry: join(config, "autostart", "quorvel.desktop"),
     unit: join(units, UNIT),
     enabledLink: join(units, `${SESSION_TARGET}.wants`, UNIT),
+    labwc: join(config, "labwc", "autostart"),
+    labwcSystem: systemLabwcAutostarts(env),
   };
 }
 
@@ -64,7 +79,7 @@ export function autostartEntry(launcher: HostLauncher, hostArgs: readonly string
 /** The user unit that runs the host in its folder; throws for a path systemd cannot hold. */
 export function userServiceUnit(launcher: HostLauncher, hostArgs: readonly string[]): string {
   return [
-    "# Written by npm run autostart; npm run autostart -- --remove takes it away.",
+    "# Written by Quorvel's start at login (npm run autostart, quorvel --autostart, or the switch in Ajustes).",
     "[Unit]",
     "Description=Quorvel: car dashboard and home screen",
     "# The session gives the user manager DISPLAY or WAYLAND_DISPLAY before it reaches its target, and",
@@ -79,7 +94,10 @@ export function userServiceUnit(launcher: HostLauncher, hostArgs: readonly strin
     "Type=exec",
     `WorkingDirectory=${unitPathValue(launcher.dir)}`,
     `ExecStart=${unitExecLine(hostCommand(launcher, hostArgs))}`,
-    "Restart=on-failure",
+    "# Started again after any end but the one the host makes when the kiosk browser was closed as",
+    "# asked (exit status 0); a stop asked of systemd is never followed by a start.",
+    "Restart=always",
+    "RestartPreventExitStatus=0",
     "RestartSec=2",
     "# A stop signals the host alone, which closes its kiosk browser itself; when the host fails, the",
     "# browser stays on screen for the host started again to take over.",
@@ -105,6 +123,8 @@ export interface AutostartSetup {
   places: AutostartPlaces;
   systemctl: Systemctl;
   launcher: HostLauncher;
+  /** The session runs under labwc (labwc-autostart.ts tells). */
+  labwc: boolean;
 }
 
 /** What the settings page's switch installs: the setup, and the options the running host was given. */
@@ -134,17 +154,20 @@ async function removeUserService({ places, systemctl }: AutostartSetup): Promise
 }
 
 /**
- * Makes the host start at login, as a user service when the user manager answers (unless `xdgOnly`),
- * else as an autostart entry; either way the other one goes. Which way it took; throws, leaving
- * things as they were, when systemd cannot take the unit.
+ * Makes the host start at login (unless `xdgOnly`, which asks for the autostart entry): as a user
+ * service when the session has reached graphical-session.target, else from labwc's autostart file
+ * under labwc, else as an autostart entry; the other ways go. Which way it took; throws, leaving
+ * things as they were, when systemd cannot take the unit or the command cannot be written.
  */
 export async function installAutostart(
   hostArgs: readonly string[],
   setup: AutostartSetup,
   xdgOnly = false,
-): Promise<"systemd" | "xdg"> {
+): Promise<AutostartWay> {
   const { places, systemctl, launcher } = setup;
-  if (!xdgOnly && (await systemctl(["show-environment"])).ok) {
+  // A session that started the target now will start it at the next login too; a shell without a
+  // session, or a session that never reaches it, would never start the service.
+  if (!xdgOnly && (await systemctl(["is-active", SESSION_TARGET])).ok) {
     const unit = userServiceUnit(launcher, hostArgs);
     const before = await readTextFile(places.unit);
     await writeConfig(places.unit, unit);
@@ -156,23 +179,40 @@ export async function installAutostart(
       }
     }
     await rm(places.entry, { force: true });
+    await removeLabwcLine(places.labwc);
     return "systemd";
+  }
+  if (!xdgOnly && setup.labwc) {
+    // labwc runs no autostart entry by itself; an entry besides the line would start a second host
+    // in a session whose autostart file also runs the entries.
+    await addLabwcLine(
+      places.labwc,
+      labwcLine(hostCommand(launcher, hostArgs), launcher.dir),
+      places.labwcSystem,
+    );
+    await rm(places.entry, { force: true });
+    await removeUserService(setup);
+    return "labwc";
   }
   await writeConfig(places.entry, autostartEntry(launcher, hostArgs));
   await removeUserService(setup);
+  await removeLabwcLine(places.labwc);
   return "xdg";
 }
 
-/** Whether Quorvel starts at login: its user service is enabled, or its autostart entry is there. */
-export async function startsAtLogin(places: AutostartPlaces): Promise<boolean> {
-  if (await exists(places.entry)) return true;
-  return (await exists(places.unit)) && (await exists(places.enabledLink));
+/** How Quorvel starts at login: its user service is enabled, its labwc line or its entry is there. */
+export async function autostartWay(places: AutostartPlaces): Promise<AutostartWay | null> {
+  if ((await exists(places.unit)) && (await exists(places.enabledLink))) return "systemd";
+  if (await hasLabwcLine(places.labwc)) return "labwc";
+  if (await exists(places.entry)) return "xdg";
+  return null;
 }
 
-/** Takes away whichever way is installed; the files removed. */
+/** Takes away whichever way is installed; the files changed or removed. */
 export async function removeAutostart(setup: AutostartSetup): Promise<string[]> {
   const removed: string[] = [];
   if (await removeUserService(setup)) removed.push(setup.places.unit);
+  if (await removeLabwcLine(setup.places.labwc)) removed.push(setup.places.labwc);
   if (await exists(setup.places.entry)) {
     await rm(setup.places.entry, { force: true });
     removed.push(setup.places.entry);

@@ -12,11 +12,18 @@ export const USAGE = `Usage: npm start -- [options]    (installed from a release
   --serial PATH            a serial device to offer besides the ones found; repeatable
   --baud N                 baud rate of serial adapters (default 38400)
   --kiosk                  also start Chromium in kiosk mode on the dashboard (or take over the
-                           one a crashed host left open); the host stops when Chromium is
-                           closed, and closes it when stopped
+                           one a crashed host left open), with a home button above other apps;
+                           a browser that crashes is started again; the host stops when Chromium
+                           is closed, and closes it when stopped
   --home-settings-cmd CMD  what the "home app" setting runs, e.g. "gnome-control-center
                            default-apps" (split like a desktop entry's Exec, never run by a shell)
-  -h, --help               this text`;
+  -h, --help               this text
+
+  --autostart [--xdg-autostart] [options]
+                           start Quorvel in kiosk mode with these options at every login, the way
+                           the session starts programs (a systemd user service, labwc's autostart
+                           file or an XDG autostart entry; --xdg-autostart: the entry), then exit
+  --autostart-remove       stop starting Quorvel at login, then exit`;
 
 export interface CliOptions {
   port: number;

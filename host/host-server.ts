@@ -27,8 +27,10 @@ import { type AdapterSources, systemSources } from "./adapters";
 import { type CatalogEnv, dataDirsFromEnv } from "./app-catalog";
 import type { LoginStart } from "./autostart";
 import { BluetoothPairing } from "./bluetooth-pairing";
+import { ChannelEvents } from "./channel-events";
 import { capConnections } from "./connection-caps";
 import { HostError } from "./host-error";
+import { followMedia } from "./media-events";
 import { NativeCalls } from "./native-calls";
 import { Pairing } from "./pairing";
 import { isRefusal, parseRequest } from "./requests";
@@ -55,6 +57,8 @@ export interface HostOptions {
   settingsFile?: string | null;
   /** What the start-at-login switch installs; none (the default) leaves the switch out. */
   autostart?: LoginStart | null;
+  /** The session bus whose media players the pages are told of; none (the default): no player. */
+  mediaBus?: string | null;
   // What tests replace:
   adapterSources?: AdapterSources;
   /** The D-Bus address of the system bus (default DBUS_SYSTEM_BUS_ADDRESS, else the system's own). */
@@ -187,6 +191,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const settingsFile = options.settingsFile === undefined ? settingsPath() : options.settingsFile;
   const settings = channel && settingsFile !== null ? await SettingsFile.open(settingsFile) : null;
   const bus = new SystemBus(options.systemBus);
+  const events = new ChannelEvents();
+  const media = channel && options.mediaBus ? await followMedia(options.mediaBus, events) : null;
   const calls = new NativeCalls({
     adapters: options.adapterSources ?? systemSources(bus, options.obdTcp ?? [], options.serial ?? []),
     open: { baud: options.baud ?? 38400, connectTimeoutMs: options.connectTimeoutMs ?? 10_000, bus },
@@ -198,6 +204,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     settings,
     autostart: options.autostart ?? null,
     pairing: new BluetoothPairing(bus, options.bluetoothScanMs),
+    media,
   });
   const description: HostDescription = {
     platform: "linux",
@@ -354,7 +361,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     };
     // An oversized frame is an error here, then a close; the close does the cleaning up.
     ws.on("error", () => {});
-    ws.on("close", () => void calls.ended(owner).catch(() => {}));
+    const detach = events.attach(ws);
+    ws.on("close", () => {
+      detach();
+      void calls.ended(owner).catch(() => {});
+    });
     ws.on("message", (data, isBinary) => {
       if (isBinary || ws.readyState !== ws.OPEN) return;
       const request = parseRequest(data.toString());
@@ -399,6 +410,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port,
     pairingCode: pairing.code,
     close: async () => {
+      media?.close();
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       await Promise.all([calls.shutdown(), settings?.saved()]);

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Kiosk, openKiosk, WATCH_INTERVAL_MS } from "./kiosk-lifecycle";
-import type { ProcessTable, StartedProcess } from "./process-table";
+import type { ProcessEnd, ProcessTable, StartedProcess } from "./process-table";
 
 const MARKER = "--user-data-dir=/home/ana/.config/quorvel/chromium";
 const BROWSER = ["/usr/bin/chromium", "--kiosk", MARKER, "http://127.0.0.1:8080/"];
@@ -13,7 +13,7 @@ const STRANGER = ["/usr/bin/vim", "notes.txt"];
 class FakeProcesses implements ProcessTable {
   readonly started: string[][] = [];
   readonly signals: [number, NodeJS.Signals][] = [];
-  private readonly running = new Map<number, { argv: readonly string[]; exit: () => void }>();
+  private readonly running = new Map<number, { argv: readonly string[]; exit: (end: ProcessEnd) => void }>();
   private nextPid = 4000;
 
   /** A process the host under test did not start. */
@@ -21,16 +21,16 @@ class FakeProcesses implements ProcessTable {
     this.running.set(pid, { argv, exit: () => {} });
   }
 
-  /** The process ends by itself. */
-  exit(pid: number): void {
-    this.running.get(pid)?.exit();
+  /** The process ends by itself, as `end` says. */
+  exit(pid: number, end: ProcessEnd = { code: 0, signal: null }): void {
+    this.running.get(pid)?.exit(end);
     this.running.delete(pid);
   }
 
   async spawn(argv: readonly string[]): Promise<StartedProcess> {
     const pid = this.nextPid++;
     this.started.push([...argv]);
-    const exited = new Promise<void>((resolve) => this.running.set(pid, { argv, exit: resolve }));
+    const exited = new Promise<ProcessEnd>((resolve) => this.running.set(pid, { argv, exit: resolve }));
     return { pid, exited };
   }
 
@@ -100,23 +100,34 @@ describe("the kiosk browser beside the host", () => {
   });
 
   it.each([
-    ["it started", false],
-    ["it took over", true],
-  ])("hears when the browser %s closes by itself; ending it then only drops the record", async (_, adopt) => {
-    if (adopt) {
-      processes.add(77, BROWSER);
-      await record("77\n");
-    }
-    const kiosk = await open();
-    await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 3);
-    expect(await settled(kiosk.closed)).toBe(false);
-    processes.exit(kiosk.pid);
-    await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
-    expect(await settled(kiosk.closed)).toBe(true);
-    await kiosk.end();
-    expect(await recorded()).toBeNull();
-    expect(processes.signals).toEqual([]);
-  });
+    ["it started closes as asked", false, { code: 0, signal: null }, { lost: false, how: "exit code 0" }],
+    ["it started crashes", false, { code: 1, signal: null }, { lost: true, how: "exit code 1" }],
+    ["it started is killed", false, { code: null, signal: "SIGKILL" }, { lost: true, how: "signal SIGKILL" }],
+    [
+      "it took over goes",
+      true,
+      { code: 0, signal: null },
+      { lost: true, how: "gone, started by an earlier run of the host" },
+    ],
+  ] as const)(
+    "hears when the browser %s, and how; ending it then only drops the record",
+    async (_, adopt, how, end) => {
+      if (adopt) {
+        processes.add(77, BROWSER);
+        await record("77\n");
+      }
+      const kiosk = await open();
+      await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS * 3);
+      expect(await settled(kiosk.closed)).toBe(false);
+      processes.exit(kiosk.pid, how);
+      await vi.advanceTimersByTimeAsync(WATCH_INTERVAL_MS);
+      expect(await settled(kiosk.closed)).toBe(true);
+      expect(await kiosk.closed).toEqual(end);
+      await kiosk.end();
+      expect(await recorded()).toBeNull();
+      expect(processes.signals).toEqual([]);
+    },
+  );
 
   it.each([
     ["it started", false],

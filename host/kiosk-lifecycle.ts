@@ -4,7 +4,7 @@
 import { rm } from "node:fs/promises";
 import { readTextFile } from "./capped-read";
 import { replaceFile } from "./file-replace";
-import type { ProcessTable } from "./process-table";
+import type { ProcessEnd, ProcessTable } from "./process-table";
 
 // How often a browser an earlier host started is looked at, to notice that it has closed.
 export const WATCH_INTERVAL_MS = 1000;
@@ -19,12 +19,23 @@ export interface KioskLaunch {
   processes: ProcessTable;
 }
 
+/**
+ * How the browser went by itself. It quits with status 0 when its window is closed or it is asked to
+ * (SIGTERM): that was wanted. Any other end is a loss: a crash, a kill (the out-of-memory killer's
+ * SIGKILL), or the end of a browser an earlier host started, which tells this one nothing.
+ */
+export interface KioskEnd {
+  readonly lost: boolean;
+  /** For the log: "exit code 1", "signal SIGKILL". */
+  readonly how: string;
+}
+
 export interface Kiosk {
   readonly pid: number;
   /** Started by an earlier run of the host, which ended without closing it. */
   readonly adopted: boolean;
-  /** Settles when the browser has closed by itself (not after `end`). */
-  readonly closed: Promise<void>;
+  /** Settles when the browser has gone by itself (not after `end`), with how it went. */
+  readonly closed: Promise<KioskEnd>;
   /** Ends the browser (its process group) if it is still there, and drops the record of it. */
   end(): Promise<void>;
 }
@@ -39,7 +50,7 @@ interface Followed {
   pid: number;
   adopted: boolean;
   /** Settles when the process has gone. */
-  gone: Promise<void>;
+  gone: Promise<KioskEnd>;
   /** Whether it is still there, the same process. */
   present(): Promise<boolean>;
   /** Stops following it. */
@@ -50,12 +61,12 @@ interface Followed {
 function follow(pid: number, isKiosk: (pid: number) => Promise<boolean>): Followed {
   let timer: NodeJS.Timeout | undefined;
   let forgotten = false;
-  const gone = new Promise<void>((resolve) => {
+  const gone = new Promise<KioskEnd>((resolve) => {
     const look = async (): Promise<void> => {
       const there = await isKiosk(pid);
       if (forgotten) return;
       if (there) timer = setTimeout(look, WATCH_INTERVAL_MS);
-      else resolve();
+      else resolve({ lost: true, how: "gone, started by an earlier run of the host" });
     };
     timer = setTimeout(look, WATCH_INTERVAL_MS);
   });
@@ -66,11 +77,17 @@ function follow(pid: number, isKiosk: (pid: number) => Promise<boolean>): Follow
   return { pid, adopted: true, gone, present: () => isKiosk(pid), forget };
 }
 
+function endOf({ code, signal }: ProcessEnd): KioskEnd {
+  if (signal !== null) return { lost: true, how: `signal ${signal}` };
+  return { lost: code !== 0, how: `exit code ${code}` };
+}
+
 async function start({ argv, pidFile, processes }: KioskLaunch): Promise<Followed> {
   const child = await processes.spawn(argv);
   let exited = false;
-  const gone = child.exited.then(() => {
+  const gone = child.exited.then((end): KioskEnd => {
     exited = true;
+    return endOf(end);
   });
   await replaceFile(pidFile, `${child.pid}\n`);
   return { pid: child.pid, adopted: false, gone, present: async () => !exited, forget: () => {} };
@@ -85,9 +102,9 @@ export async function openKiosk(launch: KioskLaunch): Promise<Kiosk> {
     recorded !== null && (await isKiosk(recorded)) ? follow(recorded, isKiosk) : await start(launch);
 
   let ended = false;
-  const closed = new Promise<void>((resolve) => {
-    void browser.gone.then(() => {
-      if (!ended) resolve();
+  const closed = new Promise<KioskEnd>((resolve) => {
+    void browser.gone.then((end) => {
+      if (!ended) resolve(end);
     });
   });
   return {

@@ -5,12 +5,30 @@ import { findProgram } from "./path-lookup";
 import { systemProcesses } from "./process-table";
 
 const BROWSERS = ["chromium", "chromium-browser", "google-chrome"];
+/** The kiosk window's class (WM_CLASS), which is also its app id on a Wayland compositor. */
+export const KIOSK_CLASS = "Quorvel";
+
+export interface KioskPlace {
+  /** Chromium refuses to start as root unless its sandbox is off. */
+  readonly asRoot: boolean;
+  /**
+   * A Wayland session with XWayland: the kiosk runs as an X11 window there, so the home button (an
+   * X11 window itself) can tell when it is in front.
+   */
+  readonly throughXWayland: boolean;
+}
 
 /** Chromium's command line for the dashboard: full screen, no browser furniture, sound at start. */
-export function kioskArgs(url: string, profileDir: string, asRoot: boolean): string[] {
+export function kioskArgs(
+  url: string,
+  profileDir: string,
+  { asRoot, throughXWayland }: KioskPlace,
+): string[] {
   return [
     "--kiosk",
     `--user-data-dir=${profileDir}`,
+    `--class=${KIOSK_CLASS}`,
+    ...(throughXWayland ? ["--ozone-platform=x11"] : []),
     // The boot sound plays before the user has touched anything.
     "--autoplay-policy=no-user-gesture-required",
     "--no-first-run",
@@ -19,7 +37,6 @@ export function kioskArgs(url: string, profileDir: string, asRoot: boolean): str
     "--disable-infobars",
     "--disable-translate",
     "--password-store=basic",
-    // Chromium refuses to start as root unless its sandbox is off.
     ...(asRoot ? ["--no-sandbox"] : []),
     url,
   ];
@@ -45,7 +62,13 @@ export async function openKioskBrowser(url: string, env: NodeJS.ProcessEnv = pro
   // A profile of its own keeps the dashboard's settings apart from any browsing, and tells the kiosk
   // browser from any other Chromium.
   const profile = join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), "quorvel", "chromium");
-  const argv = [browser, ...kioskArgs(url, profile, process.getuid?.() === 0)];
+  const argv = [
+    browser,
+    ...kioskArgs(url, profile, {
+      asRoot: process.getuid?.() === 0,
+      throughXWayland: Boolean(env.WAYLAND_DISPLAY && env.DISPLAY),
+    }),
+  ];
   return openKiosk({
     argv,
     marker: `--user-data-dir=${profile}`,

@@ -1,4 +1,10 @@
-import type { AnswerOf, ArgsOf, Method } from "../shared/native-contract";
+import {
+  type AnswerOf,
+  type ArgsOf,
+  MEDIA_ACTIONS,
+  type MediaAction,
+  type Method,
+} from "../shared/native-contract";
 import { isPreferenceKey, type PreferenceValue, parsePreferenceValue } from "../shared/preference-value";
 import { AdapterConnection } from "./adapter-connection";
 import type { ReplyTimeouts } from "./adapter-link";
@@ -8,12 +14,13 @@ import type { CatalogEnv, DesktopApp } from "./app-catalog";
 import { CachedCatalog } from "./app-catalog-cache";
 import { findIcon, ICON_PX } from "./app-icons";
 import { type LaunchOptions, launchApp } from "./app-launch";
-import { installAutostart, type LoginStart, removeAutostart, startsAtLogin } from "./autostart";
+import { autostartWay, installAutostart, type LoginStart, removeAutostart } from "./autostart";
 import type { BluetoothPairing } from "./bluetooth-pairing";
 import { isMac } from "./bluez";
 import { HostError } from "./host-error";
 import { IconCache } from "./icon-cache";
 import { IconRenderer } from "./icon-renderer";
+import type { MediaPlayers } from "./mpris";
 import type { Call } from "./requests";
 import { runDetached } from "./run-detached";
 import type { SettingsFile } from "./settings-file";
@@ -34,6 +41,8 @@ export interface CallsConfig {
   autostart: LoginStart | null;
   /** Pairing adapters from the screen; without it the host pairs none. */
   pairing?: BluetoothPairing;
+  /** The media players the pages are told of; none when the host follows none. */
+  media?: MediaPlayers | null;
 }
 
 /** How long one listing of the adapters answers every caller after it ended, in ms. */
@@ -112,8 +121,10 @@ export class NativeCalls {
       this.config.settings?.set(preferenceKey(key), preference(value)) ?? false,
     prefsRemove: async (_, { key }) => this.config.settings?.remove(preferenceKey(key)) ?? false,
     autostartState: async () =>
-      this.config.autostart !== null && startsAtLogin(this.config.autostart.setup.places),
+      this.config.autostart === null ? "" : ((await autostartWay(this.config.autostart.setup.places)) ?? ""),
     autostartSet: async (_, { on }) => this.setAutostart(truthValue(on)),
+    mediaControl: async (_, { action }) => this.config.media?.control(mediaAction(action)) ?? false,
+    mediaOpen: async () => this.openPlayer(),
   };
 
   /** A page connection has gone: the link it opened closes. */
@@ -140,8 +151,8 @@ export class NativeCalls {
     return found;
   }
 
-  /** Installs or removes the start at login; whether Quorvel starts at login now. */
-  private async setAutostart(on: boolean): Promise<boolean> {
+  /** Installs or removes the start at login; how Quorvel starts at login now ("" when it does not). */
+  private async setAutostart(on: boolean): Promise<string> {
     const login = this.config.autostart;
     if (login === null) throw new HostError("autostartFailed");
     try {
@@ -151,7 +162,17 @@ export class NativeCalls {
       console.error(`start at login: ${e instanceof Error ? e.message : String(e)}`);
       throw new HostError("autostartFailed");
     }
-    return startsAtLogin(login.setup.places);
+    return (await autostartWay(login.setup.places)) ?? "";
+  }
+
+  /** The current player's window, raised by the player itself, else its desktop entry launched. */
+  private async openPlayer(): Promise<boolean> {
+    const media = this.config.media ?? null;
+    if (media === null) return false;
+    if (await media.raise()) return true;
+    const entry = media.desktopEntry();
+    const app = entry && (await this.catalog.apps()).find((a) => a.pkg === `${entry}.desktop`);
+    return app ? launchApp(app, { ...this.config.launch, dataDirs: this.config.dataDirs }) : false;
   }
 
   private async openHomeSettings(): Promise<void> {
@@ -168,6 +189,11 @@ export class NativeCalls {
 function truthValue(text: string): boolean {
   if (text !== "true" && text !== "false") throw new HostError("badArgs");
   return text === "true";
+}
+
+function mediaAction(text: string): MediaAction {
+  if (!(MEDIA_ACTIONS as readonly string[]).includes(text)) throw new HostError("badArgs");
+  return text as MediaAction;
 }
 
 function preferenceKey(key: string): string {

@@ -28,7 +28,7 @@ describe("the system's process table", () => {
     const stat = await readFile(`/proc/${child.pid}/stat`, "utf8");
     expect(Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[2])).toBe(child.pid);
     processes.signalGroup(child.pid, "SIGTERM");
-    await child.exited;
+    expect(await child.exited).toEqual({ code: null, signal: "SIGTERM" });
     expect(await processes.commandLine(child.pid)).toBeNull();
   });
 

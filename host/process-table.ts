@@ -1,10 +1,16 @@
 import { spawn } from "node:child_process";
 import { readFile } from "node:fs/promises";
 
+/** How a process ended: its exit code, or the signal that ended it. */
+export interface ProcessEnd {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
 export interface StartedProcess {
   pid: number;
-  /** Settles when the process has exited. */
-  exited: Promise<void>;
+  /** Settles when the process has exited, with how it ended. */
+  exited: Promise<ProcessEnd>;
 }
 
 /** The few things the host does with processes it does not wait for, kept apart for tests. */
@@ -23,7 +29,9 @@ export function systemProcesses(env: NodeJS.ProcessEnv = process.env): ProcessTa
     spawn: (argv) =>
       new Promise((resolve, reject) => {
         const child = spawn(argv[0]!, argv.slice(1), { detached: true, stdio: "ignore", env, shell: false });
-        const exited = new Promise<void>((done) => child.once("exit", () => done()));
+        const exited = new Promise<ProcessEnd>((done) =>
+          child.once("exit", (code, signal) => done({ code, signal })),
+        );
         child.on("error", reject);
         child.once("spawn", () => resolve({ pid: child.pid!, exited }));
       }),

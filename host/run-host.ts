@@ -1,11 +1,13 @@
 import { realpathSync } from "node:fs";
 import { dirname } from "node:path";
 import { isLoopback } from "../shared/loopback";
-import { autostartPlaces, userSystemctl } from "./autostart";
+import type { HostLauncher } from "./autostart";
+import { installAtLogin, removeAtLogin, sessionSetup, XDG_ONLY } from "./autostart-command";
 import { parseCli, USAGE } from "./cli-options";
+import { type HomeTouch, startHomeTouch } from "./home-touch";
 import { startHost } from "./host-server";
 import { openKioskBrowser } from "./kiosk";
-import type { Kiosk } from "./kiosk-lifecycle";
+import { type KioskWatch, superviseKiosk } from "./kiosk-supervisor";
 
 export interface BuiltApp {
   /** The built web app, in the folder the host runs in. */
@@ -20,6 +22,24 @@ export interface BuiltApp {
  */
 export async function runHost({ distDir, prepare }: BuiltApp): Promise<void> {
   const hostArgs = process.argv.slice(2);
+  // This very command, started again at login with its options.
+  const launcher: HostLauncher = {
+    node: process.execPath,
+    entry: realpathSync(process.argv[1]!),
+    dir: dirname(distDir),
+  };
+  if (hostArgs[0] === "--autostart") {
+    process.exitCode = await installAtLogin(
+      hostArgs.slice(1),
+      sessionSetup(launcher),
+      `Usage: quorvel --autostart [${XDG_ONLY}] [options]`,
+    );
+    return;
+  }
+  if (hostArgs.length === 1 && hostArgs[0] === "--autostart-remove") {
+    process.exitCode = await removeAtLogin(sessionSetup(launcher));
+    return;
+  }
   let options: ReturnType<typeof parseCli>;
   try {
     options = parseCli(hostArgs);
@@ -43,15 +63,9 @@ export async function runHost({ distDir, prepare }: BuiltApp): Promise<void> {
       serial: options.serial,
       baud: options.baud,
       homeSettings: options.homeSettings,
+      mediaBus: process.env.DBUS_SESSION_BUS_ADDRESS ?? null,
       // The switch in the settings starts at login this host, with the options it was given.
-      autostart: {
-        setup: {
-          places: autostartPlaces(),
-          systemctl: userSystemctl,
-          launcher: { node: process.execPath, entry: realpathSync(process.argv[1]!), dir: dirname(distDir) },
-        },
-        hostArgs,
-      },
+      autostart: { setup: sessionSetup(launcher), hostArgs },
     });
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
@@ -70,30 +84,48 @@ export async function runHost({ distDir, prepare }: BuiltApp): Promise<void> {
 
   // Stopping for good (a signal, or the kiosk browser closed) takes the kiosk browser along. A crash
   // never comes here: the browser stays on screen for the host started again to take over.
-  let kiosk: Promise<Kiosk> | null = null;
+  let kiosk: Promise<KioskWatch> | null = null;
+  let home: Promise<HomeTouch> | null = null;
   let stopping = false;
   const stop = (code: number): void => {
     if (stopping) return;
     stopping = true;
-    void Promise.allSettled([kiosk?.then((k) => k.end()), host.close()]).finally(() => process.exit(code));
+    void Promise.allSettled([
+      home?.then((h) => h.close()),
+      kiosk?.then((k) => k.end()),
+      host.close(),
+    ]).finally(() => process.exit(code));
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.once(signal, () => stop(0));
 
   if (options.kiosk) {
-    kiosk = openKioskBrowser(host.url);
-    let browser: Kiosk;
+    const watching = superviseKiosk(
+      () => openKioskBrowser(host.url),
+      (line) => console.log(line),
+    );
+    kiosk = watching;
+    let watch: Awaited<typeof watching>;
     try {
-      browser = await kiosk;
+      watch = await watching;
     } catch (e) {
       console.error(`--kiosk: ${e instanceof Error ? e.message : String(e)}`);
       stop(1);
       return;
     }
-    if (browser.adopted)
+    if (watch.first.adopted)
       console.log(
-        `Kiosk browser still open from the last run (pid ${browser.pid}); the dashboard reloads itself.`,
+        `Kiosk browser still open from the last run (pid ${watch.first.pid}); the dashboard reloads itself.`,
       );
-    // The pair lives together: closing the kiosk browser stops the host.
-    void browser.closed.then(() => stop(0));
+    // The pair lives together: closing the kiosk browser stops the host. A browser lost and not
+    // started again is a failure, which the user service answers by starting the host again.
+    void watch.ended.then((end) => {
+      if (!end.closed) console.error(`--kiosk: the browser cannot be started again: ${end.error.message}`);
+      stop(end.closed ? 0 : 1);
+    });
+    home = startHomeTouch(process.env, watch.pid, () => {
+      console.log("The display has closed: the session has ended.");
+      stop(0);
+    });
+    console.log((await home).line);
   }
 }

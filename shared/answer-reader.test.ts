@@ -28,8 +28,10 @@ describe("nothing", () => {
     appIcon: null,
     prefsSet: false,
     prefsRemove: false,
-    autostartState: false,
-    autostartSet: false,
+    autostartState: "",
+    autostartSet: "",
+    mediaControl: false,
+    mediaOpen: false,
   };
 
   it.each(Object.keys(METHODS) as Method[])("%s reads null and a missing result as its nothing", (method) => {
@@ -122,24 +124,23 @@ describe("list answers keep the host's order", () => {
 });
 
 describe("answers that are one value", () => {
-  it.each([
-    "btPermission",
-    "btConnect",
-    "launch",
-    "prefsSet",
-    "prefsRemove",
-    "autostartState",
-    "autostartSet",
-  ] as const)("%s reads a truth value, and nothing else", (method) => {
-    expect(readAnswer(method, true)).toBe(true);
-    expect(readAnswer(method, false)).toBe(false);
-    for (const answer of ["true", 1, [true]]) expect(failure(method, answer)).toBeInstanceOf(MalformedAnswer);
-  });
+  it.each(["btPermission", "btConnect", "launch", "prefsSet", "prefsRemove"] as const)(
+    "%s reads a truth value, and nothing else",
+    (method) => {
+      expect(readAnswer(method, true)).toBe(true);
+      expect(readAnswer(method, false)).toBe(false);
+      for (const answer of ["true", 1, [true]])
+        expect(failure(method, answer)).toBeInstanceOf(MalformedAnswer);
+    },
+  );
 
-  it("btSend reads text, and nothing else", () => {
-    expect(readAnswer("btSend", "41 0D 32\r\r>")).toBe("41 0D 32\r\r>");
-    for (const answer of [42, true, ["41 0D"]])
-      expect(failure("btSend", answer)).toBeInstanceOf(MalformedAnswer);
+  it.each([
+    ["btSend", "41 0D 32\r\r>"],
+    ["autostartState", "labwc"],
+    ["autostartSet", "systemd"],
+  ] as const)("%s reads text, and nothing else", (method, text) => {
+    expect(readAnswer(method, text)).toBe(text);
+    for (const answer of [42, true, [text]]) expect(failure(method, answer)).toBeInstanceOf(MalformedAnswer);
   });
 
   it("appIcon reads bytes as the same object, and nothing else", () => {

@@ -117,13 +117,24 @@ export const METHODS = {
   // `value` is the JSON text of the preference's {t, v}; `true` once the host holds the change.
   prefsSet: { args: ["key", "value"], answer: "bool" },
   prefsRemove: { args: ["key"], answer: "bool" },
-  // Whether the system starts Quorvel at login; `autostartSet` makes it ("on": "true") or stops it
-  // ("false") and answers the same.
-  autostartState: { args: [], answer: "bool" },
-  autostartSet: { args: ["on"], answer: "bool" },
+  // How the system starts Quorvel at login (one of AUTOSTART_WAYS), or "" when it does not;
+  // `autostartSet` makes it ("on": "true") or stops it ("false") and answers the same.
+  autostartState: { args: [], answer: "text" },
+  autostartSet: { args: ["on"], answer: "text" },
+  // The media player of the last "media" event: `action` one of MEDIA_ACTIONS; `true` once the
+  // player took it. `mediaOpen` brings the player's own window up.
+  mediaControl: { args: ["action"], answer: "bool" },
+  mediaOpen: { args: [], answer: "bool" },
 } as const satisfies Record<string, { readonly args: readonly string[]; readonly answer: AnswerShape }>;
 
 export type Method = keyof typeof METHODS;
+
+/**
+ * The ways a host starts Quorvel at login: a systemd user service, a line in labwc's autostart file,
+ * an XDG autostart entry.
+ */
+export const AUTOSTART_WAYS = ["systemd", "labwc", "xdg"] as const;
+export type AutostartWay = (typeof AUTOSTART_WAYS)[number];
 
 /** The argument map of a call: exactly its keys, each with text. */
 export type ArgsOf<M extends Method> = { readonly [K in (typeof METHODS)[M]["args"][number]]: string };
@@ -206,6 +217,77 @@ export function reviveBytes(_key: string, value: unknown): unknown {
   }
   return value;
 }
+
+/** What `mediaControl` asks a player to do. */
+export const MEDIA_ACTIONS = ["previous", "playPause", "next"] as const;
+export type MediaAction = (typeof MEDIA_ACTIONS)[number];
+
+/** What the media player the host follows is playing; the data of the "media" event. */
+export interface MediaState {
+  /** The player's own name ("VLC media player"). */
+  readonly player: string;
+  readonly title: string;
+  /** The artists, ", " between them; empty when the player names none. */
+  readonly artist: string;
+  /** The album art's bytes (PNG, JPEG…), at most MAX_ART_BYTES; none when the player has none. */
+  readonly art: Uint8Array | null;
+  readonly playing: boolean;
+  readonly canPrevious: boolean;
+  readonly canPlayPause: boolean;
+  readonly canNext: boolean;
+  /** Whether `mediaOpen` can bring the player up. */
+  readonly canOpen: boolean;
+}
+
+/** Album art larger than this is not sent: the event frame stays a few hundred KiB at most. */
+export const MAX_ART_BYTES = 256 * 1024;
+/** Player, title and artist are cut to this many characters. */
+export const MAX_MEDIA_TEXT_CHARS = 200;
+
+function readMediaState(data: unknown): MediaState | null | undefined {
+  if (data === null) return null;
+  if (typeof data !== "object") return undefined;
+  const d = data as Record<string, unknown>;
+  const texts = ["player", "title", "artist"] as const;
+  const flags = ["playing", "canPrevious", "canPlayPause", "canNext", "canOpen"] as const;
+  if (!texts.every((k) => typeof d[k] === "string") || !flags.every((k) => typeof d[k] === "boolean"))
+    return undefined;
+  if (d.art !== null && !(d.art instanceof Uint8Array)) return undefined;
+  return data as MediaState;
+}
+
+/**
+ * Every event, host to page: what the host learns by itself. Each has the value the page holds until
+ * the host says otherwise and while the host is gone (`none`), and a reader that takes a frame's data
+ * (its `$bytes` decoded) to its typed value, or to undefined for data of another shape, which is
+ * dropped. A host sends each event's latest value on a new connection, so a page never asks.
+ */
+export const EVENTS = {
+  // The player that played last, or none while no player is on the bus.
+  media: { none: null, read: readMediaState },
+} as const satisfies Record<string, { readonly none: unknown; readonly read: (data: unknown) => unknown }>;
+
+export type HostEvent = keyof typeof EVENTS;
+export type EventOf<E extends HostEvent> =
+  (typeof EVENTS)[E]["none"] | Exclude<ReturnType<(typeof EVENTS)[E]["read"]>, undefined>;
+
+export function isHostEvent(name: string): name is HostEvent {
+  return Object.hasOwn(EVENTS, name);
+}
+
+/** An event, host to page; it has no `id`, which tells it from an answer. */
+export interface EventFrame {
+  readonly event: string;
+  readonly data: unknown;
+}
+
+/** An event frame longer than this is not sent. */
+export const MAX_EVENT_BYTES = 512 * 1024;
+/**
+ * One event of a name reaches a page at most this often; the values in between are left out, the
+ * latest is sent when the time is up.
+ */
+export const MIN_EVENT_INTERVAL_MS = 200;
 
 // Failure texts. The page's own, when the host cannot be reached:
 export const HOST_GONE = "host nativo indisponível";

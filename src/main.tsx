@@ -2,7 +2,9 @@
 import "./styles.css";
 import { render } from "preact";
 import { Controller, type Fontes } from "./core/controller";
+import { Midia } from "./core/media";
 import { Native } from "./core/native";
+import { acompanharNoite } from "./core/night";
 import type { NativeChannel } from "./core/ports/native-channel";
 import { Settings } from "./core/settings";
 import { arquivoDoPacote, Som, sonsEmOrdem } from "./core/sound-names";
@@ -65,12 +67,14 @@ async function main(): Promise<void> {
     return hostStore;
   });
   await settings.carregar();
+  acompanharNoite(settings, systemClock);
   const controller = montar(settings, channel);
   await controller.iniciar();
   void controller.sons.tocar(Som.boot);
   await fonte;
   const services = { messages: new MessageBarHost(systemClock), clock: systemClock, pickAudioFiles };
-  render(<QuorvelApp controller={controller} services={services} />, root);
+  const midia = new Midia(channel, controller.native);
+  render(<QuorvelApp controller={controller} services={services} midia={midia} />, root);
   // The home screen is on the car's display for the whole drive: the screen must not blank.
   keepScreenOn();
 }

@@ -1,25 +1,35 @@
 import { useEffect, useMemo } from "preact/hooks";
 import { css } from "./core/color";
 import type { Controller } from "./core/controller";
+import type { Midia } from "./core/media";
 import { temaPorId } from "./core/themes";
 import { MessageBar } from "./platform/message-bar";
 import { PageNavigator, PageStack } from "./platform/page-navigator";
 import { useListenable } from "./platform/use-listenable";
 import { HomeScreen } from "./screens/home-screen";
+import { NightLayer } from "./screens/night-layer";
 import { type ScreenServices, ScreenServicesContext } from "./screens/screen-services";
 
 /**
  * The application root: the window title, the dark colour scheme of the current theme as CSS custom
  * properties, and the page stack whose root is the home screen, with its message bar, which also says
- * when a change could not be saved; every screen reaches `services` from it. Rebuilds on every
- * settings change.
+ * when a change could not be saved; every screen reaches `services` from it. The home screen shows
+ * what `midia` says is playing. Rebuilds on every settings change.
  */
-export function QuorvelApp({ controller, services }: { controller: Controller; services: ScreenServices }) {
+export function QuorvelApp({
+  controller,
+  services,
+  midia,
+}: {
+  controller: Controller;
+  services: ScreenServices;
+  midia?: Midia;
+}) {
   useListenable(controller.cfg);
-  const tema = temaPorId(controller.cfg.tema);
+  const tema = temaPorId(controller.cfg.temaEmUso);
   const navigator = useMemo(
-    () => new PageNavigator(() => <HomeScreen controller={controller} />),
-    [controller],
+    () => new PageNavigator(() => <HomeScreen controller={controller} midia={midia} />),
+    [controller, midia],
   );
 
   useEffect(() => {
@@ -47,6 +57,7 @@ export function QuorvelApp({ controller, services }: { controller: Controller; s
       <PageStack navigator={navigator}>
         <MessageBar host={services.messages} />
       </PageStack>
+      <NightLayer cfg={controller.cfg} />
     </ScreenServicesContext.Provider>
   );
 }

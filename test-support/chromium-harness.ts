@@ -90,7 +90,8 @@ export const VIEWPORTS = {
 
 /**
  * A fresh context (`options` added to its settings) and page, with errors on the page collected so a
- * test can assert there were none.
+ * test can assert there were none. Its pages keep "Modo noturno" at "Nunca" unless the test stores
+ * another, so no picture depends on the hour.
  */
 export async function newPage(
   browser: Browser,
@@ -98,6 +99,17 @@ export async function newPage(
   options: Omit<BrowserContextOptions, "viewport"> = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ ...options, viewport });
+  // The day look whatever the hour the tests run at, unless a test chooses the night mode itself.
+  await context.addInitScript(
+    ([key, value]) => {
+      try {
+        if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+      } catch {
+        // A document without storage of its own (about:blank): nothing to keep.
+      }
+    },
+    storedEntry("modoNoturno", "nunca"),
+  );
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));

@@ -1,7 +1,8 @@
 // The native host in a process of its own, for tests that kill it or read its memory:
 // node --import tsx test-support/host-process.ts DIST_DIR PORT SETTINGS_FILE|- [--obd-tcp=HOST:PORT...]
-// [--bt-scan-ms=N] [DATA_DIR...] ("-": no settings file). It reaches the system bus at
-// DBUS_SYSTEM_BUS_ADDRESS, which a test points at a bus of its own.
+// [--bt-scan-ms=N] [DATA_DIR...] ("-": no settings file). It follows the media players of
+// DBUS_SESSION_BUS_ADDRESS, and reaches BlueZ on DBUS_SYSTEM_BUS_ADDRESS, which a test points at a bus
+// of its own.
 // Prints the page's address once it serves. Started with an IPC channel, it answers each message
 // with its memory use (after a full collection, when run with --expose-gc) and its peak resident
 // size so far, `maxRSS`, in bytes.
@@ -23,6 +24,7 @@ const host = await startHost({
   bluetoothScanMs: scanMs === undefined ? undefined : Number(scanMs),
   dataDirs: rest.filter((a) => !a.startsWith("--")),
   catalogEnv: {},
+  mediaBus: process.env.DBUS_SESSION_BUS_ADDRESS ?? null,
 });
 process.on("message", () => {
   // A second collection frees what the first one's finalisers let go (external strings, buffers).

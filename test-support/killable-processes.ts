@@ -13,7 +13,7 @@ export interface Killable {
 }
 
 /** The first match of `pattern` in what `stream` prints; fails when the process ends before it. */
-function printed(child: ChildProcess, stream: Readable, pattern: RegExp): Promise<RegExpExecArray> {
+export function printed(child: ChildProcess, stream: Readable, pattern: RegExp): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
     let text = "";
     const onData = (chunk: Buffer): void => {
@@ -31,7 +31,7 @@ function printed(child: ChildProcess, stream: Readable, pattern: RegExp): Promis
   });
 }
 
-function killer(child: ChildProcess, group: boolean): Killable {
+export function killer(child: ChildProcess, group: boolean): Killable {
   const gone = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
     else child.once("exit", () => resolve());
@@ -71,8 +71,11 @@ export async function startHostProcess(options: {
   obdTcp?: readonly string[];
   dataDirs?: readonly string[];
   env?: NodeJS.ProcessEnv;
+  /** The session bus whose media players it follows; none: it follows none. */
+  mediaBus?: string;
   scanMs?: number;
 }): Promise<HostProcess> {
+  const { DBUS_SESSION_BUS_ADDRESS: _machines, ...env } = process.env;
   const child = spawn(
     process.execPath,
     [
@@ -87,7 +90,15 @@ export async function startHostProcess(options: {
       ...(options.scanMs === undefined ? [] : [`--bt-scan-ms=${options.scanMs}`]),
       ...(options.dataDirs ?? []),
     ],
-    { cwd: root, env: { ...process.env, ...options.env }, stdio: ["ignore", "pipe", "inherit", "ipc"] },
+    {
+      cwd: root,
+      env: {
+        ...env,
+        ...options.env,
+        ...(options.mediaBus ? { DBUS_SESSION_BUS_ADDRESS: options.mediaBus } : {}),
+      },
+      stdio: ["ignore", "pipe", "inherit", "ipc"],
+    },
   );
   const host = killer(child, false);
   const memory = () =>

@@ -24,7 +24,7 @@ describe("without a host", () => {
     expect(await sem.btSend("010D")).toBe("");
     expect(await sem.listApps()).toEqual([]);
     expect(await sem.launch("org.videolan.vlc")).toBe(false);
-    expect(await sem.autostartState()).toBe(false);
+    expect(await sem.autostartState()).toBe("");
     await expect(sem.btClose()).resolves.toBeUndefined();
   });
 });
@@ -80,8 +80,6 @@ describe("truth-value calls pass answers and failures on", () => {
     ["btPermission", () => native.btPermission()],
     ["btConnect", () => native.btConnect("AA:BB")],
     ["launch", () => native.launch("org.videolan.vlc")],
-    ["autostartState", () => native.autostartState()],
-    ["autostartSet", () => native.autostartSet(true)],
   ] as const)("%s", async (method, call) => {
     for (const answer of [true, false]) {
       host.respostas = { [method]: () => answer };
@@ -105,6 +103,22 @@ describe("btSend passes the reply and failures on", () => {
     await expect(native.btSend("010D")).rejects.toThrow("host caiu");
     host.respostas = { btSend: () => readAnswer("btSend", 42) };
     await expect(native.btSend("010D")).rejects.toThrow("resposta inválida do host");
+  });
+});
+
+describe("the start at login passes the host's word for it on", () => {
+  it.each([
+    ["autostartState", () => native.autostartState()],
+    ["autostartSet", () => native.autostartSet(true)],
+  ] as const)("%s, and failures", async (method, call) => {
+    for (const answer of ["systemd", "labwc", "xdg", ""]) {
+      host.respostas = { [method]: () => answer };
+      expect(await call()).toBe(answer);
+    }
+    host.respostas = { [method]: falha };
+    await expect(call()).rejects.toThrow("host caiu");
+    host.respostas = { [method]: () => readAnswer(method, true) };
+    await expect(call()).rejects.toThrow("resposta inválida do host");
   });
 });
 

@@ -1,4 +1,4 @@
-import type { AppInfo, BtDevice, BtNearby, HostDescription } from "../../shared/native-contract";
+import type { AppInfo, BtDevice, BtNearby, HostDescription, MediaAction } from "../../shared/native-contract";
 import type { NativeChannel } from "./ports/native-channel";
 
 /**
@@ -76,14 +76,24 @@ export class Native {
     await this.channel.invokeMethod("homeSettings");
   }
 
-  /** Whether the system starts Quorvel at login. */
-  autostartState(): Promise<boolean> {
+  /** How the system starts Quorvel at login (a host's own word, see AUTOSTART_WAYS); "" when it does not. */
+  autostartState(): Promise<string> {
     return this.channel.invokeMethod("autostartState");
   }
 
-  /** Makes the system start Quorvel at login, or stop doing so; whether it does now. */
-  autostartSet(on: boolean): Promise<boolean> {
+  /** Makes the system start Quorvel at login, or stop doing so; how it does now ("" when it does not). */
+  autostartSet(on: boolean): Promise<string> {
     return this.channel.invokeMethod("autostartSet", { on: on ? "true" : "false" });
+  }
+
+  /** Asks the current media player to go back, play or pause, or go on; whether it took it. */
+  mediaControl(action: MediaAction): Promise<boolean> {
+    return this.channel.invokeMethod("mediaControl", { action });
+  }
+
+  /** Brings the current media player's window up; whether it came. */
+  mediaOpen(): Promise<boolean> {
+    return this.channel.invokeMethod("mediaOpen");
   }
 
   /** The app's icon bytes, kept for the life of this object once they arrived; none is not kept. */

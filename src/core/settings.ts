@@ -1,5 +1,7 @@
 import { fitsHost, type PreferenceValue } from "../../shared/preference-value";
 import { EXTRAS_PADRAO, ehMedida, MAX_EXTRAS, type MedidaId, MOSTRADORES_PADRAO } from "./medidas";
+import { MODOS_NOTURNOS, type ModoNoturno } from "./night-modes";
+import { coordenadasDe, LUGAR_PADRAO } from "./places";
 import { ChangeNotifier } from "./ports/change-notifier";
 import { Notice, type StopListening } from "./ports/notice";
 import type { PreferenceStore } from "./ports/preference-store";
@@ -61,6 +63,8 @@ export const MAX_ATALHOS = 5;
 /** The alert threshold: whole degrees Celsius in this range. */
 export const ALERTA_MIN = 90;
 export const ALERTA_MAX = 120;
+/** The dimmest night brightness, of the day's. */
+export const BRILHO_NOITE_MIN = 0.2;
 /** The longest app id in the shortcut list. */
 const MAX_NOME_CHARS = 255;
 
@@ -164,6 +168,14 @@ const esquema = {
   unidadeTemperatura: umDe<UnidadeTemperatura>("°C", unidadesTemperatura),
   unidadePressao: umDe<UnidadePressao>("kPa", unidadesPressao),
   sonsCustom: campo(umPorSom, new Map()),
+  /** Night look by the sun at `lugarNoite`, always, or never. */
+  modoNoturno: campo(texto as Tipo<ModoNoturno>, "automatico", (v) => MODOS_NOTURNOS.includes(v)),
+  /** A capital's name or typed "latitude, longitude". */
+  lugarNoite: campo(texto, LUGAR_PADRAO, (v) => coordenadasDe(v) !== null),
+  /** How bright the screen is at night: 0.2 to 1 of the day's. */
+  brilhoNoite: campo(numero, 0.6, (v) => v >= BRILHO_NOITE_MIN && v <= 1),
+  /** The theme used at night; none keeps the day's. */
+  temaNoite: campo(textoOuNada, null),
 };
 
 type Esquema = typeof esquema;
@@ -213,6 +225,8 @@ export class Settings extends comCamposGuardados() {
   private _p: PreferenceStore | null = null;
   private readonly naoSalvo = new Notice();
   forcarTempAlta = false;
+  /** Whether the night look is in force now (night.ts keeps it). Not stored. */
+  noite = false;
   /** The installed apps the host counts as video apps; they join `videoPadrao`. Not stored. */
   videoDoHost: ReadonlySet<string> = new Set();
 
@@ -284,6 +298,18 @@ export class Settings extends comCamposGuardados() {
   /** The readings on screen: the three gauges', then the small readouts' while their row is on. */
   get medidasMostradas(): readonly MedidaId[] {
     return this.leiturasExtras ? [...this.mostradores, ...this.extras] : this.mostradores;
+  }
+
+  /** The theme shown now: the night theme while the night look is in force, when one is chosen. */
+  get temaEmUso(): string {
+    return this.noite && this.temaNoite !== null ? this.temaNoite : this.tema;
+  }
+
+  /** The night look comes or goes; listeners hear only a change. */
+  definirNoite(noite: boolean): void {
+    if (noite === this.noite) return;
+    this.noite = noite;
+    this.notifyListeners();
   }
 
   /** Pins or unpins `pkg`. */

@@ -306,3 +306,50 @@ describe("a host that restarts", () => {
     expect(watch.restarts).toBe(0);
   });
 });
+
+describe("the host's events", () => {
+  const PLAYING = {
+    player: "VLC",
+    title: "Aquarela",
+    artist: "Toquinho",
+    art: { $bytes: "AQID" },
+    playing: true,
+    canPrevious: true,
+    canPlayPause: true,
+    canNext: false,
+    canOpen: true,
+  };
+
+  it("hands each event to its listeners, bytes decoded, and none again once the host has gone", () => {
+    const { ch, last } = channel();
+    const seen: unknown[] = [];
+    ch.listen("media", (m) => seen.push(m));
+    last().opened();
+    last().answer({ event: "media", data: PLAYING });
+    last().dropped();
+    expect(seen).toEqual([null, { ...PLAYING, art: new Uint8Array([1, 2, 3]) }, null]);
+  });
+
+  it("gives a late listener the latest value at once", () => {
+    const { ch, last } = channel();
+    last().opened();
+    last().answer({ event: "media", data: PLAYING });
+    const seen: unknown[] = [];
+    ch.listen("media", (m) => seen.push(m));
+    expect(seen).toEqual([{ ...PLAYING, art: new Uint8Array([1, 2, 3]) }]);
+  });
+
+  it.each([
+    ["an unknown event", { event: "weather", data: PLAYING }],
+    ["data of another shape", { event: "media", data: { ...PLAYING, playing: "yes" } }],
+    ["art that is not bytes", { event: "media", data: { ...PLAYING, art: "AQID" } }],
+    ["an event with an id", { id: 1, event: "media", data: PLAYING }],
+  ])("drops %s and keeps what it had", (_, frame) => {
+    const { ch, last } = channel();
+    const seen: unknown[] = [];
+    ch.listen("media", (m) => seen.push(m));
+    last().opened();
+    last().answer(frame);
+    expect(seen).toEqual([null]);
+  });
+});

@@ -2,6 +2,10 @@ import { readAnswer } from "../../shared/answer-reader";
 import {
   type AnswerOf,
   type CallArgs,
+  EVENTS,
+  type EventOf,
+  type HostEvent,
+  isHostEvent,
   MAX_CALLS_IN_FLIGHT,
   type Method,
   NATIVE_META,
@@ -9,7 +13,9 @@ import {
   readFailureKind,
   reviveBytes,
 } from "../../shared/native-contract";
+import { type HostEvents, HostEventValues, noHostEvents } from "../core/ports/host-events";
 import { type NativeChannel, NativeError, NoHostChannel } from "../core/ports/native-channel";
+import type { StopListening } from "../core/ports/notice";
 import { type AskCode, askTheUser, pairWithHost } from "./pairing";
 
 /** What a page's connection to the host needs of a WebSocket; tests hand in a fake. */
@@ -46,9 +52,10 @@ export interface HostWatch {
  * and so do calls beyond the MAX_CALLS_IN_FLIGHT the host runs at once; when the host goes away, the
  * calls in flight and the calls made until it is back fail, and the socket reconnects with a growing
  * pause. An attempt the host refuses (a restarted host has a new token) makes the channel ask the
- * host's page for its address: a new one is taken, and once it is open the watch is told.
+ * host's page for its address: a new one is taken, and once it is open the watch is told. The host's
+ * events come on the same socket; while it is gone, each is at its `none`.
  */
-export class WebSocketChannel implements NativeChannel {
+export class WebSocketChannel implements NativeChannel, HostEvents {
   private socket: SocketLike | null = null;
   private connecting = false;
   private readonly pending = new Map<number, Pending>();
@@ -61,6 +68,7 @@ export class WebSocketChannel implements NativeChannel {
 
   private asking = false;
   private newHost = false;
+  private readonly events = new HostEventValues();
 
   constructor(
     private url: string,
@@ -82,6 +90,10 @@ export class WebSocketChannel implements NativeChannel {
       this.waiting.push(frame);
       this.sendWaiting();
     });
+  }
+
+  listen<E extends HostEvent>(event: E, listener: (data: EventOf<E>) => void): StopListening {
+    return this.events.listen(event, listener);
   }
 
   private sendWaiting(): void {
@@ -126,10 +138,21 @@ export class WebSocketChannel implements NativeChannel {
 
   private receive(data: unknown): void {
     if (typeof data !== "string") return;
-    let msg: { id?: unknown; result?: unknown; error?: unknown; kind?: unknown };
+    let msg: {
+      id?: unknown;
+      result?: unknown;
+      error?: unknown;
+      kind?: unknown;
+      event?: unknown;
+      data?: unknown;
+    };
     try {
       msg = JSON.parse(data, reviveBytes);
     } catch {
+      return;
+    }
+    if (typeof msg?.event === "string" && msg.id === undefined) {
+      this.receiveEvent(msg.event, msg.data);
       return;
     }
     const call = typeof msg?.id === "number" ? this.pending.get(msg.id) : undefined;
@@ -147,7 +170,15 @@ export class WebSocketChannel implements NativeChannel {
     }
   }
 
+  /** An event of a name the page does not know, or with data of another shape, is dropped. */
+  private receiveEvent(name: string, data: unknown): void {
+    if (!isHostEvent(name)) return;
+    const value = EVENTS[name].read(data);
+    if (value !== undefined) this.events.give(name, value);
+  }
+
   private lost(): void {
+    this.events.reset();
     this.socket = null;
     this.connecting = false;
     this.waiting = [];
@@ -208,16 +239,15 @@ export async function channelFromPage(
   doc: Document = document,
   reload: () => void = () => doc.location.reload(),
   ask: AskCode = askTheUser,
-): Promise<NativeChannel> {
+): Promise<NativeChannel & HostEvents> {
+  const noHost = Object.assign(new NoHostChannel(), { listen: noHostEvents.listen.bind(noHostEvents) });
   const pairAt = doc.querySelector<HTMLMetaElement>(`meta[name="${PAIR_META}"]`)?.content;
   if (pairAt) {
     const address = await pairWithHost(new URL(pairAt, doc.location.href).href, ask);
-    return address === null
-      ? new NoHostChannel()
-      : new WebSocketChannel(socketUrl(address, doc.location.href));
+    return address === null ? noHost : new WebSocketChannel(socketUrl(address, doc.location.href));
   }
   const url = channelUrl(doc, doc.location.href);
-  if (url === null) return new NoHostChannel();
+  if (url === null) return noHost;
   const watch: HostWatch = {
     async currentUrl() {
       const response = await fetch(doc.location.href, { cache: "no-store" });

@@ -231,7 +231,7 @@ export function AppDrawer({ controller, apps: instalados, abrir }: AppDrawerProp
   const medida = useColunas();
 
   const cfg = controller.cfg;
-  const tema = temaPorId(cfg.tema);
+  const tema = temaPorId(cfg.temaEmUso);
   const termos = useMemo(() => apps.map(termosDeBusca), [apps]);
   const visiveis = useMemo(() => filtrar(apps, termos, busca), [apps, termos, busca]);
   const fixados = useMemo(() => new Set(cfg.atalhos), [cfg.atalhos]);

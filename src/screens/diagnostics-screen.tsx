@@ -130,7 +130,7 @@ export function DiagnosticsScreen({ controller: c }: { controller: Controller })
   const [leitura, setLeitura] = useState<Leitura>({ fase: "lendo" });
   const [confirmando, setConfirmando] = useState(false);
   const aberta = useRef(true);
-  const tema = temaPorId(c.cfg.tema);
+  const tema = temaPorId(c.cfg.temaEmUso);
 
   const executar = (fase: "lendo" | "apagando", operacao: () => Promise<ResultadoDoDiagnostico>) => {
     setLeitura({ fase });

@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/
 import type { AppInfo } from "../../shared/native-contract";
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
+import type { Midia } from "../core/media";
 import { MAX_ATALHOS } from "../core/settings";
 import { type CarTheme, temaPorId } from "../core/themes";
 import { AVISO_VIDEO_BLOQUEADO, videoBloqueado } from "../core/video-lock";
@@ -16,6 +17,7 @@ import { AppDrawer } from "./app-drawer";
 import { LeiturasExtras } from "./extra-readouts";
 import { GaugeRow } from "./gauge-row";
 import { AppsInstalados } from "./installed-apps";
+import { MediaCard } from "./media-card";
 import { useScreenServices } from "./screen-services";
 import { SettingsScreen } from "./settings-screen";
 import { _Tile } from "./tile";
@@ -130,11 +132,13 @@ const AlertaAoVivo = memo(function AlertaAoVivo({ controller: c }: { controller:
 
 /**
  * The dashboard and launcher page: top bar, the three gauges, the over-temperature banner while the
- * engine is hot, and the shortcut row. Rebuilt on every controller notification and clock tick; the
- * gauges and the banner follow the samples by themselves.
+ * engine is hot, and the shortcut row; with `midia`, what is playing in the top bar while a player is
+ * there. Rebuilt on every controller notification and clock tick; the gauges and the banner follow
+ * the samples by themselves.
  */
-export function HomeScreen({ controller: c }: { controller: Controller }) {
+export function HomeScreen({ controller: c, midia }: { controller: Controller; midia?: Midia }) {
   useListenable(c);
+  useListenable(...(midia ? [midia] : []));
   useListenable(c.sons);
   const nav = usePageNavigator();
   const { messages, clock } = useScreenServices();
@@ -207,7 +211,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
   }, [c, nav]);
 
   const cfg = c.cfg;
-  const tema = temaPorId(cfg.tema);
+  const tema = temaPorId(cfg.temaEmUso);
   const bloqueiaVideo = videoBloqueado(c.velocidadeReal);
   let trancados = 0;
   atalhos.forEach(({ app }, i) => {
@@ -221,7 +225,7 @@ export function HomeScreen({ controller: c }: { controller: Controller }) {
         data-testid="home"
         onPointerDownCapture={c.sons.aguardandoToque ? () => c.sons.toqueDoUsuario() : undefined}
       >
-        {_topo(tema, c, agora, abrirAjustes)}
+        {_topo(tema, c, agora, abrirAjustes, midia?.atual && <MediaCard tema={tema} midia={midia} />)}
         <GaugesAoVivo tema={tema} controller={c} parado={!c.aoVivo} />
         {c.sons.aguardandoToque && (
           <p class="home-aviso-som" style={{ color: css(withOpacity(tema.texto, 0.7)) }}>

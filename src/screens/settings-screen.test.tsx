@@ -98,6 +98,7 @@ describe("page", () => {
       "PAINEL",
       "UNIDADES",
       "SISTEMA",
+      "NOITE",
     ]);
   });
 
@@ -455,6 +456,7 @@ describe("on the Linux host", () => {
       "PAINEL",
       "UNIDADES",
       "SISTEMA",
+      "NOITE",
     ]);
     // The pairing help stays as it is.
     expect(screen.getByText(/^Pareie o ELM327 \(senha 1234 ou 0000\)/)).toBeTruthy();
@@ -464,25 +466,27 @@ describe("on the Linux host", () => {
   });
 
   it("turns the start at login on and off through the host, showing what the host answers", async () => {
-    let instalado = true;
+    let instalado = "systemd";
     const { host } = await abrir({
       descricao: linux(),
       respostas: {
         autostartState: () => instalado,
         autostartSet: (args) => {
-          instalado = args?.on === "true";
+          instalado = args?.on === "true" ? "xdg" : "";
           return instalado;
         },
       },
     });
     const chave = interruptor("Abrir o Quorvel ao ligar")!;
     expect((chave as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByText("Em tela cheia ao ligar, como serviço do systemd")).toBeTruthy();
     fireEvent.click(chave);
     await assentar();
-    expect([(chave as HTMLInputElement).checked, instalado]).toEqual([false, false]);
+    expect([(chave as HTMLInputElement).checked, instalado]).toEqual([false, ""]);
+    expect(screen.getByText("Em tela cheia, sempre que o computador do carro ligar")).toBeTruthy();
     fireEvent.click(chave);
     await assentar();
-    expect([(chave as HTMLInputElement).checked, instalado]).toEqual([true, true]);
+    expect([(chave as HTMLInputElement).checked, instalado]).toEqual([true, "xdg"]);
     // The OBD section asks first whether the host can pair.
     expect(host.chamadas.map((c) => [c.method, c.args?.on])).toEqual([
       ["btCanPair", undefined],
@@ -494,11 +498,22 @@ describe("on the Linux host", () => {
     expect(screen.queryByRole("button", { name: "Abrir" })).toBeNull();
   });
 
+  it.each([
+    ["systemd", "Em tela cheia ao ligar, como serviço do systemd"],
+    ["labwc", "Em tela cheia ao ligar, pelo autostart do labwc"],
+    ["xdg", "Em tela cheia ao ligar, pela entrada de início automático (XDG)"],
+    ["a way it does not know", "Em tela cheia, sempre que o computador do carro ligar"],
+  ])("says which way the host starts it at login: %s", async (modo, subtitulo) => {
+    await abrir({ descricao: linux(), respostas: { autostartState: () => modo } });
+    expect((interruptor("Abrir o Quorvel ao ligar") as HTMLInputElement).checked).toBe(true);
+    expect(screen.getByText(subtitulo)).toBeTruthy();
+  });
+
   it("shows the switch as it is and says so when the host cannot make the change", async () => {
     await abrir({
       descricao: linux(),
       respostas: {
-        autostartState: () => false,
+        autostartState: () => "",
         autostartSet: () => Promise.reject(new Error("não foi possível mudar a abertura ao ligar")),
       },
     });

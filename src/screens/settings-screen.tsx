@@ -17,6 +17,7 @@ import { Slider } from "../widgets/slider";
 import { SwitchRow } from "../widgets/switch-row";
 import { _Painel, _Unidades } from "./dashboard-section";
 import { ListPage, Secao } from "./list-page";
+import { _Noite } from "./night-section";
 import { abrirDiagnostico } from "./open-diagnostics";
 import { _ParearAdaptador } from "./pair-adapter-row";
 import { useScreenServices } from "./screen-services";
@@ -113,7 +114,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
   const [somInvalido, avisarSomInvalido] = useSomInvalido();
 
   const cfg = c.cfg;
-  const tema = temaPorId(cfg.tema);
+  const tema = temaPorId(cfg.temaEmUso);
 
   const _buscarBt = async (): Promise<void> => {
     try {
@@ -328,6 +329,10 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
 
       <Secao tema={tema} texto="SISTEMA">
         <_Sistema native={c.native} />
+      </Secao>
+
+      <Secao tema={tema} texto="NOITE">
+        <_Noite c={c} />
       </Secao>
     </ListPage>
   );

@@ -46,6 +46,8 @@ interface TopoProps {
   abrirAjustes: () => void;
   /** While an adapter is connected, the chip opens the engine diagnostics, made with this controller. */
   diagnostico: Controller | null;
+  /** What stands between the date and the chip (what is playing); the bar is at least 64 px high then. */
+  meio?: ComponentChildren;
 }
 
 /** The chip as a button that opens the engine diagnostics; its box is at least 48 px high. */
@@ -67,7 +69,7 @@ function _ChipTocavel({ c, fonte, children }: { c: Controller; fonte: string; ch
   );
 }
 
-function Topo({ tema, hora, data, estado, fonte, abrirAjustes, diagnostico }: TopoProps) {
+function Topo({ tema, hora, data, estado, fonte, abrirAjustes, diagnostico, meio }: TopoProps) {
   const texto = css(tema.texto);
   const chip = (
     <span class="topo-chip" style={{ background: css(withOpacity(tema.superficie, 0.7)) }}>
@@ -76,11 +78,12 @@ function Topo({ tema, hora, data, estado, fonte, abrirAjustes, diagnostico }: To
     </span>
   );
   return (
-    <div class="topo" style={{ color: texto }}>
+    <div class="topo" data-meio={meio ? "true" : undefined} style={{ color: texto }}>
       <span class="topo-relogio">{hora}</span>
       <span class="topo-data" style={{ color: css(withOpacity(tema.texto, 0.75)) }}>
         {data}
       </span>
+      {meio}
       {diagnostico === null ? (
         chip
       ) : (
@@ -103,7 +106,13 @@ const TopoMemo = memo(Topo);
  * its connection state, which opens the engine diagnostics while an adapter is connected, and the
  * settings button.
  */
-export function _topo(tema: CarTheme, c: Controller, agora: Date, abrirAjustes: () => void) {
+export function _topo(
+  tema: CarTheme,
+  c: Controller,
+  agora: Date,
+  abrirAjustes: () => void,
+  meio?: ComponentChildren,
+) {
   return (
     <TopoMemo
       tema={tema}
@@ -113,6 +122,7 @@ export function _topo(tema: CarTheme, c: Controller, agora: Date, abrirAjustes: 
       fonte={textoFonte(c)}
       abrirAjustes={abrirAjustes}
       diagnostico={!c.cfg.simulado && c.estado === ObdEstado.conectado ? c : null}
+      meio={meio}
     />
   );
 }

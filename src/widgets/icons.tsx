@@ -7,9 +7,13 @@ import pushPin from "@material-symbols/svg-400/outlined/keep.svg?raw";
 import pushPinFilled from "@material-symbols/svg-400/outlined/keep-fill.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock-fill.svg?raw";
 import movie from "@material-symbols/svg-400/outlined/movie.svg?raw";
+import musicNote from "@material-symbols/svg-400/outlined/music_note-fill.svg?raw";
+import pause from "@material-symbols/svg-400/outlined/pause-fill.svg?raw";
 import playArrow from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
 import search from "@material-symbols/svg-400/outlined/search.svg?raw";
 import settings from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
+import skipNext from "@material-symbols/svg-400/outlined/skip_next-fill.svg?raw";
+import skipPrevious from "@material-symbols/svg-400/outlined/skip_previous-fill.svg?raw";
 import usb from "@material-symbols/svg-400/outlined/usb.svg?raw";
 import volumeUp from "@material-symbols/svg-400/outlined/volume_up-fill.svg?raw";
 import warning from "@material-symbols/svg-400/outlined/warning-fill.svg?raw";
@@ -33,12 +37,16 @@ const glifos = {
   chevronRight: caminhos(chevronRight),
   lock: caminhos(lock),
   movie: caminhos(movie),
+  musicNote: caminhos(musicNote),
+  pause: caminhos(pause),
   playArrow: caminhos(playArrow),
   // Material Symbols names the push-pin "keep".
   pushPin: caminhos(pushPin),
   pushPinFilled: caminhos(pushPinFilled),
   search: caminhos(search),
   settings: caminhos(settings),
+  skipNext: caminhos(skipNext),
+  skipPrevious: caminhos(skipPrevious),
   usb: caminhos(usb),
   volumeUp: caminhos(volumeUp),
   warning: caminhos(warning),
