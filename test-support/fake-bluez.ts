@@ -66,6 +66,15 @@ function variantsOf(iface: Iface): Record<string, Variant> {
   return out;
 }
 
+/** Sends a signal; a bus killed under the fake takes no more of them. */
+function signal(send: () => void): void {
+  try {
+    send();
+  } catch (e) {
+    if (!(e instanceof Error && /stream is closed/.test(e.message))) throw e;
+  }
+}
+
 /** Sets properties of `iface` and signals the change, as BlueZ does. */
 function change(iface: Iface, state: Record<string, unknown>, changes: Record<string, unknown>): void {
   const set: Record<string, unknown> = {};
@@ -75,7 +84,7 @@ function change(iface: Iface, state: Record<string, unknown>, changes: Record<st
     if (v === undefined) invalidated.push(k);
     else set[k] = v;
   }
-  Interface.emitPropertiesChanged(iface, set, invalidated);
+  signal(() => Interface.emitPropertiesChanged(iface, set, invalidated));
 }
 
 class FakeObjectManager extends Interface {
@@ -407,14 +416,9 @@ export class FakeDevice extends Interface {
     change(this, this.state, { ServicesResolved: true });
   }
 
-  /** Ends the serial link's stream, as the device's own end of it. */
-  dropLink(): void {
+  Disconnect() {
     this.link?.destroy();
     this.link = null;
-  }
-
-  Disconnect() {
-    this.dropLink();
     for (const { path, iface } of this.gatt.reverse()) this.fake.remove(path, [iface]);
     this.gatt = [];
     if (this.connected) change(this, this.state, { ServicesResolved: false, Connected: false });
@@ -515,7 +519,9 @@ export class FakeBluez {
   add(path: string, ifaces: Iface[]): void {
     for (const iface of ifaces) this.bus.export(path, iface);
     this.objects.set(path, [...(this.objects.get(path) ?? []), ...ifaces]);
-    this.manager.InterfacesAdded(path, Object.fromEntries(ifaces.map((i) => [nameOf(i), variantsOf(i)])));
+    signal(() =>
+      this.manager.InterfacesAdded(path, Object.fromEntries(ifaces.map((i) => [nameOf(i), variantsOf(i)]))),
+    );
   }
 
   remove(path: string, ifaces: Iface[]): void {
@@ -523,7 +529,7 @@ export class FakeBluez {
     const left = (this.objects.get(path) ?? []).filter((i) => !ifaces.includes(i));
     if (left.length > 0) this.objects.set(path, left);
     else this.objects.delete(path);
-    this.manager.InterfacesRemoved(path, ifaces.map(nameOf));
+    signal(() => this.manager.InterfacesRemoved(path, ifaces.map(nameOf)));
   }
 
   managed(): Record<string, Record<string, Record<string, Variant>>> {
@@ -550,11 +556,7 @@ export class FakeBluez {
   }
 
   stop(): void {
-    // A bus killed under the fake takes no more signals.
-    const alive = streamOf(this.bus).writable;
-    for (const d of this.devices.values())
-      if (alive) d.Disconnect();
-      else d.dropLink();
+    for (const d of this.devices.values()) d.Disconnect();
     this.bus.disconnect();
     streamOf(this.bus).destroy();
   }
