@@ -61,8 +61,6 @@ export interface HostOptions {
   mediaBus?: string | null;
   // What tests replace:
   adapterSources?: AdapterSources;
-  /** The D-Bus address of the system bus (default DBUS_SYSTEM_BUS_ADDRESS, else the system's own). */
-  systemBus?: string;
   /** How long a Bluetooth scan listens, in ms. */
   bluetoothScanMs?: number;
   timeouts?: ReplyTimeouts;
@@ -190,7 +188,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDirs = options.dataDirs ?? dataDirsFromEnv();
   const settingsFile = options.settingsFile === undefined ? settingsPath() : options.settingsFile;
   const settings = channel && settingsFile !== null ? await SettingsFile.open(settingsFile) : null;
-  const bus = new SystemBus(options.systemBus);
+  // BlueZ's bus: DBUS_SYSTEM_BUS_ADDRESS, else the system's own.
+  const bus = new SystemBus();
   const events = new ChannelEvents();
   const media = channel && options.mediaBus ? await followMedia(options.mediaBus, events) : null;
   const calls = new NativeCalls({
