@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBluez, type FakeDeviceSpec } from "../test-support/fake-bluez";
 import { type PrivateBus, startPrivateBus } from "../test-support/private-bus";
 import { BluetoothPairing, looksLikeObd } from "./bluetooth-pairing";
@@ -6,6 +6,10 @@ import { PinAgent } from "./pin-agent";
 import { SystemBus } from "./system-bus";
 
 // BluetoothPairing against a fake BlueZ on a bus of the test's own.
+
+// Each test starts a dbus-daemon of its own and talks to it: well under a second on a quiet machine,
+// several where every core is busy.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 const SCAN_MS = 50;
 

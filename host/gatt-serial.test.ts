@@ -1,5 +1,5 @@
 import { connect } from "node:net";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeBluez, type FakeDeviceSpec, type GATT_LAYOUTS } from "../test-support/fake-bluez";
 import { type PrivateBus, startPrivateBus } from "../test-support/private-bus";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
@@ -10,6 +10,10 @@ import { SystemBus } from "./system-bus";
 
 // A Bluetooth Low Energy adapter's GATT serial service as an adapter link, against a fake BlueZ on a
 // bus of the test's own whose device carries its serial text to and from the ELM327 emulator.
+
+// Each test starts a dbus-daemon of its own and talks to it: well under a second on a quiet machine,
+// several where every core is busy.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
 const MAC = "C4:BE:84:00:1E:01";
 const TIMEOUTS = { commandMs: 2_000, resetMs: 3_000 };
