@@ -1,8 +1,13 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   publicDir: "assets",
   test: {
+    // No test reaches the machine's own system bus: a host started without a bus of the test's own
+    // finds none at all, as on a machine without D-Bus.
+    env: { DBUS_SYSTEM_BUS_ADDRESS: `unix:path=${join(tmpdir(), "quorvel-tests-have-no-system-bus")}` },
     projects: [
       {
         extends: true,

@@ -5,8 +5,10 @@ import type { Duplex } from "node:stream";
 import { SerialPort } from "serialport";
 import type { AdapterTarget } from "./adapters";
 import { parseRfcommBindings, runTool } from "./bluez";
+import { openGattSerial } from "./gatt-serial";
 import { HostError } from "./host-error";
 import { findProgram } from "./path-lookup";
+import type { SystemBus } from "./system-bus";
 
 // The RFCOMM channel of the Serial Port Profile on ELM327 adapters.
 const SPP_CHANNEL = "1";
@@ -15,6 +17,8 @@ const MAX_RFCOMM_DEVICES = 32;
 export interface OpenOptions {
   baud: number;
   connectTimeoutMs: number;
+  /** Where BlueZ is, for Bluetooth Low Energy adapters; without it there is none to reach. */
+  bus?: SystemBus;
 }
 
 function openTcp(host: string, port: number, timeoutMs: number): Promise<Duplex> {
@@ -100,5 +104,8 @@ export async function openAdapter(target: AdapterTarget, options: OpenOptions): 
     case "bluetooth":
       // Opening the RFCOMM device is what makes the radio connect; the baud rate means nothing there.
       return openSerial(await rfcommDevice(target.mac), options.baud);
+    case "ble":
+      if (options.bus === undefined) throw new HostError("noBluetooth");
+      return openGattSerial(options.bus, target.mac, options.connectTimeoutMs);
   }
 }

@@ -1,9 +1,12 @@
 import { pairedDevices } from "./bluez";
+import { pairedOverBus } from "./bluez-objects";
 import { listSerialDevices } from "./serial-ports";
+import type { SystemBus } from "./system-bus";
 
 /** How the host reaches an adapter it offers. */
 export type AdapterTarget =
   | { readonly kind: "bluetooth"; readonly mac: string }
+  | { readonly kind: "ble"; readonly mac: string }
   | { readonly kind: "serial"; readonly path: string }
   | { readonly kind: "tcp"; readonly host: string; readonly port: number };
 
@@ -15,7 +18,8 @@ export interface OfferedAdapter {
 
 /** Where the host looks for adapters; tests replace the system parts. */
 export interface AdapterSources {
-  paired(): Promise<{ mac: string; name: string }[]>;
+  /** `gatt`: a Bluetooth Low Energy adapter, whose serial link is a GATT service (else RFCOMM). */
+  paired(): Promise<{ mac: string; name: string; gatt?: boolean }[]>;
   serial(): Promise<{ path: string; name: string }[]>;
   /** Serial devices named on the command line (--serial), offered whatever their path. */
   extraSerial: readonly string[];
@@ -24,10 +28,12 @@ export interface AdapterSources {
 }
 
 export const systemSources = (
+  bus: SystemBus,
   tcp: readonly string[],
   extraSerial: readonly string[] = [],
 ): AdapterSources => ({
-  paired: () => pairedDevices(),
+  // BlueZ on the system bus; its tool or its records where the bus cannot be reached.
+  paired: async () => (await pairedOverBus(() => bus.connection())) ?? pairedDevices(),
   serial: () => listSerialDevices(),
   extraSerial,
   tcp,
@@ -65,7 +71,7 @@ export async function listAdapters(sources: AdapterSources): Promise<OfferedAdap
   const offered: OfferedAdapter[] = paired.map((d) => ({
     name: d.name,
     address: d.mac,
-    target: { kind: "bluetooth", mac: d.mac },
+    target: { kind: d.gatt ? "ble" : "bluetooth", mac: d.mac },
   }));
   const serialPaths = new Set<string>();
   for (const d of [

@@ -26,6 +26,7 @@ import { DEFAULT_TIMEOUTS, type ReplyTimeouts } from "./adapter-link";
 import { type AdapterSources, systemSources } from "./adapters";
 import { type CatalogEnv, dataDirsFromEnv } from "./app-catalog";
 import type { LoginStart } from "./autostart";
+import { BluetoothPairing } from "./bluetooth-pairing";
 import { ChannelEvents } from "./channel-events";
 import { capConnections } from "./connection-caps";
 import { HostError } from "./host-error";
@@ -36,6 +37,7 @@ import { isRefusal, parseRequest } from "./requests";
 import { securityHeaders } from "./security-headers";
 import { SettingsFile, settingsPath } from "./settings-file";
 import { staticFiles } from "./static-files";
+import { SystemBus } from "./system-bus";
 
 export interface HostOptions {
   distDir: string;
@@ -59,6 +61,8 @@ export interface HostOptions {
   mediaBus?: string | null;
   // What tests replace:
   adapterSources?: AdapterSources;
+  /** How long a Bluetooth scan listens, in ms. */
+  bluetoothScanMs?: number;
   timeouts?: ReplyTimeouts;
   connectTimeoutMs?: number;
   stalledAnswerMs?: number;
@@ -184,11 +188,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDirs = options.dataDirs ?? dataDirsFromEnv();
   const settingsFile = options.settingsFile === undefined ? settingsPath() : options.settingsFile;
   const settings = channel && settingsFile !== null ? await SettingsFile.open(settingsFile) : null;
+  // BlueZ's bus: DBUS_SYSTEM_BUS_ADDRESS, else the system's own.
+  const bus = new SystemBus();
   const events = new ChannelEvents();
   const media = channel && options.mediaBus ? await followMedia(options.mediaBus, events) : null;
   const calls = new NativeCalls({
-    adapters: options.adapterSources ?? systemSources(options.obdTcp ?? [], options.serial ?? []),
-    open: { baud: options.baud ?? 38400, connectTimeoutMs: options.connectTimeoutMs ?? 10_000 },
+    adapters: options.adapterSources ?? systemSources(bus, options.obdTcp ?? [], options.serial ?? []),
+    open: { baud: options.baud ?? 38400, connectTimeoutMs: options.connectTimeoutMs ?? 10_000, bus },
     timeouts: options.timeouts ?? DEFAULT_TIMEOUTS,
     dataDirs,
     catalogEnv: options.catalogEnv ?? process.env,
@@ -196,6 +202,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     homeSettings: options.homeSettings ?? null,
     settings,
     autostart: options.autostart ?? null,
+    pairing: new BluetoothPairing(bus, options.bluetoothScanMs),
     media,
   });
   const description: HostDescription = {
@@ -406,6 +413,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       await Promise.all([calls.shutdown(), settings?.saved()]);
+      bus.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -15,6 +15,8 @@ import { CachedCatalog } from "./app-catalog-cache";
 import { findIcon, ICON_PX } from "./app-icons";
 import { type LaunchOptions, launchApp } from "./app-launch";
 import { autostartWay, installAutostart, type LoginStart, removeAutostart } from "./autostart";
+import type { BluetoothPairing } from "./bluetooth-pairing";
+import { isMac } from "./bluez";
 import { HostError } from "./host-error";
 import { IconCache } from "./icon-cache";
 import { IconRenderer } from "./icon-renderer";
@@ -37,6 +39,8 @@ export interface CallsConfig {
   settings: SettingsFile | null;
   /** What the start-at-login switch installs; none when this host cannot. */
   autostart: LoginStart | null;
+  /** Pairing adapters from the screen; without it the host pairs none. */
+  pairing?: BluetoothPairing;
   /** The media players the pages are told of; none when the host follows none. */
   media?: MediaPlayers | null;
 }
@@ -57,7 +61,7 @@ export class NativeCalls {
   private readonly icons: IconCache;
   private readonly renderer = new IconRenderer(ICON_PX);
   /** The adapters offered: one scan (bluetoothctl, udev) for every caller, kept a few seconds. */
-  private readonly adapters: () => Promise<OfferedAdapter[]>;
+  private readonly adapters: ReturnType<typeof sharedScan<OfferedAdapter[]>>;
 
   constructor(private readonly config: CallsConfig) {
     this.link = new AdapterConnection(config.open, config.timeouts);
@@ -86,6 +90,15 @@ export class NativeCalls {
     btClose: async (owner) => {
       await this.link.close(owner);
       return null;
+    },
+    btCanPair: async () => (await this.config.pairing?.canPair()) ?? false,
+    btScan: async () => this.bluetoothPairing().scan(),
+    btPair: async (_, { address }) => {
+      if (!isMac(address)) throw new HostError("badArgs");
+      const paired = await this.bluetoothPairing().pair(address);
+      // The listing kept from before does not hold the adapter just paired.
+      this.adapters.forget();
+      return paired;
     },
     // The optional keys only when the entry has them; the keywords as one text, ";" between them.
     listApps: async () =>
@@ -124,6 +137,11 @@ export class NativeCalls {
     this.catalog.forget();
     this.renderer.close();
     return this.link.closeAll();
+  }
+
+  private bluetoothPairing(): BluetoothPairing {
+    if (this.config.pairing === undefined) throw new HostError("noBluetooth");
+    return this.config.pairing;
   }
 
   /** An app of the catalog, which is read again once its folders change. */

@@ -42,4 +42,20 @@ describe("a shared scan", () => {
     runs[1]!.end();
     expect(await next).toBe(2);
   });
+
+  it("forgotten, scans again at the next call, within keepMs and under a scan still running", async () => {
+    const { scan, runs } = heldScan();
+    const list = sharedScan(scan, 3_000, () => 0);
+    const first = list();
+    runs[0]!.end();
+    expect(await first).toBe(1);
+    list.forget();
+    const running = list();
+    list.forget();
+    const after = list();
+    expect(runs).toHaveLength(3);
+    runs[1]!.end();
+    runs[2]!.end();
+    expect([await running, await after, await list()]).toEqual([2, 3, 3]);
+  });
 });

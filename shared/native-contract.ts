@@ -98,6 +98,12 @@ export const METHODS = {
   btConnect: { args: ["address"], answer: "bool" },
   btSend: { args: ["cmd"], answer: "text" },
   btClose: { args: [], answer: "none" },
+  // Pairing from the screen: whether the host can pair now (a Bluetooth radio it reaches), the
+  // devices near enough to pair, the likely OBD adapters first (`paired`: paired already), and a
+  // pairing: `true` once the device is paired and trusted, and so in `btBonded`'s list.
+  btCanPair: { args: [], answer: "bool" },
+  btScan: { args: [], answer: { list: ["name", "address"], flags: ["paired"] } },
+  btPair: { args: ["address"], answer: "bool" },
   // `name`: the app's name in English, when the host knows one besides the label; `genericName`: what
   // kind of app it is ("Navegador web"); `keywords`: further words to find it by, separated by ";";
   // `video`: the host counts the app as a video app (the desktop entry's categories or media types).
@@ -136,6 +142,10 @@ export type ArgsOf<M extends Method> = { readonly [K in (typeof METHODS)[M]["arg
 /** The arguments a call is made with: its argument map, or none for a call without arguments. */
 export type CallArgs<M extends Method> = keyof ArgsOf<M> extends never ? [] : [args: ArgsOf<M>];
 
+/** The keys of a list shape's records that hold text or nothing, and those that hold a flag. */
+type OptionalOf<S> = S extends { readonly optional: readonly (infer O extends string)[] } ? O : never;
+type FlagsOf<S> = S extends { readonly flags: readonly (infer F extends string)[] } ? F : never;
+
 type AnswerOfShape<S> = S extends "bool"
   ? boolean
   : S extends "text"
@@ -144,17 +154,11 @@ type AnswerOfShape<S> = S extends "bool"
       ? null
       : S extends "bytes"
         ? Uint8Array | null
-        : S extends {
-              readonly list: readonly (infer K extends string)[];
-              readonly optional: readonly (infer O extends string)[];
-              readonly flags: readonly (infer F extends string)[];
-            }
-          ? ({ readonly [P in K]: string } & { readonly [P in O]?: string } & {
-              readonly [P in F]?: boolean;
+        : S extends { readonly list: readonly (infer K extends string)[] }
+          ? ({ readonly [P in K]: string } & { readonly [P in OptionalOf<S>]?: string } & {
+              readonly [P in FlagsOf<S>]?: boolean;
             })[]
-          : S extends { readonly list: readonly (infer K extends string)[] }
-            ? { readonly [P in K]: string }[]
-            : never;
+          : never;
 
 /** What a call answers when it keeps its contract. */
 export type AnswerOf<M extends Method> = AnswerOfShape<(typeof METHODS)[M]["answer"]>;
@@ -163,6 +167,8 @@ export type AnswerOf<M extends Method> = AnswerOfShape<(typeof METHODS)[M]["answ
 export type AppInfo = AnswerOf<"listApps">[number];
 /** A bonded adapter as `btBonded` lists it. */
 export type BtDevice = AnswerOf<"btBonded">[number];
+/** A device near enough to pair, as `btScan` lists it. */
+export type BtNearby = AnswerOf<"btScan">[number];
 
 export function isMethod(name: string): name is Method {
   return Object.hasOwn(METHODS, name);
@@ -311,6 +317,13 @@ export const NO_REPLY = "sem resposta do adaptador";
 export const BUSY = "outro comando em andamento";
 export const BAD_COMMAND = "comando inválido";
 
+// Pairing, and the Bluetooth Low Energy link:
+export const NO_BLUETOOTH = "Bluetooth indisponível";
+export const PAIRING_REFUSED = "pareamento recusado";
+export const OUT_OF_RANGE = "adaptador fora de alcance";
+export const PAIRING_FAILED = "não foi possível parear";
+export const NO_SERIAL_SERVICE = "o adaptador não tem serviço serial";
+
 // Apps and the home-app settings:
 export const APP_NOT_FOUND = "app não encontrado";
 export const HOME_SETTINGS_FAILED = "não foi possível abrir os ajustes";
@@ -339,6 +352,11 @@ export const FAILURE_TEXTS = {
   noReply: NO_REPLY,
   busy: BUSY,
   badCommand: BAD_COMMAND,
+  noBluetooth: NO_BLUETOOTH,
+  pairingRefused: PAIRING_REFUSED,
+  outOfRange: OUT_OF_RANGE,
+  pairingFailed: PAIRING_FAILED,
+  noSerialService: NO_SERIAL_SERVICE,
   appNotFound: APP_NOT_FOUND,
   homeSettingsFailed: HOME_SETTINGS_FAILED,
   autostartFailed: AUTOSTART_FAILED,

@@ -1,6 +1,8 @@
 // The native host in a process of its own, for tests that kill it or read its memory:
 // node --import tsx test-support/host-process.ts DIST_DIR PORT SETTINGS_FILE|- [--obd-tcp=HOST:PORT...]
-// [DATA_DIR...] ("-": no settings file). It follows the media players of DBUS_SESSION_BUS_ADDRESS.
+// [--bt-scan-ms=N] [DATA_DIR...] ("-": no settings file). It follows the media players of
+// DBUS_SESSION_BUS_ADDRESS, and reaches BlueZ on DBUS_SYSTEM_BUS_ADDRESS, which a test points at a bus
+// of its own.
 // Prints the page's address once it serves. Started with an IPC channel, it answers each message
 // with its memory use (after a full collection, when run with --expose-gc) and its peak resident
 // size so far, `maxRSS`, in bytes.
@@ -9,15 +11,18 @@ import { startHost } from "../host/host-server";
 const [distDir, port, settingsFile, ...rest] = process.argv.slice(2);
 if (!distDir || !port || !settingsFile)
   throw new Error(
-    "usage: host-process.ts DIST_DIR PORT SETTINGS_FILE|- [--obd-tcp=HOST:PORT...] [DATA_DIR...]",
+    "usage: host-process.ts DIST_DIR PORT SETTINGS_FILE|- [--obd-tcp=HOST:PORT...] [--bt-scan-ms=N] [DATA_DIR...]",
   );
 const OBD_TCP = "--obd-tcp=";
+const SCAN_MS = "--bt-scan-ms=";
+const scanMs = rest.find((a) => a.startsWith(SCAN_MS))?.slice(SCAN_MS.length);
 const host = await startHost({
   distDir,
   port: Number(port),
   settingsFile: settingsFile === "-" ? null : settingsFile,
   obdTcp: rest.filter((a) => a.startsWith(OBD_TCP)).map((a) => a.slice(OBD_TCP.length)),
-  dataDirs: rest.filter((a) => !a.startsWith(OBD_TCP)),
+  bluetoothScanMs: scanMs === undefined ? undefined : Number(scanMs),
+  dataDirs: rest.filter((a) => !a.startsWith("--")),
   catalogEnv: {},
   mediaBus: process.env.DBUS_SESSION_BUS_ADDRESS ?? null,
 });

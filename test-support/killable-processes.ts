@@ -60,7 +60,8 @@ export interface HostProcess extends Killable {
 /**
  * The native host serving `distDir` on `port` (by default a free one the host binds, which its
  * address then names), keeping the settings in `settingsFile` and listing the apps of `dataDirs`
- * (none unless given), with `env` over the tests' environment.
+ * (none unless given), with `env` over the tests' environment (DBUS_SYSTEM_BUS_ADDRESS: where it
+ * finds BlueZ); its Bluetooth scans last `scanMs`.
  */
 export async function startHostProcess(options: {
   distDir: string;
@@ -72,6 +73,7 @@ export async function startHostProcess(options: {
   env?: NodeJS.ProcessEnv;
   /** The session bus whose media players it follows; none: it follows none. */
   mediaBus?: string;
+  scanMs?: number;
 }): Promise<HostProcess> {
   const { DBUS_SESSION_BUS_ADDRESS: _machines, ...env } = process.env;
   const child = spawn(
@@ -85,6 +87,7 @@ export async function startHostProcess(options: {
       String(options.port ?? 0),
       options.settingsFile ?? "-",
       ...(options.obdTcp ?? []).map((t) => `--obd-tcp=${t}`),
+      ...(options.scanMs === undefined ? [] : [`--bt-scan-ms=${options.scanMs}`]),
       ...(options.dataDirs ?? []),
     ],
     {

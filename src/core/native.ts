@@ -1,4 +1,4 @@
-import type { AppInfo, BtDevice, HostDescription, MediaAction } from "../../shared/native-contract";
+import type { AppInfo, BtDevice, BtNearby, HostDescription, MediaAction } from "../../shared/native-contract";
 import type { NativeChannel } from "./ports/native-channel";
 
 /**
@@ -39,6 +39,25 @@ export class Native {
 
   async btClose(): Promise<void> {
     await this.channel.invokeMethod("btClose");
+  }
+
+  /** Whether the host can pair an adapter now; false from a host that cannot, or does not say. */
+  async btCanPair(): Promise<boolean> {
+    try {
+      return await this.channel.invokeMethod("btCanPair");
+    } catch {
+      return false;
+    }
+  }
+
+  /** The devices near enough to pair, the likely OBD adapters first; it takes the host a few seconds. */
+  btScan(): Promise<BtNearby[]> {
+    return this.channel.invokeMethod("btScan");
+  }
+
+  /** Pairs and trusts the device of `address`; true once it is among the bonded ones. */
+  btPair(address: string): Promise<boolean> {
+    return this.channel.invokeMethod("btPair", { address });
   }
 
   async listApps(): Promise<AppInfo[]> {

@@ -25,6 +25,9 @@ const POR_TIPO: Readonly<Record<FailureKind, MotivoDaFalha>> = {
   inUse: MotivoDaFalha.semConexao,
   noRfcomm: MotivoDaFalha.semConexao,
   noBtPermission: MotivoDaFalha.semConexao,
+  noBluetooth: MotivoDaFalha.semConexao,
+  outOfRange: MotivoDaFalha.semConexao,
+  noSerialService: MotivoDaFalha.semConexao,
   superseded: MotivoDaFalha.conexaoPerdida,
   notConnected: MotivoDaFalha.conexaoPerdida,
   linkLost: MotivoDaFalha.conexaoPerdida,
@@ -40,6 +43,8 @@ const POR_TIPO: Readonly<Record<FailureKind, MotivoDaFalha>> = {
   appNotFound: MotivoDaFalha.outro,
   homeSettingsFailed: MotivoDaFalha.outro,
   autostartFailed: MotivoDaFalha.outro,
+  pairingRefused: MotivoDaFalha.outro,
+  pairingFailed: MotivoDaFalha.outro,
 };
 
 /** Why whatever the adapter source failed with ended it: by the failure's kind, never its text. */

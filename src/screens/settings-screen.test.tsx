@@ -564,7 +564,9 @@ describe("on the Linux host", () => {
     fireEvent.click(chave);
     await assentar();
     expect([(chave as HTMLInputElement).checked, instalado]).toEqual([true, "xdg"]);
+    // The OBD section asks first whether the host can pair.
     expect(host.chamadas.map((c) => [c.method, c.args?.on])).toEqual([
+      ["btCanPair", undefined],
       ["autostartState", undefined],
       ["autostartSet", "false"],
       ["autostartSet", "true"],
@@ -605,7 +607,7 @@ describe("on the Linux host", () => {
     expect(screen.getByText("Abre os ajustes do sistema para escolher a tela inicial.")).toBeTruthy();
     fireEvent.click(botao("Abrir"));
     await assentar();
-    expect(host.chamadas.map((c) => c.method)).toEqual(["homeSettings"]);
+    expect(host.chamadas.map((c) => c.method)).toEqual(["btCanPair", "homeSettings"]);
   });
 
   it("speaks of Android for a host of another platform", async () => {

@@ -19,6 +19,7 @@ import { _Painel, _Unidades } from "./dashboard-section";
 import { ListPage, Secao, Travaveis } from "./list-page";
 import { _Noite } from "./night-section";
 import { abrirDiagnostico } from "./open-diagnostics";
+import { _ParearAdaptador } from "./pair-adapter-row";
 import { useScreenServices } from "./screen-services";
 import "./settings-screen.css";
 import { _Sistema } from "./system-section";
@@ -316,6 +317,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
             />
           ))}
         </div>
+        <_ParearAdaptador controller={c} aoParear={() => void _buscarBt()} />
         <ListRow
           como="button"
           inicio={<Icon name="carRepair" size="calc(24 * var(--u))" />}
