@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { adapter } from "./adapter";
+import { quotaUnavailable } from "./cpu-quota";
 import { gauge } from "./gauge";
 import { sample } from "./sample";
 import { size } from "./size";
@@ -24,7 +25,8 @@ function expectPrintable(r: BenchResult): void {
 describe.concurrent("every benchmark runs to a printable result in its smoke form", () => {
   it.each([
     [gauge.name, gauge, 9],
-    [sample.name, sample, 10],
+    // The rows under a CPU quota need a cgroup the machine lets the run make.
+    [sample.name, sample, quotaUnavailable() === null ? 14 : 12],
     [adapter.name, adapter, 5],
     [size.name, size, 2],
     [soak.name, soak, 8],
