@@ -28,7 +28,7 @@ describe.concurrent("every benchmark runs to a printable result in its smoke for
     // The rows under a CPU quota need a cgroup the machine lets the run make.
     [sample.name, sample, quotaUnavailable() === null ? 14 : 12],
     [adapter.name, adapter, 5],
-    [size.name, size, 2],
+    [size.name, size, 3],
     [soak.name, soak, 8],
   ] as const)("%s", { timeout: 60_000 }, async (_, b, rows) => {
     const r = await b.run({ smoke: true, soakMinutes: 0 });
