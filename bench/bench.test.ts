@@ -26,7 +26,7 @@ describe.concurrent("every benchmark runs to a printable result in its smoke for
   it.each([
     [gauge.name, gauge, 9],
     // The rows under a CPU quota need a cgroup the machine lets the run make.
-    [sample.name, sample, quotaUnavailable() === null ? 14 : 12],
+    [sample.name, sample, quotaUnavailable() === null ? 12 : 10],
     [adapter.name, adapter, 5],
     [size.name, size, 3],
     [soak.name, soak, 8],

@@ -74,7 +74,9 @@ export const sample: Benchmark = {
 
       const once = async (repeat: number): Promise<Reading[]> => {
         const readings: Reading[] = [];
-        for (const setting of LIVE_SETTINGS) readings.push(...(await liveReadings(sides!, setting, smoke)));
+        // A smoke run proves the live measure with and without throttling; 4× adds nothing to that.
+        for (const setting of smoke ? LIVE_SETTINGS.filter((l) => l.rate !== 4) : LIVE_SETTINGS)
+          readings.push(...(await liveReadings(sides!, setting, smoke)));
         if (underQuota) readings.push(...(await liveReadings(underQuota, QUOTA_SETTING, smoke)));
         for (const rate of SLOWDOWNS) {
           for (const { tema, page: home } of sides!.homes) {
