@@ -66,25 +66,28 @@ export class ChromiumCpu {
     return processInfo;
   }
 
-  private async read(renderers: Renderers): Promise<Reading> {
+  private async read(renderers: Renderers, counted: Counted): Promise<Reading> {
     const reading: Reading = new Map();
     for (const p of await this.processes())
       if (
         p.type === "GPU" ||
         (p.type === "renderer" && (renderers === "every renderer" || p.id === renderers))
       )
-        readThreads(p.id, p.type, this.counted, reading);
+        readThreads(p.id, p.type, counted, reading);
     return reading;
   }
 
   /**
-   * Starts a span counting `renderers` and the GPU process; what it returns ends it and gives the CPU
-   * milliseconds spent within it.
+   * Starts a span counting `renderers` and the GPU process, the threads `counted` says; what it
+   * returns ends it and gives the CPU milliseconds spent within it.
    */
-  async start(renderers: Renderers = "every renderer"): Promise<() => Promise<number>> {
-    const before = await this.read(renderers);
+  async start(
+    renderers: Renderers = "every renderer",
+    counted = this.counted,
+  ): Promise<() => Promise<number>> {
+    const before = await this.read(renderers, counted);
     return async () => {
-      const after = await this.read(renderers);
+      const after = await this.read(renderers, counted);
       let ns = 0;
       // A thread that started within the span counts from zero; one that ended is lost.
       for (const [tid, t] of after) ns += t - (before.get(tid) ?? 0);

@@ -99,13 +99,22 @@ export async function launchUnderQuota(): Promise<{ browser: Browser; close(): P
   };
 }
 
-/** Removes the group once its last process has gone (a closed browser's take a moment to exit). */
+/**
+ * Removes the group: a closed browser's processes take a moment to exit, and any still there go back
+ * to the root group first.
+ */
 function removeGroup(group: string): void {
   for (let i = 0; i < 50; i++) {
     try {
       rmdirSync(group);
       return;
     } catch {
+      for (const pid of readFileSync(`${group}/cgroup.procs`, "utf8").split("\n").filter(Boolean))
+        try {
+          writeFileSync(`${CPU_CGROUP}/cgroup.procs`, pid);
+        } catch {
+          // it has exited meanwhile
+        }
       execFileSync("sleep", ["0.1"]);
     }
   }

@@ -78,19 +78,25 @@ export async function openLiveSides(
   }
 }
 
+declare const sonda: { medir(): Promise<{ js: number; quadro: number }> };
+
 /**
- * The CPU time per sample of `p` run live (its own timers in real time) for `ms`: its renderer, every
- * thread but the throttler's own, and the GPU process. Under DevTools throttling the main thread's
- * time holds the throttler's stretching of it, on every page alike.
+ * The CPU time per sample of `p` run live (its own timers in real time) for `ms`: its renderer's
+ * threads and the GPU process. Under DevTools throttling the main thread's CPU time is mostly the
+ * throttler's busy-wait, whatever the page does, so there that thread is timed by the page's probe
+ * (its timers with their microtasks, and the frames after them) and the others by their CPU time.
  */
 async function chunk(s: LiveSides, p: ProbedPage, setting: Setting, ms: number): Promise<number> {
-  if (setting.rate !== 1) await p.cdp.send("Emulation.setCPUThrottlingRate", { rate: setting.rate });
+  const throttled = setting.rate !== 1;
+  if (throttled) await p.cdp.send("Emulation.setCPUThrottlingRate", { rate: setting.rate });
   const live = await p.live();
   try {
-    const stop = await s.cpu.start(s.renderer.get(p)!);
+    const probe = () => p.page.evaluate(() => sonda.medir()).then((c) => c.js + c.quadro);
+    if (throttled) await probe();
+    const stop = await s.cpu.start(s.renderer.get(p)!, throttled ? "off the main thread" : "every thread");
     const from = performance.now();
     await sleep(ms);
-    const spent = await stop();
+    const spent = (await stop()) + (throttled ? await probe() : 0);
     return spent / ((performance.now() - from) / STEP_MS);
   } finally {
     await live.stop();
