@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { adapter } from "./adapter";
+import { quotaUnavailable } from "./cpu-quota";
 import { gauge } from "./gauge";
 import { sample } from "./sample";
 import { size } from "./size";
@@ -24,9 +25,10 @@ function expectPrintable(r: BenchResult): void {
 describe.concurrent("every benchmark runs to a printable result in its smoke form", () => {
   it.each([
     [gauge.name, gauge, 9],
-    [sample.name, sample, 10],
+    // The rows under a CPU quota need a cgroup the machine lets the run make.
+    [sample.name, sample, quotaUnavailable() === null ? 12 : 10],
     [adapter.name, adapter, 5],
-    [size.name, size, 2],
+    [size.name, size, 3],
     [soak.name, soak, 8],
   ] as const)("%s", { timeout: 60_000 }, async (_, b, rows) => {
     const r = await b.run({ smoke: true, soakMinutes: 0 });

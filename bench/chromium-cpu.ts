@@ -8,6 +8,9 @@ import type { Browser, CDPSession } from "playwright-core";
  */
 export type Counted = "every thread" | "off the main thread";
 
+/** The renderer a span counts (with the GPU process): one page's own, or every one. */
+type Renderers = number | "every renderer";
+
 /** The throttler's own thread: it only sleeps and signals, and is not the page's work. */
 const THROTTLER = /^CPUThrottling/;
 
@@ -56,26 +59,70 @@ export class ChromiumCpu {
     return new ChromiumCpu(await browser.newBrowserCDPSession(), counted);
   }
 
-  private async read(): Promise<Reading> {
+  private async processes(): Promise<ProcessInfo[]> {
     const { processInfo } = (await this.cdp.send("SystemInfo.getProcessInfo")) as {
       processInfo: ProcessInfo[];
     };
+    return processInfo;
+  }
+
+  private async read(renderers: Renderers, counted: Counted): Promise<Reading> {
     const reading: Reading = new Map();
-    for (const p of processInfo)
-      if (p.type === "renderer" || p.type === "GPU") readThreads(p.id, p.type, this.counted, reading);
+    for (const p of await this.processes())
+      if (
+        p.type === "GPU" ||
+        (p.type === "renderer" && (renderers === "every renderer" || p.id === renderers))
+      )
+        readThreads(p.id, p.type, counted, reading);
     return reading;
   }
 
-  /** Starts a span; what it returns ends it and gives the CPU milliseconds spent within it. */
-  async start(): Promise<() => Promise<number>> {
-    const before = await this.read();
+  /**
+   * Starts a span counting `renderers` and the GPU process, the threads `counted` says; what it
+   * returns ends it and gives the CPU milliseconds spent within it.
+   */
+  async start(
+    renderers: Renderers = "every renderer",
+    counted = this.counted,
+  ): Promise<() => Promise<number>> {
+    const before = await this.read(renderers, counted);
     return async () => {
-      const after = await this.read();
+      const after = await this.read(renderers, counted);
       let ns = 0;
       // A thread that started within the span counts from zero; one that ended is lost.
       for (const [tid, t] of after) ns += t - (before.get(tid) ?? 0);
       return ns / 1e6;
     };
+  }
+
+  /**
+   * The renderer, of those not `known` already, that spends most while `work` runs. With one page at
+   * work and the others standing still, that is the page's own process, which the protocol does not
+   * name.
+   */
+  async busiestRenderer(work: () => Promise<void>, known: ReadonlySet<number>): Promise<number> {
+    const renderers = (await this.processes())
+      .filter((p) => p.type === "renderer" && !known.has(p.id))
+      .map((p) => p.id);
+    const spent = async () => {
+      const by = new Map<number, number>();
+      for (const pid of renderers) {
+        const reading: Reading = new Map();
+        readThreads(pid, "renderer", "every thread", reading);
+        by.set(
+          pid,
+          [...reading.values()].reduce((a, b) => a + b, 0),
+        );
+      }
+      return by;
+    };
+    const before = await spent();
+    await work();
+    const after = await spent();
+    let busiest = renderers[0]!;
+    for (const pid of renderers)
+      if (after.get(pid)! - before.get(pid)! > after.get(busiest)! - before.get(busiest)!) busiest = pid;
+    return busiest;
   }
 
   close(): Promise<void> {

@@ -139,11 +139,12 @@ export async function firstPaint(browser: Browser, url: string, smoke: boolean):
           if ((repeat + i) % 2 === 1) pair.reverse();
           for (const [start, into] of pair) await startsOf(start, rate, into);
         }
-        const goal = rate === JUDGED ? atMost(1.5) : undefined;
-        for (const [label, key] of [
-          ["first painted gauge", "pintura"],
-          ["first live value", "valor"],
+        // The dials at rest come first; a live value may take the first sample's period more.
+        for (const [label, key, limit] of [
+          ["first painted gauge", "pintura", 1.2],
+          ["first live value", "valor", 1.5],
         ] as const) {
+          const goal = rate === JUDGED ? atMost(limit) : undefined;
           const [a, b] = [median(ours[key]), median(theirs[key])];
           readings.push({
             label: `start-up to ${label}, ${rate}×`,

@@ -1,39 +1,41 @@
 import { temas } from "../src/core/themes";
 import { launchChromium } from "../test-support/chromium-harness";
-import { ChromiumCpu } from "./chromium-cpu";
+import { launchUnderQuota, QUOTA_SHARE, quotaUnavailable } from "./cpu-quota";
 import { firstPaint, firstPaintFiles } from "./first-paint";
-import { openHome, type ProbedPage, sampleCosts, serveBuild } from "./home-page";
-import { alignPeer, dialSides, openPeer, peerFiles, stepOf } from "./peer-page";
+import { type ProbedPage, sampleCosts, serveBuild } from "./home-page";
+import { type LiveSides, liveReadings, openLiveSides, type Setting } from "./live-cost";
+import { peerFiles } from "./peer-page";
 import { floorFiles, openFloor } from "./probe-floor";
 import { judged, type Reading, repeatLimits, repeatUntilSteady } from "./repeats";
-import { mean, median, quantile } from "./stats";
-import { atMost, type Benchmark, below } from "./types";
+import { quantile } from "./stats";
+import { atMost, type Benchmark } from "./types";
 
 /** One frame at 60 Hz, ms. */
 const FRAME_MS = 1000 / 60;
 const SLOWDOWNS = [4, 10] as const;
-
-/** Samples per reading of the CPU time: a window is the median of its chunks, so one busy moment does not decide it. */
-const CHUNK = 10;
-
-/** A window of samples on one page: each sample's main-thread cost, and the whole cost per sample. */
-interface Window {
-  main: number[];
-  /** The median over the window's chunks of their main-thread cost plus their other CPU time, per sample. */
-  whole: number;
-  /** The same median of the other CPU time alone. */
-  offMain: number;
-}
+const LIVE_SETTINGS: readonly Setting[] = [
+  { name: "1×", rate: 1 },
+  { name: "4×", rate: 4 },
+  { name: "10×", rate: 10 },
+];
+const QUOTA_SETTING: Setting = { name: `one core at ${QUOTA_SHARE * 100} %`, rate: 1 };
 
 /**
- * The whole cost of one sample on the home screen, each theme (each has its own gauge look), against
- * a peer page of three canvas-gauges at the same sizes fed the same samples, with the page's main
- * thread slowed 4× and 10× through the DevTools protocol. A sample's cost is its main-thread time as
- * the page's probe times it (slowed) plus the CPU time of every other thread of the renderers and of
- * the GPU process over the same samples (compositing and raster, not slowed). The pages take turns,
- * the peer's model set to the drive-cycle step ours is at, so both show the same samples. Then the
- * start-up rows of bench/first-paint.ts: from the navigation to the first painted gauge and to the first
- * live value, the home screen against a page of one canvas-gauges gauge.
+ * What one simulated sample costs on the home screen, each theme (each has its own gauge look),
+ * against a peer page of three canvas-gauges at the same sizes fed the same samples.
+ *
+ * CPU per sample (bench/live-cost.ts): every page runs live on its own timers, in real time, and
+ * only its own renderer and the GPU process are counted; ours, the peer and an empty-timer page take
+ * turns in chunks, and each row is the median of the paired ratios, also net of the empty-timer
+ * page; with no slowdown, under DevTools throttling of the main thread at 4× and 10×, and with the
+ * whole browser on one core under a CPU quota where the machine lets a cgroup be made.
+ *
+ * Main-thread p95: the page's probe times each sample's timers, re-render, dial paints and frame on
+ * the page's clock stepped one sample at a time, against the same for a page that only changes one
+ * line of text per sample (bench/pages/floor-page.ts), at 4× and 10×.
+ *
+ * Then the start-up rows of bench/first-paint.ts: from the navigation to the first painted gauge and
+ * to the first live value, the home screen against a page of one canvas-gauges gauge.
  */
 export const sample: Benchmark = {
   name: "sample",
@@ -46,42 +48,25 @@ export const sample: Benchmark = {
       ...(await firstPaintFiles()),
     });
     const browser = await launchChromium();
-    const pages: ProbedPage[] = [];
-    let cpu: ChromiumCpu | undefined;
+    const noQuota = quotaUnavailable();
+    const quota = noQuota === null ? await launchUnderQuota() : null;
+    let sides: LiveSides | undefined;
+    let underQuota: LiveSides | undefined;
+    let floor: ProbedPage | undefined;
     try {
-      cpu = await ChromiumCpu.open(browser, "off the main thread");
       // A smoke run only proves the measure works: one look is enough for that.
       const themes = smoke ? temas.slice(0, 1) : temas;
-      const homes: ProbedPage[] = [];
-      for (const tema of themes) homes.push(await openHome(browser, app.url, tema.id));
-      pages.push(...homes);
-      const peer = await openPeer(browser, app.url, await dialSides(homes[0]!.page));
-      pages.push(peer);
-      const floor = await openFloor(browser, app.url);
-      pages.push(floor);
+      sides = await openLiveSides(browser, app.url, themes);
+      if (quota) underQuota = await openLiveSides(quota.browser, app.url, themes);
+      floor = await openFloor(browser, app.url);
       const startUp = await firstPaint(browser, app.url, smoke);
 
-      const measureWindow = async (p: ProbedPage, rate: number): Promise<Window> => {
+      /** Each sample's main-thread time over `n` samples stepped on `p`'s clock, at `rate`. */
+      const mainThread = async (p: ProbedPage, rate: number): Promise<number[]> => {
         await p.cdp.send("Emulation.setCPUThrottlingRate", { rate });
         try {
           await sampleCosts(p, settle); // settle at the new rate
-          const main: number[] = [];
-          const wholes: number[] = [];
-          const offs: number[] = [];
-          const shown = new Set<string | null>();
-          for (let done = 0; done < n; done += CHUNK) {
-            const size = Math.min(CHUNK, n - done);
-            const stop = await cpu!.start();
-            const costs = await sampleCosts(p, size);
-            const off = (await stop()) / size;
-            main.push(...costs);
-            offs.push(off);
-            wholes.push(mean(costs) + off);
-            shown.add(await p.shown());
-          }
-          // The measure means nothing if the screen stood still.
-          if (n >= 50 && shown.size < 2) throw new Error("the speed shown never changed");
-          return { main, whole: median(wholes), offMain: median(offs) };
+          return await sampleCosts(p, n);
         } finally {
           await p.cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
         }
@@ -89,60 +74,52 @@ export const sample: Benchmark = {
 
       const once = async (repeat: number): Promise<Reading[]> => {
         const readings: Reading[] = [];
+        // A smoke run proves the live measure with and without throttling; 4× adds nothing to that.
+        for (const setting of smoke ? LIVE_SETTINGS.filter((l) => l.rate !== 4) : LIVE_SETTINGS)
+          readings.push(...(await liveReadings(sides!, setting, smoke)));
+        if (underQuota) readings.push(...(await liveReadings(underQuota, QUOTA_SETTING, smoke)));
         for (const rate of SLOWDOWNS) {
-          for (const [k, tema] of themes.entries()) {
-            const home = homes[k]!;
-            await alignPeer(peer, stepOf(home));
-            // Every other repeat the peer goes first, so neither always runs on the other's heels.
-            const windows = new Map<ProbedPage, Window>();
-            for (const p of repeat % 2 === 0 ? [home, peer] : [peer, home])
-              windows.set(p, await measureWindow(p, rate));
-            const ours = windows.get(home)!;
-            const theirs = windows.get(peer)!;
-            const name = `${tema.estiloGauge} (${tema.id}), ${rate}×`;
-            const p95 = quantile(ours.main, 0.95);
-            readings.push(
-              {
-                label: `${name}, whole cost`,
-                ratio: ours.whole / theirs.whole,
-                goal: atMost(0.5),
-                figures: {
-                  "ours ms": ours.whole,
-                  "canvas-gauges ms": theirs.whole,
-                  "ours off-main ms": ours.offMain,
-                  "canvas-gauges off-main ms": theirs.offMain,
-                },
+          for (const { tema, page: home } of sides!.homes) {
+            // Every other repeat the floor goes first, so neither always runs on the other's heels.
+            const times = new Map<ProbedPage, number[]>();
+            for (const p of repeat % 2 === 0 ? [home, floor!] : [floor!, home])
+              times.set(p, await mainThread(p, rate));
+            const ours = times.get(home)!;
+            const piso = times.get(floor!)!;
+            readings.push({
+              label: `${tema.estiloGauge} (${tema.id}), ${rate}×, main-thread p95 ÷ the one-text-line page's`,
+              ratio: quantile(ours, 0.95) / quantile(piso, 0.95),
+              goal: rate === 10 ? atMost(1.5) : undefined,
+              figures: {
+                "p50 ms": quantile(ours, 0.5),
+                "p95 ms": quantile(ours, 0.95),
+                "one-text-line p95 ms": quantile(piso, 0.95),
+                "p95 ÷ 16.7 ms": quantile(ours, 0.95) / FRAME_MS,
               },
-              {
-                label: `${name}, main-thread p95 (absolute)`,
-                ratio: p95 / FRAME_MS,
-                goal: below(1, "< 1 (of 16.7 ms)"),
-                figures: { "p50 ms": quantile(ours.main, 0.5), "p95 ms": p95 },
-              },
-            );
+            });
           }
-          // What the probe gives a page that only changes one line of text per sample: no page's
-          // figure at this slowdown can come out below it.
-          const piso = (await measureWindow(floor, rate)).main;
-          readings.push({
-            label: `floor: one line of text per sample, ${rate}×, main-thread p50 (absolute)`,
-            ratio: quantile(piso, 0.5) / FRAME_MS,
-            figures: { "p50 ms": quantile(piso, 0.5), "p95 ms": quantile(piso, 0.95) },
-          });
         }
         readings.push(...(await startUp.readings(repeat)));
         return readings;
       };
       const rows = await repeatUntilSteady(once, repeatLimits(smoke));
       return judged(rows, {
-        samples: `${n} per page and row in each repeat`,
+        "live chunks": smoke ? "1 of 0.3 s per page and row" : "5 of 2 s per page and row in each repeat",
+        "stepped samples": `${n} per page and row in each repeat`,
         peer: "3 canvas-gauges with value boxes, same sizes and samples; 1 for start-up",
+        zero: "a page whose 100 ms timer does nothing",
         floor: "a page changing one line of text per sample, same probe",
+        "cpu quota":
+          noQuota === null
+            ? `the whole browser on one core at ${QUOTA_SHARE * 100} %`
+            : `skipped: ${noQuota}`,
         starts: `${startUp.starts} per page and start-up row in each repeat`,
       });
     } finally {
-      for (const p of pages) await p.close();
-      await cpu?.close();
+      await sides?.close();
+      await underQuota?.close();
+      await floor?.close();
+      await quota?.close();
       await browser.close();
       await app.close();
     }

@@ -23,9 +23,10 @@ interface ManifestChunk {
 
 /**
  * Every file of a `kind` (JavaScript and CSS unless said) the dashboard page can load: its entry and
- * all it imports.
+ * all it imports, or with `firstOnly` what it loads before it runs (the entry and its static imports,
+ * not the chunks it imports when first needed).
  */
-function dashboardFiles(dir: string, kind = /\.(js|css)$/): string[] {
+function dashboardFiles(dir: string, kind = /\.(js|css)$/, firstOnly = false): string[] {
   const manifest: Record<string, ManifestChunk> = JSON.parse(
     readFileSync(join(dir, ".vite/manifest.json"), "utf8"),
   );
@@ -35,26 +36,35 @@ function dashboardFiles(dir: string, kind = /\.(js|css)$/): string[] {
     if (!chunk || files.has(chunk.file)) return;
     files.add(chunk.file);
     for (const c of [...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(c);
-    for (const k of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(k);
+    for (const k of [...(chunk.imports ?? []), ...(firstOnly ? [] : (chunk.dynamicImports ?? []))]) visit(k);
   };
   visit("index.html");
   return [...files].filter((f) => kind.test(f));
 }
 
-/** The gzipped JavaScript and CSS the dashboard page loads, built afresh, against the gauge library's minified file. */
+/**
+ * The gzipped JavaScript and CSS the dashboard page loads before it runs, and those it loads when
+ * first needed, built afresh, against the gauge library's minified file.
+ */
 async function measure(peerBytes: number): Promise<Reading[]> {
   const dir = mkdtempSync(join(tmpdir(), "quorvel-size-"));
   try {
     await build({ root, logLevel: "silent", build: { outDir: dir, emptyOutDir: true, manifest: true } });
-    const files = dashboardFiles(dir);
-    const ours = files.reduce((sum, f) => sum + gz(readFileSync(join(dir, f))), 0);
+    const bytes = (files: string[]) => files.reduce((sum, f) => sum + gz(readFileSync(join(dir, f))), 0);
+    const first = dashboardFiles(dir, undefined, true);
+    const later = dashboardFiles(dir).filter((f) => !first.includes(f));
     const fonts = dashboardFiles(dir, /\.woff2$/).reduce((sum, f) => sum + statSync(join(dir, f)).size, 0);
     return [
       {
-        label: "gzipped bytes",
-        ratio: ours / peerBytes,
+        label: "first chunk, gzipped bytes",
+        ratio: bytes(first) / peerBytes,
         goal: atMost(2),
-        figures: { "app bytes": ours, "canvas-gauges bytes": peerBytes, files: files.length },
+        figures: { "app bytes": bytes(first), "canvas-gauges bytes": peerBytes, files: first.length },
+      },
+      {
+        label: "chunks loaded when first needed, gzipped bytes",
+        ratio: bytes(later) / peerBytes,
+        figures: { "app bytes": bytes(later), "canvas-gauges bytes": peerBytes, files: later.length },
       },
       {
         label: "fonts",

@@ -50,10 +50,11 @@ function montar(settings: Settings, channel: NativeChannel): Controller {
 /** The entry sequence, strictly in this order; each step is awaited unless said otherwise. */
 async function main(): Promise<void> {
   const root = document.getElementById("app")!;
-  // Fetched while the rest starts up; the first frame waits for it.
+  // Fetched while the rest starts up (index.html preloads the file); the first frame waits for it.
   const fonte = carregarFonte();
-  await lockLandscape();
-  await enterImmersive();
+  // Landscape, then full screen once the system has answered the lock, both asked for before the
+  // settings load; the first frame does not wait for the answers.
+  void lockLandscape().then(() => enterImmersive());
   let hostStore: HostPreferences | null = null;
   // A restarted host gets every setting as the page holds it before the page loads again from it.
   const channel = await channelFromPage(document, () => {

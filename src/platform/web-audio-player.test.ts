@@ -45,6 +45,9 @@ function fakeContext(state: AudioContextState = "running") {
     resume: vi.fn(async () => {
       context.state = "running";
     }),
+    suspend: vi.fn(async () => {
+      context.state = "suspended";
+    }),
     decodeAudioData: vi.fn(async (bytes: ArrayBuffer): Promise<FakeBuffer> => {
       const texto = new TextDecoder().decode(bytes);
       if (texto === "lixo") throw new DOMException("Unable to decode audio data", "EncodingError");
@@ -203,7 +206,48 @@ describe("WebAudioPlayer", () => {
     fake.context.resume.mockImplementation(() => new Promise(() => {}));
     const { p } = player(fake, () => false);
     await expect(p.play(fonte("k", "som"), 1)).rejects.toThrow("user gesture");
+    // A refusal is not a suspension of the player's own: the next play is refused the same way.
+    await expect(p.play(fonte("k", "som"), 1)).rejects.toThrow("user gesture");
     expect(fake.fontes).toEqual([]);
+    expect(fake.context.suspend).not.toHaveBeenCalled();
+  });
+
+  it("suspends its context once the last sound has ended, and resumes it for the next without a gesture", async () => {
+    const { fake, p } = player(fakeContext(), () => false);
+    await p.play(fonte("a", "alerta"), 1);
+    await p.play(fonte("b", "toque"), 1);
+    fake.fontes[0]!.onended!();
+    expect(fake.context.suspend).not.toHaveBeenCalled();
+    fake.fontes[1]!.onended!();
+    expect(fake.context.suspend).toHaveBeenCalledOnce();
+    expect(fake.context.state).toBe("suspended");
+    await p.play(fonte("a", "alerta"), 1);
+    expect(fake.context.resume).toHaveBeenCalledOnce();
+    expect(fake.fontes[2]!.iniciada).toBe(true);
+  });
+
+  it("keeps the context running while a play is still loading, and suspends it if that play fails", async () => {
+    const { fake, p } = player();
+    await p.play(fonte("a", "som"), 1);
+    let soltar: ((b: ArrayBuffer) => void) | undefined;
+    const carregando = p.play({ key: "b", load: () => new Promise<ArrayBuffer>((r) => (soltar = r)) }, 1);
+    await vi.waitFor(() => expect(soltar).toBeDefined());
+    fake.fontes[0]!.onended!();
+    expect(fake.context.suspend).not.toHaveBeenCalled();
+    soltar!(new TextEncoder().encode("lixo").buffer);
+    await expect(carregando).rejects.toThrow("decode");
+    expect(fake.context.suspend).toHaveBeenCalledOnce();
+  });
+
+  it("resumes a context whose suspension is still on its way, though it still reads running", async () => {
+    const fake = fakeContext();
+    fake.context.suspend.mockImplementation(() => new Promise(() => {}));
+    const { p } = player(fake);
+    await p.play(fonte("a", "som"), 1);
+    fake.fontes[0]!.onended!();
+    expect(fake.context.state).toBe("running");
+    await p.play(fonte("a", "som"), 1);
+    expect(fake.context.resume).toHaveBeenCalledOnce();
   });
 
   it("resumes a suspended context after a user gesture, then plays", async () => {

@@ -1,14 +1,15 @@
 /**
  * Sound playback on Web Audio. A player owns one AudioContext, made at its first play, and keeps the
  * decoded buffer of every source it has played, so a repeated tap costs no fetch and no decode. Each
- * source plays once at a time: a new play of it stops the one still sounding.
+ * source plays once at a time: a new play of it stops the one still sounding. While no sound plays
+ * the context is suspended, so the audio thread does not run for silence through a whole drive.
  */
 import { AudioNotAllowed, type AudioPlayer, type AudioSource } from "../core/ports/audio-player";
 
 /** The part of an AudioContext the player uses; tests hand in a fake. */
 export type AudioContextLike = Pick<
   AudioContext,
-  "state" | "resume" | "decodeAudioData" | "createBufferSource" | "createGain" | "destination"
+  "state" | "resume" | "suspend" | "decodeAudioData" | "createBufferSource" | "createGain" | "destination"
 >;
 
 export interface WebAudioOptions {
@@ -26,6 +27,10 @@ export class WebAudioPlayer implements AudioPlayer {
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   /** The node of each source still sounding, by the source's key. */
   private readonly sounding = new Map<string, AudioBufferSourceNode>();
+  /** Plays begun and not yet ended, whether still loading or sounding. */
+  private plays = 0;
+  /** The player suspended its context itself, so a play resumes it without waiting for a gesture. */
+  private suspendedWhileSilent = false;
   private readonly createContext: (options: AudioContextOptions) => AudioContextLike;
   private readonly hasBeenActive: () => boolean;
 
@@ -36,7 +41,17 @@ export class WebAudioPlayer implements AudioPlayer {
 
   async play(source: AudioSource, volume: number): Promise<void> {
     const context = this.ownContext();
-    await running(context, this.hasBeenActive);
+    this.plays++;
+    try {
+      await this.running(context);
+      await this.start(context, source, volume);
+    } catch (error) {
+      this.ended(context);
+      throw error;
+    }
+  }
+
+  private async start(context: AudioContextLike, source: AudioSource, volume: number): Promise<void> {
     const buffer = await this.decoded(context, source);
     // A gain node per sound: a volume change applies to the next sound, never to one already playing.
     const gain = context.createGain();
@@ -49,6 +64,7 @@ export class WebAudioPlayer implements AudioPlayer {
     node.onended = () => {
       gain.disconnect();
       if (this.sounding.get(source.key) === node) this.sounding.delete(source.key);
+      this.ended(context);
     };
     this.sounding.get(source.key)?.stop();
     this.sounding.set(source.key, node);
@@ -71,6 +87,29 @@ export class WebAudioPlayer implements AudioPlayer {
     this.buffers.delete(key);
   }
 
+  private async running(context: AudioContextLike): Promise<void> {
+    // A suspension still on its way reads "running": the resume is queued after it.
+    if (this.suspendedWhileSilent) {
+      this.suspendedWhileSilent = false;
+      await context.resume();
+      return;
+    }
+    if (context.state === "running") return;
+    // Chromium makes a context suspended while the page may not start audio yet (no user gesture, no
+    // --autoplay-policy flag), and then leaves resume() pending until it may. Such a sound is dropped
+    // rather than played late; after the first gesture resume() succeeds.
+    if (!this.hasBeenActive()) throw new AudioNotAllowed("audio may not start before a user gesture");
+    await context.resume();
+  }
+
+  /** One play is over; the last one suspends a running context. */
+  private ended(context: AudioContextLike): void {
+    if (--this.plays > 0 || context.state !== "running" || this.suspendedWhileSilent) return;
+    this.suspendedWhileSilent = true;
+    // A context that cannot suspend only keeps running.
+    context.suspend().catch(() => {});
+  }
+
   private decoded(context: AudioContextLike, source: AudioSource): Promise<AudioBuffer> {
     const cached = this.buffers.get(source.key);
     if (cached) return cached;
@@ -82,15 +121,6 @@ export class WebAudioPlayer implements AudioPlayer {
     });
     return buffer;
   }
-}
-
-async function running(context: AudioContextLike, hasBeenActive: () => boolean): Promise<void> {
-  if (context.state === "running") return;
-  // Chromium makes a context suspended while the page may not start audio yet (no user gesture, no
-  // --autoplay-policy flag), and then leaves resume() pending until it may. Such a sound is dropped
-  // rather than played late; after the first gesture resume() succeeds.
-  if (!hasBeenActive()) throw new AudioNotAllowed("audio may not start before a user gesture");
-  await context.resume();
 }
 
 /** A file of the packaged asset folder ("sounds/tap.wav"), fetched from the app's base URL ("/"). */

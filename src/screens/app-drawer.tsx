@@ -197,8 +197,10 @@ function useColunas() {
     const g = grade.current;
     const r = regua.current;
     if (!g || !r) return;
-    // The ruler is 160 u wide, so u is its width / 160 whatever the page's unit resolves to.
-    const medir = () => setN(colunas(g.getBoundingClientRect().width, r.getBoundingClientRect().width / 160));
+    // The ruler is 160 u wide, so u is its width / 160 whatever the page's unit resolves to. Widths as
+    // laid out, not as painted: the page may be sliding in, and a transformed box measures a hair off.
+    const largura = (el: Element) => Number.parseFloat(getComputedStyle(el).width);
+    const medir = () => setN(colunas(largura(g), largura(r) / 160));
     medir();
     if (typeof ResizeObserver !== "function") return;
     const observador = new ResizeObserver(medir);
