@@ -237,6 +237,7 @@ describe("the start-at-login switch on the channel", () => {
       launch: {},
       homeSettings: null,
       settings: null,
+      driveLog: () => null,
       autostart: systemctl && { setup: { places, systemctl, launcher }, hostArgs: ["--port", "8081"] },
     });
   }

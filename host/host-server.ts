@@ -27,6 +27,7 @@ import { type AdapterSources, systemSources } from "./adapters";
 import { type CatalogEnv, dataDirsFromEnv } from "./app-catalog";
 import type { LoginStart } from "./autostart";
 import { capConnections } from "./connection-caps";
+import { DriveLog, driveLogPath } from "./drive-log";
 import { HostError } from "./host-error";
 import { NativeCalls } from "./native-calls";
 import { Pairing } from "./pairing";
@@ -53,6 +54,8 @@ export interface HostOptions {
   settingsFile?: string | null;
   /** What the start-at-login switch installs; none (the default) leaves the switch out. */
   autostart?: LoginStart | null;
+  /** The drive log's file (default `driveLogPath()`, in $XDG_DATA_HOME); null: the host keeps none. */
+  driveLogFile?: string | null;
   // What tests replace:
   adapterSources?: AdapterSources;
   timeouts?: ReplyTimeouts;
@@ -159,6 +162,16 @@ function readBody(req: IncomingMessage, max: number): Promise<string | null> {
   });
 }
 
+/** The drive log, or none when its file cannot be opened: the host serves on without it. */
+function openDriveLog(path: string): DriveLog | null {
+  try {
+    return new DriveLog(path);
+  } catch (e) {
+    console.error(`drive log ${path}: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
 /**
  * The host: serves the built app and, on the same port, answers the native channel over a
  * WebSocket. The index.html served to a client on this machine names the channel in a meta tag with
@@ -180,6 +193,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDirs = options.dataDirs ?? dataDirsFromEnv();
   const settingsFile = options.settingsFile === undefined ? settingsPath() : options.settingsFile;
   const settings = channel && settingsFile !== null ? await SettingsFile.open(settingsFile) : null;
+  const driveLogFile = options.driveLogFile === undefined ? driveLogPath() : options.driveLogFile;
+  // Opened at its first use: a host whose pages never drive a car makes no file.
+  let driveLog: DriveLog | null | undefined = channel && driveLogFile !== null ? undefined : null;
+  const openedDriveLog = (): DriveLog | null => {
+    if (driveLog === undefined) driveLog = openDriveLog(driveLogFile!);
+    return driveLog;
+  };
   const calls = new NativeCalls({
     adapters: options.adapterSources ?? systemSources(options.obdTcp ?? [], options.serial ?? []),
     open: { baud: options.baud ?? 38400, connectTimeoutMs: options.connectTimeoutMs ?? 10_000 },
@@ -190,6 +210,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     homeSettings: options.homeSettings ?? null,
     settings,
     autostart: options.autostart ?? null,
+    driveLog: openedDriveLog,
   });
   const description: HostDescription = {
     platform: "linux",
@@ -394,6 +415,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       await Promise.all([calls.shutdown(), settings?.saved()]);
+      driveLog?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

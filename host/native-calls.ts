@@ -1,5 +1,7 @@
+import { lerLote } from "../shared/drive-samples";
 import type { AnswerOf, ArgsOf, Method } from "../shared/native-contract";
 import { isPreferenceKey, type PreferenceValue, parsePreferenceValue } from "../shared/preference-value";
+import { COMBUSTIVEIS, type Combustivel, resumirViagem } from "../shared/trip-computer";
 import { AdapterConnection } from "./adapter-connection";
 import type { ReplyTimeouts } from "./adapter-link";
 import type { OpenOptions } from "./adapter-open";
@@ -9,6 +11,7 @@ import { CachedCatalog } from "./app-catalog-cache";
 import { findIcon, ICON_PX } from "./app-icons";
 import { type LaunchOptions, launchApp } from "./app-launch";
 import { installAutostart, type LoginStart, removeAutostart, startsAtLogin } from "./autostart";
+import type { DriveLog } from "./drive-log";
 import { HostError } from "./host-error";
 import { IconCache } from "./icon-cache";
 import { IconRenderer } from "./icon-renderer";
@@ -30,6 +33,8 @@ export interface CallsConfig {
   settings: SettingsFile | null;
   /** What the start-at-login switch installs; none when this host cannot. */
   autostart: LoginStart | null;
+  /** The drive log, opened at the first call; none when this host keeps none or cannot open it. */
+  driveLog: () => DriveLog | null;
 }
 
 /** How long one listing of the adapters answers every caller after it ended, in ms. */
@@ -101,7 +106,34 @@ export class NativeCalls {
     autostartState: async () =>
       this.config.autostart !== null && startsAtLogin(this.config.autostart.setup.places),
     autostartSet: async (_, { on }) => this.setAutostart(truthValue(on)),
+    driveLogAppend: async (_, { amostras }) => {
+      const lote = lerLote(amostras);
+      if (lote === null) throw new HostError("badArgs");
+      try {
+        this.driveLog().anexar(lote);
+        return true;
+      } catch (e) {
+        if (e instanceof HostError) throw e;
+        // A full disk or a file gone bad: the page says logging stopped, the dashboard goes on.
+        console.error(`drive log: ${e instanceof Error ? e.message : String(e)}`);
+        return false;
+      }
+    },
+    tripsList: async (_, { combustivel, tempAlerta }) => {
+      const opcoes = { combustivel: fuel(combustivel), tempAlerta: number(tempAlerta) };
+      const log = this.driveLog();
+      return JSON.stringify(
+        log.viagens().map(({ id }) => ({ id, resumo: resumirViagem(log.segundos(id), opcoes) })),
+      );
+    },
+    tripSeconds: async (_, { id }) => JSON.stringify(this.driveLog().segundos(number(id))),
   };
+
+  private driveLog(): DriveLog {
+    const log = this.config.driveLog();
+    if (log === null) throw new HostError("noDriveLog");
+    return log;
+  }
 
   /** A page connection has gone: the link it opened closes. */
   ended(owner: object): Promise<void> {
@@ -150,6 +182,17 @@ export class NativeCalls {
 function truthValue(text: string): boolean {
   if (text !== "true" && text !== "false") throw new HostError("badArgs");
   return text === "true";
+}
+
+function number(text: string): number {
+  const n = Number(text);
+  if (text.trim() === "" || !Number.isFinite(n)) throw new HostError("badArgs");
+  return n;
+}
+
+function fuel(text: string): Combustivel {
+  if (!COMBUSTIVEIS.includes(text as Combustivel)) throw new HostError("badArgs");
+  return text as Combustivel;
 }
 
 function preferenceKey(key: string): string {

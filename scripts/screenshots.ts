@@ -173,7 +173,7 @@ const removerBuild = await buildForEndToEnd({
   },
 } as unknown as TestProject);
 try {
-  const app = await startHost({ distDir, port: 0, channel: true, settingsFile: null });
+  const app = await startHost({ distDir, port: 0, channel: true, settingsFile: null, driveLogFile: null });
   try {
     const browser = await launchChromium();
     try {

@@ -27,6 +27,9 @@ describe("nothing", () => {
     prefsRemove: false,
     autostartState: false,
     autostartSet: false,
+    driveLogAppend: false,
+    tripsList: "",
+    tripSeconds: "",
   };
 
   it.each(Object.keys(METHODS) as Method[])("%s reads null and a missing result as its nothing", (method) => {

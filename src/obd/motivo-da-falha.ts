@@ -40,6 +40,7 @@ const POR_TIPO: Readonly<Record<FailureKind, MotivoDaFalha>> = {
   appNotFound: MotivoDaFalha.outro,
   homeSettingsFailed: MotivoDaFalha.outro,
   autostartFailed: MotivoDaFalha.outro,
+  noDriveLog: MotivoDaFalha.outro,
 };
 
 /** Why whatever the adapter source failed with ended it: by the failure's kind, never its text. */
