@@ -2,6 +2,7 @@
 import "./styles.css";
 import { render } from "preact";
 import { Controller, type Fontes } from "./core/controller";
+import { DriveRecorder } from "./core/drive-recorder";
 import { Native } from "./core/native";
 import type { NativeChannel } from "./core/ports/native-channel";
 import { Settings } from "./core/settings";
@@ -67,6 +68,8 @@ async function main(): Promise<void> {
   await settings.carregar();
   const controller = montar(settings, channel);
   await controller.iniciar();
+  // Only the Linux host keeps a drive log.
+  if (controller.native.linux) new DriveRecorder(controller, systemClock).iniciar();
   void controller.sons.tocar(Som.boot);
   await fonte;
   const services = { messages: new MessageBarHost(systemClock), clock: systemClock, pickAudioFiles };

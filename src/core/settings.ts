@@ -1,4 +1,5 @@
 import { fitsHost, type PreferenceValue } from "../../shared/preference-value";
+import { COMBUSTIVEIS, type Combustivel } from "../../shared/trip-computer";
 import { EXTRAS_PADRAO, ehMedida, MAX_EXTRAS, type MedidaId, MOSTRADORES_PADRAO } from "./medidas";
 import { ChangeNotifier } from "./ports/change-notifier";
 import { Notice, type StopListening } from "./ports/notice";
@@ -164,6 +165,10 @@ const esquema = {
   unidadeTemperatura: umDe<UnidadeTemperatura>("°C", unidadesTemperatura),
   unidadePressao: umDe<UnidadePressao>("kPa", unidadesPressao),
   sonsCustom: campo(umPorSom, new Map()),
+  /** The drives read from an adapter go to the host's drive log. */
+  registrarViagens: campo(booleano, true),
+  /** The fuel the trip computer works out litres for. */
+  combustivel: umDe<Combustivel>("Gasolina", COMBUSTIVEIS),
 };
 
 type Esquema = typeof esquema;

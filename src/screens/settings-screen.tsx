@@ -21,6 +21,7 @@ import { abrirDiagnostico } from "./open-diagnostics";
 import { useScreenServices } from "./screen-services";
 import "./settings-screen.css";
 import { _Sistema } from "./system-section";
+import { _Viagens } from "./trips-section";
 
 const TITULO_SOM: Readonly<Record<Som, string>> = {
   [Som.boot]: "Som de ligar (abertura)",
@@ -323,6 +324,12 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
       <Secao tema={tema} texto="UNIDADES">
         <_Unidades controller={c} />
       </Secao>
+
+      {c.native.linux && (
+        <Secao tema={tema} texto="VIAGENS">
+          <_Viagens controller={c} />
+        </Secao>
+      )}
 
       <Secao tema={tema} texto="SISTEMA">
         <_Sistema native={c.native} />

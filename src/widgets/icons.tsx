@@ -8,6 +8,7 @@ import pushPinFilled from "@material-symbols/svg-400/outlined/keep-fill.svg?raw"
 import lock from "@material-symbols/svg-400/outlined/lock-fill.svg?raw";
 import movie from "@material-symbols/svg-400/outlined/movie.svg?raw";
 import playArrow from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
+import route from "@material-symbols/svg-400/outlined/route.svg?raw";
 import search from "@material-symbols/svg-400/outlined/search.svg?raw";
 import settings from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
 import usb from "@material-symbols/svg-400/outlined/usb.svg?raw";
@@ -37,6 +38,7 @@ const glifos = {
   // Material Symbols names the push-pin "keep".
   pushPin: caminhos(pushPin),
   pushPinFilled: caminhos(pushPinFilled),
+  route: caminhos(route),
   search: caminhos(search),
   settings: caminhos(settings),
   usb: caminhos(usb),
