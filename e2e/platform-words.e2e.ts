@@ -69,7 +69,15 @@ const subtitulo = (page: Page, titulo: string) =>
 describe("the settings page on the Linux host", () => {
   it("names the OBD section without Bluetooth and shows each adapter with the icon of its kind", async () => {
     const { context, page, errors } = await ajustes(apps.linux);
-    expect(await secoes(page)).toEqual(["TEMA", "SONS", "OBD-II (ELM327)", "PAINEL", "UNIDADES", "SISTEMA"]);
+    expect(await secoes(page)).toEqual([
+      "TEMA",
+      "SONS",
+      "OBD-II (ELM327)",
+      "PAINEL",
+      "UNIDADES",
+      "VIAGENS",
+      "SISTEMA",
+    ]);
     await page.getByRole("button", { name: "Buscar pareados" }).click();
     await expect
       .poll(() => page.locator(".ajustes-pareados button.linha .linha-titulo").allTextContents())

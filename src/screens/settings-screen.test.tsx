@@ -454,6 +454,7 @@ describe("on the Linux host", () => {
       "OBD-II (ELM327)",
       "PAINEL",
       "UNIDADES",
+      "VIAGENS",
       "SISTEMA",
     ]);
     // The pairing help stays as it is.
