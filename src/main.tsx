@@ -69,10 +69,16 @@ async function main(): Promise<void> {
   const controller = montar(settings, channel);
   await controller.iniciar();
   // Only the Linux host keeps a drive log.
-  if (controller.native.linux) new DriveRecorder(controller, systemClock).iniciar();
+  const registroDeViagens = controller.native.linux ? new DriveRecorder(controller, systemClock) : undefined;
+  registroDeViagens?.iniciar();
   void controller.sons.tocar(Som.boot);
   await fonte;
-  const services = { messages: new MessageBarHost(systemClock), clock: systemClock, pickAudioFiles };
+  const services = {
+    messages: new MessageBarHost(systemClock),
+    clock: systemClock,
+    pickAudioFiles,
+    ...(registroDeViagens && { registroDeViagens }),
+  };
   render(<QuorvelApp controller={controller} services={services} />, root);
   // The home screen is on the car's display for the whole drive: the screen must not blank.
   keepScreenOn();

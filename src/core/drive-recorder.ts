@@ -8,6 +8,7 @@ import {
 import type { ObdData } from "../obd/obd-source";
 import { ObdEstado } from "../obd/obd-source";
 import type { Controller } from "./controller";
+import { ChangeNotifier } from "./ports/change-notifier";
 import type { CancelTimer, Clock } from "./ports/clock";
 
 /** How often the page hands its samples to the host's drive log. */
@@ -19,18 +20,30 @@ export const MAX_AMOSTRAS_POR_LOTE = 100;
  * Hands the host's drive log the live samples of a running engine, one batch a second at the most:
  * with "Registrar viagens" on, from an adapter (a simulated drive is not logged) while it is
  * connected. A batch the host did not take is dropped; `parado` says the last one was refused
- * (a full disk, a log that cannot be opened) until one is taken again.
+ * (a full disk, a log that cannot be opened) until one is taken again, and a change of it notifies.
  */
-export class DriveRecorder {
+export class DriveRecorder extends ChangeNotifier {
   private lote: AmostraDoRegistro[] = [];
   private enviando = false;
   private timer: CancelTimer | null = null;
-  parado = false;
+  private _parado = false;
 
   constructor(
     private readonly c: Controller,
     private readonly relogio: Clock,
-  ) {}
+  ) {
+    super();
+  }
+
+  get parado(): boolean {
+    return this._parado;
+  }
+
+  private set parado(v: boolean) {
+    if (v === this._parado) return;
+    this._parado = v;
+    this.notifyListeners();
+  }
 
   iniciar(): void {
     this.c.amostras.addListener(this.aoAmostrar);

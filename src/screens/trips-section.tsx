@@ -1,20 +1,28 @@
 import { COMBUSTIVEIS } from "../../shared/trip-computer";
 import type { Controller } from "../core/controller";
 import { usePageNavigator } from "../platform/page-navigator";
+import { useListenable } from "../platform/use-listenable";
 import { Icon } from "../widgets/icons";
 import { ListRow } from "../widgets/list-row";
 import { SwitchRow } from "../widgets/switch-row";
 import { abrirViagens } from "./open-trips";
+import { useScreenServices } from "./screen-services";
+
+export const REGISTRO_PARADO = "Registro parado: não foi possível gravar no disco";
 
 /** The settings page's rows for the drive log: the switch, the fuel, and the list of trips. */
 export function _Viagens({ controller: c }: { controller: Controller }) {
   const nav = usePageNavigator();
   const cfg = c.cfg;
+  const registro = useScreenServices().registroDeViagens;
+  useListenable(...(registro ? [registro] : []));
   return (
     <>
       <SwitchRow
         titulo="Registrar viagens"
-        subtitulo="Guarda cada viagem lida do adaptador (não as simuladas)"
+        subtitulo={
+          registro?.parado ? REGISTRO_PARADO : "Guarda cada viagem lida do adaptador (não as simuladas)"
+        }
         valor={cfg.registrarViagens}
         aoMudar={(v) =>
           cfg.set(() => {
