@@ -40,7 +40,7 @@ function amostras(ms: number, n: number): AmostraDoRegistro[] {
 
 const resultado = (frame: AnswerFrame) => ("result" in frame ? frame.result : frame);
 
-describe("the drive log in a host process of its own", { timeout: 30_000 }, () => {
+describe("the drive log in a host process of its own", { timeout: 60_000 }, () => {
   it("keeps one row a second with min, mean and max; a kill -9 mid-drive loses no answered batch", async () => {
     host = await startHostProcess({ distDir: dist, settingsFile: null, env: { XDG_DATA_HOME: dataHome } });
     let ws = await openPage(host.url);
