@@ -73,6 +73,7 @@ export async function fastPollingRows({
     port: 0,
     obdTcp: [`127.0.0.1:${emulator.port}`],
     settingsFile: null,
+    driveLogFile: null,
   });
 
   const rate = async (run: Run): Promise<number> => {

@@ -58,6 +58,7 @@ describe("the settings page on the Linux host", () => {
       "OBD-II (ELM327)",
       "PAINEL",
       "UNIDADES",
+      "VIAGENS",
       "SISTEMA",
       "NOITE",
     ]);

@@ -65,7 +65,10 @@ function startQuorvel(command: string): Promise<string> {
 }
 
 describe("the release install", () => {
-  it("packs the built app and the compiled host, installs without dev dependencies, starts at login and serves the dashboard", async () => {
+  // The install builds the SQLite binding from source where no prebuilt binary can be fetched.
+  it("packs the built app and the compiled host, installs without dev dependencies, starts at login and serves the dashboard", {
+    timeout: 300_000,
+  }, async () => {
     await run("npm", ["pack", "--pack-destination", work], { cwd: root, env: cleanEnv() });
     const [tarball] = readdirSync(work).filter((f) => /^quorvel-.*\.tgz$/.test(f));
     expect(tarball).toBeDefined();
@@ -133,6 +136,8 @@ describe("the release install", () => {
     const ws = await openPage(url);
     const icon = (await call(ws, "appIcon", { pkg: "mapa.desktop" })) as { result: { $bytes: string } };
     expect([...Buffer.from(icon.result.$bytes, "base64").subarray(1, 4)]).toEqual([...Buffer.from("PNG")]);
+    // The SQLite binding was built or fetched: the drive log opens.
+    expect(await call(ws, "driveLogAppend", { amostras: "[]" })).toMatchObject({ result: true });
     ws.close();
   });
 });

@@ -324,6 +324,7 @@ describe("the start-at-login switch on the channel", () => {
       launch: {},
       homeSettings: null,
       settings: null,
+      driveLog: () => null,
       autostart: systemctl && { setup: { places, systemctl, launcher, labwc }, hostArgs: ["--port", "8081"] },
     });
   }

@@ -80,6 +80,7 @@ async function host(options: Partial<HostOptions> = {}): Promise<RunningHost> {
     systemLauncher: false,
     timeouts: { commandMs: 300, resetMs: 1_000 },
     settingsFile: null,
+    driveLogFile: null,
     ...options,
   });
   hosts.push(h);

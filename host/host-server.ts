@@ -29,6 +29,7 @@ import type { LoginStart } from "./autostart";
 import { BluetoothPairing } from "./bluetooth-pairing";
 import { ChannelEvents } from "./channel-events";
 import { capConnections } from "./connection-caps";
+import { DriveLog, driveLogPath } from "./drive-log";
 import { HostError } from "./host-error";
 import { followMedia } from "./media-events";
 import { NativeCalls } from "./native-calls";
@@ -59,6 +60,8 @@ export interface HostOptions {
   autostart?: LoginStart | null;
   /** The session bus whose media players the pages are told of; none (the default): no player. */
   mediaBus?: string | null;
+  /** The drive log's file (default `driveLogPath()`, in $XDG_DATA_HOME); null: the host keeps none. */
+  driveLogFile?: string | null;
   // What tests replace:
   adapterSources?: AdapterSources;
   /** How long a Bluetooth scan listens, in ms. */
@@ -167,6 +170,16 @@ function readBody(req: IncomingMessage, max: number): Promise<string | null> {
   });
 }
 
+/** The drive log, or none when its file cannot be opened: the host serves on without it. */
+function openDriveLog(path: string): DriveLog | null {
+  try {
+    return new DriveLog(path);
+  } catch (e) {
+    console.error(`drive log ${path}: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
 /**
  * The host: serves the built app and, on the same port, answers the native channel over a
  * WebSocket. The index.html served to a client on this machine names the channel in a meta tag with
@@ -192,6 +205,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const bus = new SystemBus();
   const events = new ChannelEvents();
   const media = channel && options.mediaBus ? await followMedia(options.mediaBus, events) : null;
+  const driveLogFile = options.driveLogFile === undefined ? driveLogPath() : options.driveLogFile;
+  // Opened at its first use: a host whose pages never drive a car makes no file.
+  let driveLog: DriveLog | null | undefined = channel && driveLogFile !== null ? undefined : null;
+  const openedDriveLog = (): DriveLog | null => {
+    if (driveLog === undefined) driveLog = openDriveLog(driveLogFile!);
+    return driveLog;
+  };
   const calls = new NativeCalls({
     adapters: options.adapterSources ?? systemSources(bus, options.obdTcp ?? [], options.serial ?? []),
     open: { baud: options.baud ?? 38400, connectTimeoutMs: options.connectTimeoutMs ?? 10_000, bus },
@@ -204,6 +224,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     autostart: options.autostart ?? null,
     pairing: new BluetoothPairing(bus, options.bluetoothScanMs),
     media,
+    driveLog: openedDriveLog,
   });
   const description: HostDescription = {
     platform: "linux",
@@ -414,6 +435,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       wss.close();
       await Promise.all([calls.shutdown(), settings?.saved()]);
       bus.close();
+      driveLog?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

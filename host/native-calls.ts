@@ -1,3 +1,4 @@
+import { lerLote } from "../shared/drive-samples";
 import {
   type AnswerOf,
   type ArgsOf,
@@ -6,6 +7,7 @@ import {
   type Method,
 } from "../shared/native-contract";
 import { isPreferenceKey, type PreferenceValue, parsePreferenceValue } from "../shared/preference-value";
+import { COMBUSTIVEIS, type Combustivel, resumirViagem } from "../shared/trip-computer";
 import { AdapterConnection } from "./adapter-connection";
 import type { ReplyTimeouts } from "./adapter-link";
 import type { OpenOptions } from "./adapter-open";
@@ -17,6 +19,7 @@ import { type LaunchOptions, launchApp } from "./app-launch";
 import { autostartWay, installAutostart, type LoginStart, removeAutostart } from "./autostart";
 import type { BluetoothPairing } from "./bluetooth-pairing";
 import { isMac } from "./bluez";
+import type { DriveLog } from "./drive-log";
 import { HostError } from "./host-error";
 import { IconCache } from "./icon-cache";
 import { IconRenderer } from "./icon-renderer";
@@ -43,6 +46,8 @@ export interface CallsConfig {
   pairing?: BluetoothPairing;
   /** The media players the pages are told of; none when the host follows none. */
   media?: MediaPlayers | null;
+  /** The drive log, opened at the first call; none when this host keeps none or cannot open it. */
+  driveLog: () => DriveLog | null;
 }
 
 /** How long one listing of the adapters answers every caller after it ended, in ms. */
@@ -125,7 +130,34 @@ export class NativeCalls {
     autostartSet: async (_, { on }) => this.setAutostart(truthValue(on)),
     mediaControl: async (_, { action }) => this.config.media?.control(mediaAction(action)) ?? false,
     mediaOpen: async () => this.openPlayer(),
+    driveLogAppend: async (_, { amostras }) => {
+      const lote = lerLote(amostras);
+      if (lote === null) throw new HostError("badArgs");
+      try {
+        this.driveLog().anexar(lote);
+        return true;
+      } catch (e) {
+        if (e instanceof HostError) throw e;
+        // A full disk or a file gone bad: the page says logging stopped, the dashboard goes on.
+        console.error(`drive log: ${e instanceof Error ? e.message : String(e)}`);
+        return false;
+      }
+    },
+    tripsList: async (_, { combustivel, tempAlerta }) => {
+      const opcoes = { combustivel: fuel(combustivel), tempAlerta: number(tempAlerta) };
+      const log = this.driveLog();
+      return JSON.stringify(
+        log.viagens().map(({ id }) => ({ id, resumo: resumirViagem(log.segundos(id), opcoes) })),
+      );
+    },
+    tripSeconds: async (_, { id }) => JSON.stringify(this.driveLog().segundos(number(id))),
   };
+
+  private driveLog(): DriveLog {
+    const log = this.config.driveLog();
+    if (log === null) throw new HostError("noDriveLog");
+    return log;
+  }
 
   /** A page connection has gone: the link it opened closes. */
   ended(owner: object): Promise<void> {
@@ -194,6 +226,17 @@ function truthValue(text: string): boolean {
 function mediaAction(text: string): MediaAction {
   if (!(MEDIA_ACTIONS as readonly string[]).includes(text)) throw new HostError("badArgs");
   return text as MediaAction;
+}
+
+function number(text: string): number {
+  const n = Number(text);
+  if (text.trim() === "" || !Number.isFinite(n)) throw new HostError("badArgs");
+  return n;
+}
+
+function fuel(text: string): Combustivel {
+  if (!COMBUSTIVEIS.includes(text as Combustivel)) throw new HostError("badArgs");
+  return text as Combustivel;
 }
 
 function preferenceKey(key: string): string {

@@ -259,16 +259,17 @@ const pastas = mkdtempSync(join(tmpdir(), "quorvel-screenshots-"));
 const tcp = `127.0.0.1:${emulador.port}`;
 try {
   const [app, linux, semHost] = await Promise.all([
-    startHost({ distDir, port: 0, channel: true, settingsFile: null }),
+    startHost({ distDir, port: 0, channel: true, settingsFile: null, driveLogFile: null }),
     startHost({
       distDir,
       port: 0,
       channel: true,
       settingsFile: null,
+      driveLogFile: null,
       ...linuxHost(pastas, [tcp]),
       dataDirs: [pastas],
     }),
-    startHost({ distDir, port: 0, channel: false, settingsFile: null }),
+    startHost({ distDir, port: 0, channel: false, settingsFile: null, driveLogFile: null }),
   ]);
   const servidos: Servidos = {
     linux: linux.url,

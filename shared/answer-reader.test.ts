@@ -32,6 +32,9 @@ describe("nothing", () => {
     autostartSet: "",
     mediaControl: false,
     mediaOpen: false,
+    driveLogAppend: false,
+    tripsList: "",
+    tripSeconds: "",
   };
 
   it.each(Object.keys(METHODS) as Method[])("%s reads null and a missing result as its nothing", (method) => {

@@ -66,6 +66,7 @@ export const MAX_PREFERENCE_CHARS = 6 * 1024;
 /** The arguments allowed more than MAX_ARG_CHARS, by call. */
 export const LONG_ARGS: Readonly<Partial<Record<string, Readonly<Record<string, number>>>>> = {
   prefsSet: { value: MAX_PREFERENCE_CHARS },
+  driveLogAppend: { amostras: MAX_PREFERENCE_CHARS },
 };
 /**
  * The calls a page may have in flight on one connection; the host answers any further one at once
@@ -125,6 +126,13 @@ export const METHODS = {
   // player took it. `mediaOpen` brings the player's own window up.
   mediaControl: { args: ["action"], answer: "bool" },
   mediaOpen: { args: [], answer: "bool" },
+  // The drive log. `amostras`: a batch of live samples as drive-samples.ts writes it, `true` once
+  // kept. `tripsList`: the JSON text of the trips, newest first, each `{id, resumo}` with the
+  // trip-computer's figures for the fuel `combustivel` and the alert threshold `tempAlerta` (°C);
+  // `tripSeconds`: the JSON text of trip `id`'s seconds.
+  driveLogAppend: { args: ["amostras"], answer: "bool" },
+  tripsList: { args: ["combustivel", "tempAlerta"], answer: "text" },
+  tripSeconds: { args: ["id"], answer: "text" },
 } as const satisfies Record<string, { readonly args: readonly string[]; readonly answer: AnswerShape }>;
 
 export type Method = keyof typeof METHODS;
@@ -329,6 +337,9 @@ export const APP_NOT_FOUND = "app não encontrado";
 export const HOME_SETTINGS_FAILED = "não foi possível abrir os ajustes";
 export const AUTOSTART_FAILED = "não foi possível mudar a abertura ao ligar";
 
+// The drive log:
+export const NO_DRIVE_LOG = "registro de viagens indisponível";
+
 /** Every failure by its kind, with its text. */
 export const FAILURE_TEXTS = {
   hostGone: HOST_GONE,
@@ -360,6 +371,7 @@ export const FAILURE_TEXTS = {
   appNotFound: APP_NOT_FOUND,
   homeSettingsFailed: HOME_SETTINGS_FAILED,
   autostartFailed: AUTOSTART_FAILED,
+  noDriveLog: NO_DRIVE_LOG,
 } as const;
 
 export type FailureKind = keyof typeof FAILURE_TEXTS;

@@ -2,6 +2,7 @@
 import "./styles.css";
 import { render } from "preact";
 import { Controller, type Fontes } from "./core/controller";
+import { DriveRecorder } from "./core/drive-recorder";
 import { Midia } from "./core/media";
 import { Native } from "./core/native";
 import { acompanharNoite } from "./core/night";
@@ -71,9 +72,17 @@ async function main(): Promise<void> {
   acompanharNoite(settings, systemClock);
   const controller = montar(settings, channel);
   await controller.iniciar();
+  // Only the Linux host keeps a drive log.
+  const registroDeViagens = controller.native.linux ? new DriveRecorder(controller, systemClock) : undefined;
+  registroDeViagens?.iniciar();
   void controller.sons.tocar(Som.boot);
   await fonte;
-  const services = { messages: new MessageBarHost(systemClock), clock: systemClock, pickAudioFiles };
+  const services = {
+    messages: new MessageBarHost(systemClock),
+    clock: systemClock,
+    pickAudioFiles,
+    ...(registroDeViagens && { registroDeViagens }),
+  };
   const midia = new Midia(channel, controller.native);
   render(<QuorvelApp controller={controller} services={services} midia={midia} />, root);
   // The home screen is on the car's display for the whole drive: the screen must not blank.

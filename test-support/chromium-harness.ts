@@ -65,17 +65,20 @@ export interface ServeOptions extends Omit<HostOptions, "distDir" | "port" | "li
    * carry one test's choices into the next).
    */
   settingsFile?: string | null;
+  /** The host's drive log; none unless given, so no test writes the user's own. */
+  driveLogFile?: string | null;
 }
 
 /** Serves this run's build the way `npm start` does: the native host on a free loopback port. */
 export async function serveApp(options: ServeOptions = {}): Promise<ServedApp> {
-  const { host = true, settingsFile = null, ...hostOptions } = options;
+  const { host = true, settingsFile = null, driveLogFile = null, ...hostOptions } = options;
   const app = await startHost({
     ...hostOptions,
     distDir: inject("distDir"),
     port: 0,
     channel: host,
     settingsFile,
+    driveLogFile,
   });
   return { url: app.url, pairingCode: app.pairingCode, close: () => app.close() };
 }

@@ -5,7 +5,8 @@
 // of its own.
 // Prints the page's address once it serves. Started with an IPC channel, it answers each message
 // with its memory use (after a full collection, when run with --expose-gc) and its peak resident
-// size so far, `maxRSS`, in bytes.
+// size so far, `maxRSS`, in bytes. It keeps a drive log only when given an XDG_DATA_HOME.
+import { driveLogPath } from "../host/drive-log";
 import { startHost } from "../host/host-server";
 
 const [distDir, port, settingsFile, ...rest] = process.argv.slice(2);
@@ -25,6 +26,8 @@ const host = await startHost({
   dataDirs: rest.filter((a) => !a.startsWith("--")),
   catalogEnv: {},
   mediaBus: process.env.DBUS_SESSION_BUS_ADDRESS ?? null,
+  // A test that wants the drive log gives the host an XDG_DATA_HOME of its own.
+  driveLogFile: process.env.XDG_DATA_HOME ? driveLogPath() : null,
 });
 process.on("message", () => {
   // A second collection frees what the first one's finalisers let go (external strings, buffers).

@@ -96,6 +96,21 @@ export class Native {
     return this.channel.invokeMethod("mediaOpen");
   }
 
+  /** Hands the drive log a batch of samples (drive-samples.ts); whether the host kept it. */
+  driveLogAppend(amostras: string): Promise<boolean> {
+    return this.channel.invokeMethod("driveLogAppend", { amostras });
+  }
+
+  /** The JSON text of the logged trips, newest first, with their figures for `combustivel`. */
+  tripsList(combustivel: string, tempAlerta: number): Promise<string> {
+    return this.channel.invokeMethod("tripsList", { combustivel, tempAlerta: String(tempAlerta) });
+  }
+
+  /** The JSON text of a logged trip's seconds. */
+  tripSeconds(id: number): Promise<string> {
+    return this.channel.invokeMethod("tripSeconds", { id: String(id) });
+  }
+
   /** The app's icon bytes, kept for the life of this object once they arrived; none is not kept. */
   async icon(pkg: string): Promise<Uint8Array | null> {
     const cached = this.icons.get(pkg);

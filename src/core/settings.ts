@@ -1,4 +1,5 @@
 import { fitsHost, type PreferenceValue } from "../../shared/preference-value";
+import { COMBUSTIVEIS, type Combustivel } from "../../shared/trip-computer";
 import { EXTRAS_PADRAO, ehMedida, MAX_EXTRAS, type MedidaId, MOSTRADORES_PADRAO } from "./medidas";
 import { MODOS_NOTURNOS, type ModoNoturno } from "./night-modes";
 import { coordenadasDe, LUGAR_PADRAO } from "./places";
@@ -176,6 +177,10 @@ const esquema = {
   brilhoNoite: campo(numero, 0.6, (v) => v >= BRILHO_NOITE_MIN && v <= 1),
   /** The theme used at night; none keeps the day's. */
   temaNoite: campo(textoOuNada, null),
+  /** The drives read from an adapter go to the host's drive log. */
+  registrarViagens: campo(booleano, true),
+  /** The fuel the trip computer works out litres for. */
+  combustivel: umDe<Combustivel>("Gasolina", COMBUSTIVEIS),
 };
 
 type Esquema = typeof esquema;

@@ -45,6 +45,7 @@ const POR_TIPO: Readonly<Record<FailureKind, MotivoDaFalha>> = {
   autostartFailed: MotivoDaFalha.outro,
   pairingRefused: MotivoDaFalha.outro,
   pairingFailed: MotivoDaFalha.outro,
+  noDriveLog: MotivoDaFalha.outro,
 };
 
 /** Why whatever the adapter source failed with ended it: by the failure's kind, never its text. */

@@ -1,11 +1,12 @@
 import { createContext } from "preact";
 import { useContext } from "preact/hooks";
+import type { DriveRecorder } from "../core/drive-recorder";
 import type { Clock } from "../core/ports/clock";
 import type { MessageBarHost } from "../platform/message-bar";
 
 /**
  * What the application root hands every screen (tests hand in their own): the message bars, the clock
- * the screens' timers and shown time run on, and the system file picker.
+ * the screens' timers and shown time run on, the system file picker and the drive recorder.
  */
 export interface ScreenServices {
   /** The one host of the message bars shown at the page stack. */
@@ -13,6 +14,8 @@ export interface ScreenServices {
   clock: Clock;
   /** Opens the picker for audio files; resolves the picked files, or null when it is closed. */
   pickAudioFiles: () => Promise<File[] | null>;
+  /** What hands the host's drive log the samples; none without a host that keeps one. */
+  registroDeViagens?: DriveRecorder;
 }
 
 export const ScreenServicesContext = createContext<ScreenServices | null>(null);

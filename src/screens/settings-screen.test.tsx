@@ -8,12 +8,15 @@ import { FakeChannel, fakeController, localSettings, ManualSource } from "../../
 import { fakeScreenServices, renderPages } from "../../test-support/screen-stage";
 import { settle } from "../../test-support/settle";
 import { storedEntry } from "../../test-support/stored-preferences";
+import { DriveRecorder } from "../core/drive-recorder";
 import { Som } from "../core/sound-names";
 import { temas } from "../core/themes";
+import { ObdEstado } from "../obd/obd-source";
 import type { MessageBarHost } from "../platform/message-bar";
 import { PageNavigator } from "../platform/page-navigator";
 import type { ScreenServices } from "./screen-services";
 import { AJUSTES_TRAVADOS, nomeDoSom, SettingsScreen, SOM_INVALIDO } from "./settings-screen";
+import { REGISTRO_PARADO } from "./trips-section";
 
 const PAREADOS: BtDevice[] = [
   { name: "OBDII", address: "00:1D:A5:68:98:8A" },
@@ -33,6 +36,7 @@ async function abrir({
   guardado = {} as Guardado,
   respostas = {} as CallHandlers,
   descricao = null as HostDescription | null,
+  registro = false,
 } = {}) {
   for (const [k, v] of Object.entries(guardado)) localStorage.setItem(...storedEntry(k, v));
   const host = new FakeChannel({ btPermission: () => true, btBonded: () => PAREADOS, ...respostas });
@@ -68,6 +72,10 @@ async function abrir({
   await c.iniciar();
   const nav = new PageNavigator(() => <p>casa</p>);
   const servicos = fakeScreenServices(relogio, pickAudioFiles);
+  if (registro) {
+    servicos.registroDeViagens = new DriveRecorder(c, relogio);
+    servicos.registroDeViagens.iniciar();
+  }
   mensagens = servicos.messages;
   const r = renderPages(nav, servicos);
   const abrirAjustes = () => act(() => nav.push(() => <SettingsScreen controller={c} />));
@@ -532,6 +540,7 @@ describe("on the Linux host", () => {
       "OBD-II (ELM327)",
       "PAINEL",
       "UNIDADES",
+      "VIAGENS",
       "SISTEMA",
       "NOITE",
     ]);
@@ -678,5 +687,32 @@ describe("PAINEL and UNIDADES", () => {
     expect(cfg.tempAlerta).toBe(105);
     expect(screen.getByText("Alerta de temperatura: 221 °F")).toBeTruthy();
     expect(botao("°F").getAttribute("aria-pressed")).toBe("true");
+  });
+});
+
+describe("the trips section on the Linux host", () => {
+  it("switches logging and the fuel, and says when the host could not keep a batch", async () => {
+    const { c, cfg } = await abrir({
+      descricao: { platform: "linux", homeSettings: false, autostart: false },
+      registro: true,
+      guardado: { simulado: false, obdEndereco: "tcp://127.0.0.1:35000", obdNome: "ELM327" },
+      respostas: { driveLogAppend: () => false },
+    });
+    const registrar = interruptor("Registrar viagens")!;
+    expect(registrar.getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(botao("Etanol"));
+    expect(cfg.combustivel).toBe("Etanol");
+
+    const fonte = c.fonte as ManualSource;
+    await act(async () => {
+      fonte.anunciar(ObdEstado.conectado);
+      fonte.publicar({ velocidade: 40, rpm: 1800, tempMotor: 88 });
+      await relogio.advance(1000);
+    });
+    await assentar();
+    expect(linhaDe("Registrar viagens").textContent).toContain(REGISTRO_PARADO);
+
+    fireEvent.click(registrar);
+    expect(cfg.registrarViagens).toBe(false);
   });
 });

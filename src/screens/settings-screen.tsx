@@ -23,6 +23,7 @@ import { _ParearAdaptador } from "./pair-adapter-row";
 import { useScreenServices } from "./screen-services";
 import "./settings-screen.css";
 import { _Sistema } from "./system-section";
+import { _Viagens } from "./trips-section";
 import { useValor } from "./use-controller-value";
 
 const TITULO_SOM: Readonly<Record<Som, string>> = {
@@ -335,6 +336,12 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
       <Secao tema={tema} texto="UNIDADES" travada={travado}>
         <_Unidades controller={c} />
       </Secao>
+
+      {c.native.linux && (
+        <Secao tema={tema} texto="VIAGENS" travada={travado}>
+          <_Viagens controller={c} />
+        </Secao>
+      )}
 
       <Secao tema={tema} texto="SISTEMA" travada={travado}>
         <_Sistema native={c.native} />

@@ -10,6 +10,7 @@ import movie from "@material-symbols/svg-400/outlined/movie.svg?raw";
 import musicNote from "@material-symbols/svg-400/outlined/music_note-fill.svg?raw";
 import pause from "@material-symbols/svg-400/outlined/pause-fill.svg?raw";
 import playArrow from "@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw";
+import route from "@material-symbols/svg-400/outlined/route.svg?raw";
 import search from "@material-symbols/svg-400/outlined/search.svg?raw";
 import settings from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
 import skipNext from "@material-symbols/svg-400/outlined/skip_next-fill.svg?raw";
@@ -54,6 +55,7 @@ const glifos = {
   // Material Symbols names the push-pin "keep".
   pushPin: caminhos(pushPin),
   pushPinFilled: caminhos(pushPinFilled),
+  route: caminhos(route),
   search: caminhos(search),
   settings: caminhos(settings),
   skipNext: caminhos(skipNext),
