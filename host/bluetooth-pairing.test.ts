@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeBluez, type FakeDeviceSpec } from "../test-support/fake-bluez";
+import { FakeBluez, type FakeDeviceSetup } from "../test-support/fake-bluez";
 import { type PrivateBus, startPrivateBus } from "../test-support/private-bus";
 import { BluetoothPairing, looksLikeObd } from "./bluetooth-pairing";
 import { PinAgent } from "./pin-agent";
@@ -29,8 +29,8 @@ afterEach(async () => {
   await bus.stop();
 });
 
-async function bluez(specs: readonly FakeDeviceSpec[], options?: { radio?: boolean; powered?: boolean }) {
-  fake = await FakeBluez.start(bus.address, specs, options);
+async function bluez(descs: readonly FakeDeviceSetup[], options?: { radio?: boolean; powered?: boolean }) {
+  fake = await FakeBluez.start(bus.address, descs, options);
   return fake;
 }
 
@@ -107,8 +107,8 @@ describe("a pairing", () => {
     ["another PIN, after both failed", { pin: "9999" }, "pairingRefused", ["1234", "0000"]],
     ["a device that refuses", { pin: "1234", refuses: true }, "pairingRefused", []],
     ["a device asking no PIN (Low Energy, Secure Simple Pairing)", { pin: undefined }, "ok", []],
-  ])("with %s: %s", async (_, spec, result, pins) => {
-    const f = await bluez([{ ...OBD, ...spec }]);
+  ])("with %s: %s", async (_, setup, result, pins) => {
+    const f = await bluez([{ ...OBD, ...setup }]);
     const pairing = new BluetoothPairing(system, SCAN_MS);
     await pairing.scan();
     expect(await outcome(pairing.pair(OBD.mac))).toBe(result);

@@ -1,6 +1,6 @@
 import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeBluez, type FakeDeviceSpec, type GATT_LAYOUTS } from "../test-support/fake-bluez";
+import { FakeBluez, type FakeDeviceSetup, type GATT_LAYOUTS } from "../test-support/fake-bluez";
 import { type PrivateBus, startPrivateBus } from "../test-support/private-bus";
 import { type Elm327Emulator, startEmulator } from "../tools/elm327-emulator/emulator";
 import { AdapterLink } from "./adapter-link";
@@ -37,14 +37,14 @@ afterEach(async () => {
 });
 
 /** BlueZ with one paired LE adapter of `service`, in range unless told. */
-async function leAdapter(service: keyof typeof GATT_LAYOUTS, spec: Partial<FakeDeviceSpec> = {}) {
+async function leAdapter(service: keyof typeof GATT_LAYOUTS, setup: Partial<FakeDeviceSetup> = {}) {
   fake = await FakeBluez.start(bus.address, [
     {
       mac: MAC,
       name: "IOS-Vlink",
       paired: true,
       le: { service, serial: () => connect(emulator.port, "127.0.0.1") },
-      ...spec,
+      ...setup,
     },
   ]);
   return fake.device(MAC);
@@ -128,7 +128,7 @@ describe("an open link", () => {
 });
 
 describe("the paired adapters BlueZ lists", () => {
-  const specs: FakeDeviceSpec[] = [
+  const descs: FakeDeviceSetup[] = [
     {
       mac: MAC,
       name: "IOS-Vlink",
@@ -144,7 +144,7 @@ describe("the paired adapters BlueZ lists", () => {
     );
 
   it("are offered by their MAC, a Low Energy one over GATT and a classic one over RFCOMM", async () => {
-    fake = await FakeBluez.start(bus.address, specs);
+    fake = await FakeBluez.start(bus.address, descs);
     expect(await bluetooth()).toEqual([
       { name: "IOS-Vlink", address: MAC, target: { kind: "ble", mac: MAC } },
       {
@@ -156,13 +156,13 @@ describe("the paired adapters BlueZ lists", () => {
   });
 
   it("are none while the bus is down, and back once it is started again", async () => {
-    fake = await FakeBluez.start(bus.address, specs);
+    fake = await FakeBluez.start(bus.address, descs);
     expect(await bluetooth()).toHaveLength(2);
     await bus.kill();
     expect(await bluetooth()).toEqual([]);
     fake.stop();
     await bus.restart();
-    fake = await FakeBluez.start(bus.address, specs);
+    fake = await FakeBluez.start(bus.address, descs);
     expect(await bluetooth()).toHaveLength(2);
   });
 });

@@ -34,7 +34,7 @@ export const GATT_LAYOUTS = {
   "180d": [{ uuid: "2a37", flags: ["notify"] }],
 } as const;
 
-export interface FakeDeviceSpec {
+export interface FakeDeviceSetup {
   readonly mac: string;
   readonly name: string;
   /** Its signal when heard, in dBm; -60 unless given. */
@@ -291,23 +291,23 @@ export class FakeDevice extends Interface {
 
   constructor(
     private readonly fake: FakeBluez,
-    readonly spec: FakeDeviceSpec,
+    readonly setup: FakeDeviceSetup,
   ) {
     super("org.bluez.Device1");
-    this.path = `${ADAPTER_PATH}/dev_${spec.mac.replaceAll(":", "_")}`;
-    this.inRange = spec.inRange ?? true;
-    const paired = spec.paired ?? false;
+    this.path = `${ADAPTER_PATH}/dev_${setup.mac.replaceAll(":", "_")}`;
+    this.inRange = setup.inRange ?? true;
+    const paired = setup.paired ?? false;
     this.state = {
-      Address: spec.mac,
-      Name: spec.name,
-      Alias: spec.name,
+      Address: setup.mac,
+      Name: setup.name,
+      Alias: setup.name,
       Adapter: ADAPTER_PATH,
       Paired: paired,
       Trusted: paired,
       Connected: false,
       ServicesResolved: false,
-      UUIDs: spec.le ? [uuid16(spec.le.service)] : [SPP],
-      Class: spec.le ? undefined : 0x1f00,
+      UUIDs: setup.le ? [uuid16(setup.le.service)] : [SPP],
+      Class: setup.le ? undefined : 0x1f00,
       RSSI: undefined,
     };
   }
@@ -367,11 +367,11 @@ export class FakeDevice extends Interface {
     }
     if (!this.inRange) return;
     if (!this.exported) {
-      this.state.RSSI = this.spec.rssi ?? -60;
+      this.state.RSSI = this.setup.rssi ?? -60;
       this.fake.add(this.path, [this]);
       this.exported = true;
     } else {
-      change(this, this.state, { RSSI: this.spec.rssi ?? -60 });
+      change(this, this.state, { RSSI: this.setup.rssi ?? -60 });
     }
   }
 
@@ -382,14 +382,14 @@ export class FakeDevice extends Interface {
     await pause(20);
     if (!this.inRange) throw new DBusError("org.bluez.Error.ConnectionAttemptFailed", "Page Timeout");
     if (this.paired) throw new DBusError("org.bluez.Error.AlreadyExists", "Already Exists");
-    if (this.spec.refuses)
+    if (this.setup.refuses)
       throw new DBusError("org.bluez.Error.AuthenticationRejected", "Authentication Rejected");
-    if (this.spec.pin !== undefined) {
+    if (this.setup.pin !== undefined) {
       if (agent === undefined)
         throw new DBusError("org.bluez.Error.AuthenticationFailed", "Authentication Failed");
       const pin = await this.fake.askAgent(caller, agent.path, "RequestPinCode", this.path);
       this.pinsGiven.push(pin);
-      if (pin !== this.spec.pin)
+      if (pin !== this.setup.pin)
         throw new DBusError("org.bluez.Error.AuthenticationFailed", "Authentication Failed");
     }
     change(this, this.state, { Paired: true });
@@ -400,16 +400,16 @@ export class FakeDevice extends Interface {
     if (!this.inRange) throw new DBusError("org.bluez.Error.Failed", "le-connection-abort-by-local");
     if (this.connected) return;
     change(this, this.state, { Connected: true });
-    if (this.spec.le) {
-      const service = new FakeService(uuid16(this.spec.le.service), this.path);
+    if (this.setup.le) {
+      const service = new FakeService(uuid16(this.setup.le.service), this.path);
       const servicePath = `${this.path}/service0010`;
       this.gatt = [{ path: servicePath, iface: service }];
-      GATT_LAYOUTS[this.spec.le.service].forEach((c, i) => {
+      GATT_LAYOUTS[this.setup.le.service].forEach((c, i) => {
         const path = `${servicePath}/char00${(0x11 + i * 2).toString(16)}`;
         this.gatt.push({ path, iface: new FakeCharacteristic(this, servicePath, c.uuid, c.flags) });
       });
       for (const { path, iface } of this.gatt) this.fake.add(path, [iface]);
-      this.link = this.spec.le.serial();
+      this.link = this.setup.le.serial();
       this.link.on("error", () => {});
       this.link.on("data", (chunk: Buffer) => this.replied(chunk));
     }
@@ -468,7 +468,7 @@ export class FakeBluez {
 
   private constructor(
     private readonly bus: MessageBus,
-    specs: readonly FakeDeviceSpec[],
+    descs: readonly FakeDeviceSetup[],
     { radio = true, powered = true }: { radio?: boolean; powered?: boolean },
   ) {
     this.manager = new FakeObjectManager(this);
@@ -481,11 +481,11 @@ export class FakeBluez {
     this.add("/org/bluez", [new FakeAgentManager(this)]);
     this.adapter = radio ? new FakeAdapter(this, powered) : null;
     if (this.adapter) this.add(ADAPTER_PATH, [this.adapter]);
-    for (const spec of specs) {
-      const device = new FakeDevice(this, spec);
-      this.devices.set(spec.mac, device);
+    for (const setup of descs) {
+      const device = new FakeDevice(this, setup);
+      this.devices.set(setup.mac, device);
       // BlueZ keeps the devices it paired with; the others it learns of by discovery.
-      if (spec.paired) {
+      if (setup.paired) {
         this.add(device.path, [device]);
         device.exported = true;
       }
@@ -494,13 +494,13 @@ export class FakeBluez {
 
   static async start(
     address: string,
-    specs: readonly FakeDeviceSpec[],
+    descs: readonly FakeDeviceSetup[],
     options: { radio?: boolean; powered?: boolean } = {},
   ): Promise<FakeBluez> {
     const bus = sessionBus({ busAddress: address });
     bus.on("error", () => {});
     await bus.requestName("org.bluez", 0);
-    return new FakeBluez(bus, specs, options);
+    return new FakeBluez(bus, descs, options);
   }
 
   device(mac: string): FakeDevice {
