@@ -40,8 +40,10 @@ export class ValoresLidos {
 
   /** Keeps each value of a sample as read now, and none for what it lacks. */
   guardarAmostra(amostra: ObdData): void {
-    const campos = new Set([...CAMPOS, ...(Object.keys(amostra) as CampoObd[])]);
-    for (const c of campos) this.guardar(c, amostra[c] ?? null);
+    for (const c of CAMPOS) this.guardar(c, amostra[c] ?? null);
+    // The other readings a sample carries, without a set or an array made for every sample.
+    for (const c in amostra)
+      if (!(c in semLeitura)) this.guardar(c as CampoObd, amostra[c as CampoObd] ?? null);
   }
 
   /** Forgets every value and stops waiting: the next sample holds none until a value is kept again. */

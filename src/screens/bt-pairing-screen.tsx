@@ -44,7 +44,7 @@ export function BtPairingScreen({
   useListenable(c.cfg);
   const nav = usePageNavigator();
   const { messages } = useScreenServices();
-  const tema = temaPorId(c.cfg.tema);
+  const tema = temaPorId(c.cfg.temaEmUso);
   const [busca, setBusca] = useState<Busca>({ fase: "procurando" });
   const [pareamentos, setPareamentos] = useState<ReadonlyMap<string, Pareamento>>(new Map());
   // Answers that come after the page closed, or for a search since replaced, change nothing.

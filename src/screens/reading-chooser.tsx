@@ -25,7 +25,7 @@ export function ReadingChooser({
 }) {
   useListenable(c);
   const nav = usePageNavigator();
-  const tema = temaPorId(c.cfg.tema);
+  const tema = temaPorId(c.cfg.temaEmUso);
   const voltar = () => {
     void c.toque();
     nav.pop();

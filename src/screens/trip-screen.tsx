@@ -18,7 +18,7 @@ import {
 /** One logged trip: its figures for the fuel chosen in Ajustes and its chart. */
 export function TripScreen({ controller: c, id }: { controller: Controller; id: number }) {
   const nav = usePageNavigator();
-  const tema = temaPorId(c.cfg.tema);
+  const tema = temaPorId(c.cfg.temaEmUso);
   const [segundos, setSegundos] = useState<Segundo[] | null>(null);
 
   useEffect(() => {

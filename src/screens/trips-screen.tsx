@@ -26,7 +26,7 @@ function lerLista(texto: string): ViagemListada[] {
 /** "Viagens": the logged trips, newest first, each opening its page. */
 export function TripsScreen({ controller: c }: { controller: Controller }) {
   const nav = usePageNavigator();
-  const tema = temaPorId(c.cfg.tema);
+  const tema = temaPorId(c.cfg.temaEmUso);
   const [viagens, setViagens] = useState<ViagemListada[] | "falhou" | null>(null);
 
   useEffect(() => {
