@@ -136,8 +136,14 @@ describe("the system bus going away", () => {
     bluez.stop();
     await bus.restart();
     bluez = await FakeBluez.start(bus.address, [{ ...LE_SPEC(), paired: true }]);
-    await page.clock.runFor(2_000);
-    await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
+    // The page's tries go on by its clock: a try made while BlueZ was still away found no adapter,
+    // and the host keeps that listing a few seconds, so the try that connects may be a later one.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(1_000);
+        return chip(page);
+      }, LONGO)
+      .toBe("ELM327 conectado");
     await expect.poll(() => valor(page, "velocidade"), LONGO).toMatch(/^\d+$/);
 
     expect(errors).toEqual([]);

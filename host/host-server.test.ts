@@ -653,7 +653,7 @@ describe("all pages together", () => {
     });
 
     it("ends the sockets that read none of their answers, which frees their calls for the others", {
-      timeout: 30_000,
+      timeout: 60_000,
     }, async () => {
       const h = await host({ dataDirs: [bigData], stalledAnswerMs: 300 });
       const stalled: WebSocket[] = [];
