@@ -671,12 +671,20 @@ describe("all pages together", () => {
           timeout: 10_000,
         },
       );
-      // A paused socket learns of its end once it reads again.
+      // A paused socket learns of its end once it reads again. Where the loopback's buffers took a
+      // socket's whole wave of answers (about 40 MB), none sat unwritten and that socket may stay:
+      // then it reads every answer.
       await Promise.all(
         stalled.map((ws) => {
-          const closed = new Promise((resolve) => ws.once("close", resolve));
+          let answers = 0;
+          const done = new Promise((resolve) => {
+            ws.once("close", resolve);
+            ws.on("message", () => {
+              if (++answers === MAX_CALLS_IN_FLIGHT) resolve(undefined);
+            });
+          });
           ws.resume();
-          return closed;
+          return done;
         }),
       );
     });
