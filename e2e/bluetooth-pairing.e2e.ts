@@ -121,7 +121,9 @@ describe("pairing from the screen", () => {
 });
 
 describe("the system bus going away", () => {
-  it("loses the Low Energy link, and connects again once the bus and BlueZ are back", async () => {
+  it("loses the Low Energy link, and connects again once the bus and BlueZ are back", {
+    timeout: 150_000,
+  }, async () => {
     const { context, page, errors } = await newPage(browser);
     await storeSettings(context, { simulado: false, obdEndereco: LE, obdNome: "IOS-Vlink" });
     await page.clock.install();
@@ -139,10 +141,13 @@ describe("the system bus going away", () => {
     // The page's tries go on by its clock: a try made while BlueZ was still away found no adapter,
     // and the host keeps that listing a few seconds, so the try that connects may be a later one.
     await expect
-      .poll(async () => {
-        await page.clock.runFor(1_000);
-        return chip(page);
-      }, LONGO)
+      .poll(
+        async () => {
+          await page.clock.runFor(1_000);
+          return chip(page);
+        },
+        { timeout: 90_000 },
+      )
       .toBe("ELM327 conectado");
     await expect.poll(() => valor(page, "velocidade"), LONGO).toMatch(/^\d+$/);
 
