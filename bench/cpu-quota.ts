@@ -82,8 +82,12 @@ export async function launchUnderQuota(): Promise<{ browser: Browser; close(): P
     writeFileSync(`${group}/cpu.cfs_quota_us`, String(PERIOD_US * QUOTA_SHARE));
     for (const pid of chromiumBelow(process.pid)) {
       if (before.has(pid)) continue;
-      writeFileSync(`${group}/cgroup.procs`, String(pid));
-      execFileSync("taskset", ["-a", "-cp", CORE, String(pid)], { stdio: "ignore" });
+      try {
+        writeFileSync(`${group}/cgroup.procs`, String(pid));
+        execFileSync("taskset", ["-a", "-cp", CORE, String(pid)], { stdio: "ignore" });
+      } catch {
+        // A helper process of the browser that ended since it was listed.
+      }
     }
   } catch (e) {
     await browser.close();
