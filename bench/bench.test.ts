@@ -22,6 +22,7 @@ function expectPrintable(r: BenchResult): void {
 }
 
 // Each benchmark once in its smoke form, so they keep working; their figures are not judged here.
+// They run beside the rest of the suite, each with its own browsers: minutes on a loaded machine.
 describe.concurrent("every benchmark runs to a printable result in its smoke form", () => {
   it.each([
     [gauge.name, gauge, 9],
@@ -30,7 +31,7 @@ describe.concurrent("every benchmark runs to a printable result in its smoke for
     [adapter.name, adapter, 5],
     [size.name, size, 3],
     [soak.name, soak, 8],
-  ] as const)("%s", { timeout: 60_000 }, async (_, b, rows) => {
+  ] as const)("%s", { timeout: 180_000 }, async (_, b, rows) => {
     const r = await b.run({ smoke: true, soakMinutes: 0 });
     expectPrintable(r);
     expect(r.rows?.length ?? 0).toBe(rows);

@@ -67,19 +67,19 @@ function chromiumBelow(root: number): Set<number> {
 }
 
 /**
- * A Chromium whose every process runs on one core under a CPU quota of `QUOTA_SHARE` of it (a cgroup
+ * A Chromium whose every process runs on one core under a CPU quota of `share` of it (a cgroup
  * of its own): the whole browser slowed, its renderers, compositor, raster and GPU process alike, as
  * on a slow head unit, where DevTools throttling slows only a page's main thread. Processes it starts
  * later (a new page's renderer) come from the ones moved, and stay in the group.
  */
-export async function launchUnderQuota(): Promise<{ browser: Browser; close(): Promise<void> }> {
+export async function launchUnderQuota(share: number): Promise<{ browser: Browser; close(): Promise<void> }> {
   const before = chromiumBelow(process.pid);
   const browser = await launchChromium();
   const group = `${CPU_CGROUP}/quorvel-bench-${process.pid}`;
   mkdirSync(group);
   try {
     writeFileSync(`${group}/cpu.cfs_period_us`, String(PERIOD_US));
-    writeFileSync(`${group}/cpu.cfs_quota_us`, String(PERIOD_US * QUOTA_SHARE));
+    writeFileSync(`${group}/cpu.cfs_quota_us`, String(PERIOD_US * share));
     for (const pid of chromiumBelow(process.pid)) {
       if (before.has(pid)) continue;
       try {

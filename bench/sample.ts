@@ -18,7 +18,8 @@ const LIVE_SETTINGS: readonly Setting[] = [
   { name: "4×", rate: 4 },
   { name: "10×", rate: 10 },
 ];
-const QUOTA_SETTING: Setting = { name: `one core at ${QUOTA_SHARE * 100} %`, rate: 1 };
+/** The whole browser on one core at `share` of it. */
+const quotaSetting = (share: number): Setting => ({ name: `one core at ${share * 100} %`, rate: 1 });
 
 /**
  * What one simulated sample costs on the home screen, each theme (each has its own gauge look),
@@ -49,7 +50,9 @@ export const sample: Benchmark = {
     });
     const browser = await launchChromium();
     const noQuota = quotaUnavailable();
-    const quota = noQuota === null ? await launchUnderQuota() : null;
+    // A smoke run proves the quota's mechanism; at a quarter of a core its pages alone take 20 s to open.
+    const share = smoke ? 1 : QUOTA_SHARE;
+    const quota = noQuota === null ? await launchUnderQuota(share) : null;
     let sides: LiveSides | undefined;
     let underQuota: LiveSides | undefined;
     let floor: ProbedPage | undefined;
@@ -77,7 +80,7 @@ export const sample: Benchmark = {
         // A smoke run proves the live measure with and without throttling; 4× adds nothing to that.
         for (const setting of smoke ? LIVE_SETTINGS.filter((l) => l.rate !== 4) : LIVE_SETTINGS)
           readings.push(...(await liveReadings(sides!, setting, smoke)));
-        if (underQuota) readings.push(...(await liveReadings(underQuota, QUOTA_SETTING, smoke)));
+        if (underQuota) readings.push(...(await liveReadings(underQuota, quotaSetting(share), smoke)));
         for (const rate of SLOWDOWNS) {
           for (const { tema, page: home } of sides!.homes) {
             // Every other repeat the floor goes first, so neither always runs on the other's heels.
@@ -111,7 +114,7 @@ export const sample: Benchmark = {
         floor: "a page changing one line of text per sample, same probe",
         "cpu quota":
           noQuota === null
-            ? `the whole browser on one core at ${QUOTA_SHARE * 100} %`
+            ? `the whole browser on one core at ${share * 100} %`
             : `skipped: ${noQuota}`,
         starts: `${startUp.starts} per page and start-up row in each repeat`,
       });

@@ -66,6 +66,13 @@ describe("the car PC's home", { timeout: 120_000 }, () => {
       return null;
     }
   };
+  const commandLine = (pid: number): string => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    } catch {
+      return "";
+    }
+  };
   /** The kiosk browser on the dashboard: one of its windows has the dashboard's title for its name. */
   const showsDashboard = async (pid: number): Promise<boolean> => {
     const windows = (await x.xdotool("search", "--pid", String(pid)))?.split("\n") ?? [];
@@ -112,10 +119,10 @@ describe("the car PC's home", { timeout: 120_000 }, () => {
     }
     // A kiosk browser the host could not end (it was killed first): only ours, by its profile.
     const pid = kioskPid();
-    if (pid !== null && readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(profile()))
-      process.kill(-pid, "SIGKILL");
+    if (pid !== null && commandLine(pid).includes(profile())) process.kill(-pid, "SIGKILL");
     await x?.close();
-    rmSync(work, { recursive: true, force: true });
+    // Chromium's helpers may still be writing to the profile for a moment after the kill.
+    rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
   /** An app that covers the whole screen comes up in front; one touch on the home button ends it. */
