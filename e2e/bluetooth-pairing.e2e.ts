@@ -121,8 +121,7 @@ describe("pairing from the screen", () => {
 });
 
 describe("the system bus going away", () => {
-  // Flaky when the whole suite runs: after the bus comes back the host sometimes finds no adapter.
-  it.skip("loses the Low Energy link, and connects again once the bus and BlueZ are back", {
+  it("loses the Low Energy link, and connects again once the bus and BlueZ are back", {
     timeout: 150_000,
   }, async () => {
     const { context, page, errors } = await newPage(browser);

@@ -75,24 +75,27 @@ export class BusConnection {
   private readonly waiting = new Set<(error: Error) => void>();
   private readonly listeners = new Set<(msg: Message) => void>();
 
+  private readonly lose: () => void;
+
   private constructor(private readonly bus: MessageBus) {
     let markLost = (): void => {};
     this.lost = new Promise((resolve) => {
       markLost = resolve;
     });
-    const lose = (): void => {
+    this.lose = (): void => {
       if (this.gone) return;
       this.gone = true;
       for (const fail of this.waiting) fail(new BusUnavailable("the bus went away"));
       this.waiting.clear();
       markLost();
     };
-    bus.on("error", lose);
-    // dbus-next tells a stream that ended only through the stream itself.
-    (bus as unknown as { _connection: { stream: NodeJS.EventEmitter } })._connection.stream.once(
-      "close",
-      lose,
-    );
+    bus.on("error", this.lose);
+    // dbus-next tells a stream that ended only through the stream itself. Over a plain socket the
+    // stream closes; over usocket (a unix socket dbus-next prefers where that addon is built) a bus
+    // that died may only leave the stream unwritable, which the first call then finds.
+    const stream = streamOf(bus);
+    stream.once("end", this.lose);
+    stream.once("close", this.lose);
     bus.on("message", (msg) => {
       for (const listener of this.listeners) listener(msg);
     });
@@ -126,6 +129,7 @@ export class BusConnection {
   }
 
   get closed(): boolean {
+    if (!this.gone && !streamOf(this.bus).writable) this.lose();
     return this.gone;
   }
 
@@ -136,7 +140,7 @@ export class BusConnection {
 
   /** The body of the answer; a BusError for an error answer or none by `timeoutMs`. */
   call(c: MethodCall, timeoutMs: number): Promise<unknown[]> {
-    if (this.gone) return Promise.reject(new BusUnavailable("the bus went away"));
+    if (this.closed) return Promise.reject(new BusUnavailable("the bus went away"));
     return new Promise((resolve, reject) => {
       const fail = (e: Error): void => {
         clearTimeout(timer);
@@ -156,8 +160,14 @@ export class BusConnection {
           this.waiting.delete(fail);
           resolve(reply?.body ?? []);
         },
-        (e: unknown) =>
-          fail(e instanceof DBusError ? new BusError(e.type, e.text) : new BusUnavailable(String(e))),
+        (e: unknown) => {
+          if (e instanceof DBusError) fail(new BusError(e.type, e.text));
+          else {
+            // Not an answer but the transport refusing the message: this connection is over.
+            fail(new BusUnavailable(String(e)));
+            this.lose();
+          }
+        },
       );
     });
   }
