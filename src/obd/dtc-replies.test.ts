@@ -76,6 +76,7 @@ describe("codigosDaResposta", () => {
     // No ECU answered
     ["NO DATA", "NO DATA\r\r>", "03", []],
     ["searching first, then NO DATA", "SEARCHING...\rNO DATA\r\r>", "03", []],
+    ["NODATA, with spaces off", "SEARCHING...\rNODATA\r\r>", "03", []],
     // Pending and permanent codes
     ["mode 07", "47 01 01 71\r\r>", "07", sem("P0171")],
     ["mode 0A", "4A 01 04 20\r\r>", "0A", sem("P0420")],

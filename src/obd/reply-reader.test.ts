@@ -369,6 +369,7 @@ describe("lerResposta", () => {
   it.each([
     ["NO DATA", "NO DATA\r\r>", true, false],
     ["a search, then NO DATA", "SEARCHING...\rNO DATA\r\r>", true, false],
+    ["NODATA, as an adapter with spaces off writes it", "NODATA\r\r>", true, false],
     ["a ?", "?\r\r>", false, true],
     ["a ? after an echo", "010D\r?\r\r>", false, true],
     ["bus trouble", "CAN ERROR\r\r>", false, false],

@@ -290,7 +290,8 @@ export function lerResposta(resposta: string, pedido: string): RespostaLida {
         : mensagensCan(linhas, cabecalhos);
   return {
     mensagens: mensagens.filter((m) => m.dados[0] === byteDeResposta),
-    semDados: texto.includes("NO DATA"),
+    // With spaces off (ATS0) many adapters write it "NODATA".
+    semDados: /NO\s*DATA/.test(texto),
     recusada: linhasDoTexto.includes("?"),
   };
 }
