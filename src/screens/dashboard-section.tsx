@@ -1,10 +1,11 @@
-import type { Controller } from "../core/controller";
+import { BATERIA_FRACA_V, type Controller } from "../core/controller";
 import { MAX_EXTRAS, type MedidaId, medidaPorId, suportada } from "../core/medidas";
 import { unidadesPressao, unidadesTemperatura, unidadesVelocidade } from "../core/units";
 import { usePageNavigator } from "../platform/page-navigator";
 import { Icon } from "../widgets/icons";
 import { ListRow } from "../widgets/list-row";
 import { SwitchRow } from "../widgets/switch-row";
+import { textoDaTensao } from "./alert-banner";
 import { NAO_SUPORTADO, ReadingChooser } from "./reading-chooser";
 
 const LUGARES = ["Mostrador da esquerda", "Mostrador do centro", "Mostrador da direita"];
@@ -39,7 +40,10 @@ function _Escolha({
 
 const trocar = <T,>(lista: readonly T[], i: number, v: T): T[] => lista.map((x, j) => (j === i ? v : x));
 
-/** The rows of the PAINEL section: each gauge's reading, and the small readouts under them. */
+/**
+ * The rows of the PAINEL section: each gauge's reading, the small readouts under them, and the
+ * battery warning.
+ */
 export function _Painel({ controller: c }: { controller: Controller }) {
   const cfg = c.cfg;
   return (
@@ -81,6 +85,16 @@ export function _Painel({ controller: c }: { controller: Controller }) {
             }
           />
         ))}
+      <SwitchRow
+        titulo="Aviso de bateria fraca"
+        subtitulo={`Abaixo de ${textoDaTensao(BATERIA_FRACA_V)} com o motor ligado`}
+        valor={cfg.avisoBateria}
+        aoMudar={(v) =>
+          cfg.set(() => {
+            cfg.avisoBateria = v;
+          })
+        }
+      />
     </>
   );
 }
