@@ -675,6 +675,17 @@ describe("PAINEL and UNIDADES", () => {
     ]);
   });
 
+  it("switches the battery warning, off at first, and keeps it for the next start", async () => {
+    const { cfg } = await abrir();
+    const aviso = interruptor("Aviso de bateria fraca")!;
+    expect([aviso.getAttribute("aria-checked"), cfg.avisoBateria]).toEqual(["false", false]);
+    expect(linhaDe("Aviso de bateria fraca").textContent).toContain("Abaixo de 11,8 V com o motor ligado");
+    fireEvent.click(aviso);
+    await assentar();
+    expect(cfg.avisoBateria).toBe(true);
+    expect((await localSettings()).avisoBateria).toBe(true);
+  });
+
   it("changes the units, metric at first, and shows the alert threshold in the chosen one", async () => {
     const { cfg } = await abrir();
     expect(cfg.unidades).toEqual({ velocidade: "km/h", temperatura: "°C", pressao: "kPa" });
