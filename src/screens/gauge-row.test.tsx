@@ -61,7 +61,7 @@ const semNada: ObdData = { velocidade: null, rpm: null, tempMotor: null };
 
 describe("GaugeRow with readings the driver chose", () => {
   const escolhidos: MedidaId[] = ["tensaoBateria", "turbo", "tempOleo"];
-  const imperiais: Unidades = { velocidade: "mph", temperatura: "°F", pressao: "bar" };
+  const escolhidas: Unidades = { velocidade: "mph", temperatura: "°F", pressao: "bar" };
 
   it("shows each reading's caption, unit, range and value in the driver's units", () => {
     // 12.64 V; 180 kPa in the manifold under 100 kPa of air, 0.8 bar of boost; oil at 100 °C.
@@ -72,7 +72,7 @@ describe("GaugeRow with readings the driver chose", () => {
       pressaoBarometrica: 100,
       tempOleo: 100,
     };
-    expect(mostrar(escolhidos, dados, imperiais)).toEqual([
+    expect(mostrar(escolhidos, dados, escolhidas)).toEqual([
       {
         nome: "tensaoBateria",
         valor: "12.6",
@@ -105,7 +105,7 @@ describe("GaugeRow with readings the driver chose", () => {
 
   it("shows a dash for a missing value, its dial at the start: boost needs both pressures", () => {
     const dados = { ...semNada, pressaoColetor: 180 };
-    expect(mostrar(escolhidos, dados, imperiais).map(({ valor, t }) => [valor, t])).toEqual([
+    expect(mostrar(escolhidos, dados, escolhidas).map(({ valor, t }) => [valor, t])).toEqual([
       ["—", 0],
       ["—", 0],
       ["—", 0],
@@ -126,7 +126,7 @@ describe("GaugeRow with readings the driver chose", () => {
       0,
     ],
   ])("pins a value %s there, its text the real value", (_caso, d, valores, t) => {
-    const gauges = mostrar(escolhidos, { ...semNada, ...d }, imperiais);
+    const gauges = mostrar(escolhidos, { ...semNada, ...d }, escolhidas);
     expect([gauges.map((g) => g.valor), gauges.map((g) => g.t)]).toEqual([valores, [t, t, t]]);
   });
 
