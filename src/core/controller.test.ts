@@ -776,6 +776,34 @@ describe("battery warning", () => {
     expect(lidosAgora()).toEqual(["rpm", "tempMotor", "velocidade"]);
     expect([built.length, c.fonte]).toEqual([1, built[0]]);
   });
+
+  it("has an adapter without a voltage of its own read the module's, where the car has it", async () => {
+    const { c, cfg, built, lidos, sample } = await comAviso((s) => {
+      s.simulado = false;
+      s.obdEndereco = "AA:BB";
+    });
+    const lidosAgora = () => [...lidos.at(-1)!()].sort();
+    built[0]!.fluxoSemTensao.add();
+    await settle();
+    expect([lidosAgora(), c.tensaoLegivel]).toEqual([
+      ["rpm", "tempMotor", "tensaoModulo", "velocidade"],
+      true,
+    ]);
+    await sample(1_000, { tensaoModulo: 11.5 });
+    expect(c.bateriaFraca).toBe(true);
+    // The car's bitmaps lack PID 42: there is no voltage to read at all.
+    built[0]!.fluxoSuporte.add(new Set([0x05, 0x0c, 0x0d]));
+    await settle();
+    expect(c.tensaoLegivel).toBe(false);
+    // Another adapter is asked for its own again.
+    cfg.set(() => (cfg.obdEndereco = "CC:DD"));
+    await settle();
+    expect([built.length, lidosAgora(), c.tensaoLegivel]).toEqual([
+      2,
+      ["rpm", "tempMotor", "tensaoBateria", "velocidade"],
+      true,
+    ]);
+  });
 });
 
 describe("driving locks", () => {

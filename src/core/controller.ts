@@ -10,7 +10,7 @@ import {
 } from "../obd/obd-source";
 import { ValoresLidos } from "../obd/value-freshness";
 import { AlertaComHisterese } from "./alert-hysteresis";
-import { camposDe, type MedidaId } from "./medidas";
+import { camposDe, type MedidaId, medidaPorId, suportada } from "./medidas";
 import type { Native } from "./native";
 import type { Subscription } from "./ports/broadcast";
 import { ChangeNotifier } from "./ports/change-notifier";
@@ -113,6 +113,9 @@ export class Controller extends ChangeNotifier {
   /** The mode 01 PIDs the car said it supports; none while it has not said (the simulator never does). */
   suportados: ReadonlySet<number> | null = null;
   private subSuporte: Subscription | null = null;
+  /** Whether the adapter gives its own voltage (ATRV), until it says it does not; the simulator does. */
+  tensaoDoAdaptador = true;
+  private subSemTensao: Subscription | null = null;
   private camposMostrados: { de: readonly string[]; campos: ReadonlySet<CampoObd> } | null = null;
 
   // Reconnections run one after another; a run that finds a newer one queued behind it stops after
@@ -182,7 +185,8 @@ export class Controller extends ChangeNotifier {
   /**
    * The battery's voltage now: the adapter's own reading (ATRV) where there is one, since it is
    * taken at the OBD socket, whose supply pin is wired to the battery, and needs nothing of the car;
-   * else the control module's (PID 42), read when a gauge shows it. None without either.
+   * else the control module's (PID 42), read when a gauge shows it or the adapter gives no voltage
+   * of its own. None without either.
    */
   get tensaoDaBateria(): number | null {
     return this.dados.tensaoBateria ?? this.dados.tensaoModulo ?? null;
@@ -275,6 +279,8 @@ export class Controller extends ChangeNotifier {
     if (this.subEstado) await this.subEstado.cancel();
     if (this.subSuporte) await this.subSuporte.cancel();
     this.suportados = null;
+    if (this.subSemTensao) await this.subSemTensao.cancel();
+    this.tensaoDoAdaptador = true;
     if (this.subLuz) await this.subLuz.cancel();
     if (this.fonte) {
       const velha = this.fonte;
@@ -321,6 +327,10 @@ export class Controller extends ChangeNotifier {
       this.firmarAlertas();
       this.notifyListeners();
     });
+    this.subSemTensao = fonte.fluxoSemTensao.listen(() => {
+      this.tensaoDoAdaptador = false;
+      this.notifyListeners();
+    });
     this.subSuporte = fonte.fluxoSuporte.listen((s) => {
       this.suportados = s;
       this.notifyListeners();
@@ -334,12 +344,22 @@ export class Controller extends ChangeNotifier {
   }
 
   /**
+   * Whether the battery warning has a voltage to read: the adapter's own, or else the control
+   * module's, unless the car said it lacks that PID.
+   */
+  get tensaoLegivel(): boolean {
+    return this.tensaoDoAdaptador || suportada(medidaPorId("tensaoModulo"), this.suportados);
+  }
+
+  /**
    * What the source reads: the readings on screen and, while the battery warning is on, the
-   * adapter's voltage, which costs the car nothing (it is asked of the adapter, at most once a second).
+   * adapter's voltage, which costs the car nothing (it is asked of the adapter, at most once a
+   * second), or the module's where the adapter gives none (asked only of a car that supports it).
    */
   private get medidasLidas(): readonly MedidaId[] {
     const mostradas = this.cfg.medidasMostradas;
-    return this.cfg.avisoBateria ? [...mostradas, "tensaoBateria"] : mostradas;
+    if (!this.cfg.avisoBateria) return mostradas;
+    return [...mostradas, this.tensaoDoAdaptador ? "tensaoBateria" : "tensaoModulo"];
   }
 
   /** The fields of the readings the source reads, worked out again only when the choice changed. */

@@ -7,8 +7,12 @@ import { ListRow } from "../widgets/list-row";
 import { SwitchRow } from "../widgets/switch-row";
 import { textoDaTensao } from "./alert-banner";
 import { NAO_SUPORTADO, ReadingChooser } from "./reading-chooser";
+import { useValor } from "./use-controller-value";
 
 const LUGARES = ["Mostrador da esquerda", "Mostrador do centro", "Mostrador da direita"];
+
+/** The battery warning's help where neither the adapter nor the car gives a voltage. */
+export const TENSAO_NAO_SUPORTADA = "Não suportado: nem o adaptador nem o carro informam a tensão";
 
 /** A row naming a reading, which opens the chooser for it. */
 function _Escolha({
@@ -46,6 +50,7 @@ const trocar = <T,>(lista: readonly T[], i: number, v: T): T[] => lista.map((x, 
  */
 export function _Painel({ controller: c }: { controller: Controller }) {
   const cfg = c.cfg;
+  const tensaoLegivel = useValor(c, () => c.tensaoLegivel);
   return (
     <>
       {cfg.mostradores.map((id, i) => (
@@ -87,7 +92,11 @@ export function _Painel({ controller: c }: { controller: Controller }) {
         ))}
       <SwitchRow
         titulo="Aviso de bateria fraca"
-        subtitulo={`Abaixo de ${textoDaTensao(BATERIA_FRACA_V)} com o motor ligado`}
+        subtitulo={
+          tensaoLegivel
+            ? `Abaixo de ${textoDaTensao(BATERIA_FRACA_V)} com o motor ligado`
+            : TENSAO_NAO_SUPORTADA
+        }
         valor={cfg.avisoBateria}
         aoMudar={(v) =>
           cfg.set(() => {
