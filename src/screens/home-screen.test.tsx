@@ -387,10 +387,15 @@ describe("battery warning", () => {
   it("comes back once the engine has cooled, in the over-temperature banner's place", async () => {
     const { amostra } = await montar({ guardado: { avisoBateria: true } });
     await amostra({ rpm: 800, tensaoBateria: 11.2, tempMotor: 106 });
-    const lugar = () => document.querySelector(".alerta")!.nextElementSibling!.className;
-    expect([banner(), lugar()]).toEqual([["TEMPERATURA DO MOTOR ALTA – 106 °C"], "home-atalhos"]);
+    // What stands around the banner: its neighbours on the page.
+    const lugar = () => {
+      const e = document.querySelector(".alerta")!;
+      return [e.previousElementSibling?.className, e.nextElementSibling?.className];
+    };
+    const quente = lugar();
+    expect(banner()).toEqual(["TEMPERATURA DO MOTOR ALTA – 106 °C"]);
     await amostra({ rpm: 800, tensaoBateria: 11.2, tempMotor: 90 });
-    expect([banner(), lugar()]).toEqual([["BATERIA FRACA – 11,2 V"], "home-atalhos"]);
+    expect([banner(), lugar()]).toEqual([["BATERIA FRACA – 11,2 V"], quente]);
   });
 });
 
