@@ -4,7 +4,7 @@ import { ManualClock } from "../../test-support/manual-clock";
 import { fakeController, localSettings } from "../../test-support/page-fakes";
 import { settle } from "../../test-support/settle";
 import type { ResultadoDoDiagnostico } from "../obd/diagnostico";
-import { MotivoDaFalha, type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
+import { type CampoObd, MotivoDaFalha, type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
 import { type Fontes, PARE_O_CARRO } from "./controller";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";
@@ -83,16 +83,19 @@ async function setup(change?: (s: Settings) => void) {
   const built: FakeSource[] = [];
   /** The fast polling switch each adapter source was built with. */
   const rapidas: boolean[] = [];
+  /** What each adapter source was told to read, as it asks at each cycle. */
+  const lidos: (() => ReadonlySet<CampoObd>)[] = [];
   const fontes: Fontes = {
     simulado: (tempExtra) => {
       const f = new FakeSource("sim", tempExtra);
       built.push(f);
       return f;
     },
-    elm327: (endereco, leituraRapida) => {
+    elm327: (endereco, leituraRapida, campos) => {
       const f = new FakeSource(endereco);
       built.push(f);
       rapidas.push(leituraRapida);
+      lidos.push(campos);
       return f;
     },
   };
@@ -106,6 +109,7 @@ async function setup(change?: (s: Settings) => void) {
     c,
     built,
     rapidas,
+    lidos,
     tocar,
     notified: () => notified,
     relogio,
@@ -672,6 +676,133 @@ describe("over-temperature alert", () => {
     expect(c.emAlerta).toBe(false);
     await sample(3_000, 104.5);
     expect(c.emAlerta).toBe(false);
+  });
+});
+
+describe("battery warning", () => {
+  /** A source running with the warning on (unless told), and its samples at a time of the clock. */
+  async function comAviso(change?: (s: Settings) => void) {
+    const t = await setup((s) => {
+      s.avisoBateria = true;
+      change?.(s);
+    });
+    await t.c.iniciar();
+    const sample = async (atMs: number, d: Partial<ObdData>) => {
+      await t.relogio.advance(atMs - t.relogio.now());
+      t.built[0]!.publish({ rpm: 800, ...d });
+      await settle();
+    };
+    return { ...t, sample };
+  }
+
+  it("comes on under 11.8 V, and once on goes off only at 12.0 V", async () => {
+    const { sample, c } = await comAviso();
+    // [battery voltage, warning on]
+    const passos: [number, boolean][] = [
+      [12.6, false],
+      [11.8, false],
+      [11.79, true],
+      [11.99, true],
+      [12, false],
+      [11.9, false],
+      [11.6, true],
+      [13.8, false],
+    ];
+    for (const [i, [tensaoBateria, ligado]] of passos.entries()) {
+      await sample(i * 500, { tensaoBateria });
+      expect([c.bateriaFraca, c.tensaoDaBateria], `${tensaoBateria} V`).toEqual([ligado, tensaoBateria]);
+    }
+  });
+
+  it.each<[string, (s: Settings) => void, Partial<ObdData>, boolean]>([
+    ["the option off", (s) => (s.avisoBateria = false), { tensaoBateria: 11 }, false],
+    ["the engine off", () => {}, { rpm: 0, tensaoBateria: 11 }, false],
+    ["no engine speed reading", () => {}, { rpm: null, tensaoBateria: 11 }, false],
+    ["no voltage reading", () => {}, {}, false],
+    ["the module's voltage alone", () => {}, { tensaoModulo: 11.5 }, true],
+    [
+      "the adapter's voltage low, the module's not",
+      () => {},
+      { tensaoBateria: 11.5, tensaoModulo: 12.4 },
+      true,
+    ],
+    [
+      "the adapter's voltage good, the module's low",
+      () => {},
+      { tensaoBateria: 12.4, tensaoModulo: 11.5 },
+      false,
+    ],
+  ])("with %s: on %s", async (_caso, change, d, ligado) => {
+    const { sample, c } = await comAviso(change);
+    await sample(1_000, d);
+    expect(c.bateriaFraca).toBe(ligado);
+  });
+
+  it("goes off when the voltage was last read 3 s ago, the engine still running", async () => {
+    const { sample, c } = await comAviso();
+    await sample(1_000, { tensaoBateria: 11.5 });
+    await sample(3_999, {});
+    expect(c.bateriaFraca).toBe(true);
+    await sample(4_000, {});
+    expect([c.bateriaFraca, c.tensaoDaBateria]).toEqual([false, null]);
+  });
+
+  it("weighs no voltage of an adapter that is not live", async () => {
+    const { sample, c, built } = await comAviso((s) => {
+      s.simulado = false;
+      s.obdEndereco = "AA:BB";
+      s.reconectarAuto = false;
+    });
+    await sample(1_000, { tensaoBateria: 11.5 });
+    expect(c.bateriaFraca).toBe(true);
+    built[0]!.fail("Falha: conexão perdida", MotivoDaFalha.conexaoPerdida);
+    await settle();
+    // The last values still stand for 3 s, faded, but they are no live engine.
+    expect([c.bateriaFraca, c.tensaoDaBateria]).toEqual([false, 11.5]);
+  });
+
+  it("has the adapter read its voltage while the option is on, without building the source again", async () => {
+    const { c, cfg, built, lidos } = await comAviso((s) => {
+      s.simulado = false;
+      s.obdEndereco = "AA:BB";
+      s.avisoBateria = false;
+    });
+    const lidosAgora = () => [...lidos[0]!()].sort();
+    expect(lidosAgora()).toEqual(["rpm", "tempMotor", "velocidade"]);
+    cfg.set(() => (cfg.avisoBateria = true));
+    await settle();
+    expect(lidosAgora()).toEqual(["rpm", "tempMotor", "tensaoBateria", "velocidade"]);
+    cfg.set(() => (cfg.avisoBateria = false));
+    expect(lidosAgora()).toEqual(["rpm", "tempMotor", "velocidade"]);
+    expect([built.length, c.fonte]).toEqual([1, built[0]]);
+  });
+
+  it("has an adapter without a voltage of its own read the module's, where the car has it", async () => {
+    const { c, cfg, built, lidos, sample } = await comAviso((s) => {
+      s.simulado = false;
+      s.obdEndereco = "AA:BB";
+    });
+    const lidosAgora = () => [...lidos.at(-1)!()].sort();
+    built[0]!.fluxoSemTensao.add();
+    await settle();
+    expect([lidosAgora(), c.tensaoLegivel]).toEqual([
+      ["rpm", "tempMotor", "tensaoModulo", "velocidade"],
+      true,
+    ]);
+    await sample(1_000, { tensaoModulo: 11.5 });
+    expect(c.bateriaFraca).toBe(true);
+    // The car's bitmaps lack PID 42: there is no voltage to read at all.
+    built[0]!.fluxoSuporte.add(new Set([0x05, 0x0c, 0x0d]));
+    await settle();
+    expect(c.tensaoLegivel).toBe(false);
+    // Another adapter is asked for its own again.
+    cfg.set(() => (cfg.obdEndereco = "CC:DD"));
+    await settle();
+    expect([built.length, lidosAgora(), c.tensaoLegivel]).toEqual([
+      2,
+      ["rpm", "tempMotor", "tensaoBateria", "velocidade"],
+      true,
+    ]);
   });
 });
 

@@ -9,7 +9,8 @@ import {
   semLeitura,
 } from "../obd/obd-source";
 import { ValoresLidos } from "../obd/value-freshness";
-import { camposDe } from "./medidas";
+import { AlertaComHisterese } from "./alert-hysteresis";
+import { camposDe, type MedidaId, medidaPorId, suportada } from "./medidas";
 import type { Native } from "./native";
 import type { Subscription } from "./ports/broadcast";
 import { ChangeNotifier } from "./ports/change-notifier";
@@ -34,6 +35,11 @@ const ALERTA_INTERVALO_S = 15;
 
 /** Once on, the over-temperature alert stays on until the engine is this much below the threshold (°C). */
 export const ALERTA_HISTERESE_C = 2;
+
+/** With the battery warning on, a voltage under this with the engine running warns (V). */
+export const BATERIA_FRACA_V = 11.8;
+/** Once on, the battery warning stays on until the voltage is this much above its threshold (V). */
+export const BATERIA_HISTERESE_V = 0.2;
 
 export const ESCOLHA_O_ADAPTADOR = "Escolha o adaptador em Ajustes";
 export const PARE_O_CARRO = "Pare o carro para apagar os códigos.";
@@ -86,8 +92,18 @@ export class Controller extends ChangeNotifier {
   velocidadeReal = 0;
   /** Whether `velocidadeReal` came from an adapter, not from the simulator. */
   private velocidadeDoAdaptador = false;
-  /** Whether the alert was on at the last sample or settings change. */
-  private alertaLigado = false;
+  /** The over-temperature alert: from the threshold up, until ALERTA_HISTERESE_C below it. */
+  private readonly alertaQuente = new AlertaComHisterese(
+    () => this.dados.tempMotor,
+    (t) => t >= this.cfg.tempAlerta,
+    (t) => t > this.cfg.tempAlerta - ALERTA_HISTERESE_C,
+  );
+  /** The battery warning: under BATERIA_FRACA_V, until BATERIA_HISTERESE_V above it. */
+  private readonly alertaBateria = new AlertaComHisterese(
+    () => this.tensaoComMotorLigado,
+    (v) => v < BATERIA_FRACA_V,
+    (v) => v < BATERIA_FRACA_V + BATERIA_HISTERESE_V,
+  );
   /** Whether the current source's car has its check-engine light on, by its last reading. */
   luzAcesa = false;
   /** Notified with every new sample, once `dados` holds it, and when a value of it runs out of date. */
@@ -97,6 +113,9 @@ export class Controller extends ChangeNotifier {
   /** The mode 01 PIDs the car said it supports; none while it has not said (the simulator never does). */
   suportados: ReadonlySet<number> | null = null;
   private subSuporte: Subscription | null = null;
+  /** Whether the adapter gives its own voltage (ATRV), until it says it does not; the simulator does. */
+  tensaoDoAdaptador = true;
+  private subSemTensao: Subscription | null = null;
   private camposMostrados: { de: readonly string[]; campos: ReadonlySet<CampoObd> } | null = null;
 
   // Reconnections run one after another; a run that finds a newer one queued behind it stops after
@@ -160,9 +179,32 @@ export class Controller extends ChangeNotifier {
    * temperature at the edge does not switch it on and off. A missing temperature turns it off.
    */
   get emAlerta(): boolean {
-    const t = this.dados.tempMotor;
-    if (t === null) return false;
-    return t >= this.cfg.tempAlerta || (this.alertaLigado && t > this.cfg.tempAlerta - ALERTA_HISTERESE_C);
+    return this.alertaQuente.ativo;
+  }
+
+  /**
+   * The battery's voltage now: the adapter's own reading (ATRV) where there is one, since it is
+   * taken at the OBD socket, whose supply pin is wired to the battery, and needs nothing of the car;
+   * else the control module's (PID 42), read when a gauge shows it or the adapter gives no voltage
+   * of its own. None without either.
+   */
+  get tensaoDaBateria(): number | null {
+    return this.dados.tensaoBateria ?? this.dados.tensaoModulo ?? null;
+  }
+
+  /** The voltage the battery warning weighs: with the option on and the engine running by a live reading. */
+  private get tensaoComMotorLigado(): number | null {
+    const rpm = this.dados.rpm;
+    return this.cfg.avisoBateria && this.aoVivo && rpm !== null && rpm > 0 ? this.tensaoDaBateria : null;
+  }
+
+  /**
+   * Whether the battery warning is on, as the banner shows it: with the option on, while the engine
+   * runs, from a voltage under BATERIA_FRACA_V until one BATERIA_HISTERESE_V above it. A voltage
+   * that stops coming, an engine that stops, or a source that is not live turns it off.
+   */
+  get bateriaFraca(): boolean {
+    return this.alertaBateria.ativo;
   }
 
   /** Whether video apps are refused, and their marks cannot change: the car's last speed is above 5 km/h. */
@@ -237,6 +279,8 @@ export class Controller extends ChangeNotifier {
     if (this.subEstado) await this.subEstado.cancel();
     if (this.subSuporte) await this.subSuporte.cancel();
     this.suportados = null;
+    if (this.subSemTensao) await this.subSemTensao.cancel();
+    this.tensaoDoAdaptador = true;
     if (this.subLuz) await this.subLuz.cancel();
     if (this.fonte) {
       const velha = this.fonte;
@@ -279,6 +323,12 @@ export class Controller extends ChangeNotifier {
       this.motivo = fonte.motivo;
       if (e === ObdEstado.conectado) this.tentativas = 0;
       if (e === ObdEstado.erro) this.agendarTentativa();
+      // A source that is no longer live weighs no battery voltage.
+      this.firmarAlertas();
+      this.notifyListeners();
+    });
+    this.subSemTensao = fonte.fluxoSemTensao.listen(() => {
+      this.tensaoDoAdaptador = false;
       this.notifyListeners();
     });
     this.subSuporte = fonte.fluxoSuporte.listen((s) => {
@@ -293,9 +343,28 @@ export class Controller extends ChangeNotifier {
     void fonte.iniciar();
   }
 
-  /** The fields of the readings on screen, worked out again only when the choice changed. */
+  /**
+   * Whether the battery warning has a voltage to read: the adapter's own, or else the control
+   * module's, unless the car said it lacks that PID.
+   */
+  get tensaoLegivel(): boolean {
+    return this.tensaoDoAdaptador || suportada(medidaPorId("tensaoModulo"), this.suportados);
+  }
+
+  /**
+   * What the source reads: the readings on screen and, while the battery warning is on, the
+   * adapter's voltage, which costs the car nothing (it is asked of the adapter, at most once a
+   * second), or the module's where the adapter gives none (asked only of a car that supports it).
+   */
+  private get medidasLidas(): readonly MedidaId[] {
+    const mostradas = this.cfg.medidasMostradas;
+    if (!this.cfg.avisoBateria) return mostradas;
+    return [...mostradas, this.tensaoDoAdaptador ? "tensaoBateria" : "tensaoModulo"];
+  }
+
+  /** The fields of the readings the source reads, worked out again only when the choice changed. */
   private readonly campos = (): ReadonlySet<CampoObd> => {
-    const ids = this.cfg.medidasMostradas;
+    const ids = this.medidasLidas;
     const c = this.camposMostrados;
     if (c === null || c.de.length !== ids.length || c.de.some((id, i) => id !== ids[i]))
       this.camposMostrados = { de: ids, campos: camposDe(ids) };
@@ -305,7 +374,7 @@ export class Controller extends ChangeNotifier {
   /** Shows the values as they stand now, each one carried within three seconds, else none. */
   private mostrarValores(): void {
     this.dados = this.valores.amostra();
-    this.alertaLigado = this.emAlerta;
+    this.firmarAlertas();
     this.valores.armar();
     this._checarAlerta();
     this.amostras.avisar();
@@ -330,8 +399,14 @@ export class Controller extends ChangeNotifier {
     this.proximaTentativa = null;
   }
 
+  /** Keeps the alerts as they stand, for the next sample or settings change to be weighed against. */
+  private firmarAlertas(): void {
+    this.alertaQuente.firmar();
+    this.alertaBateria.firmar();
+  }
+
   private readonly _cfgMudou = (): void => {
-    this.alertaLigado = this.emAlerta;
+    this.firmarAlertas();
     if (chaveDe(this.cfg) !== this.chaveConexao) void this.reconectar();
     else if (!this.cfg.reconectarAuto) this.cancelarTentativa();
     else if (this.estado === ObdEstado.erro) this.agendarTentativa();

@@ -28,6 +28,7 @@ function snapshot(s: Settings) {
     sonsAtivos: s.sonsAtivos,
     volume: s.volume,
     tempAlerta: s.tempAlerta,
+    avisoBateria: s.avisoBateria,
     forcarTempAlta: s.forcarTempAlta,
     sons: [...s.sonsCustom.entries()],
   };
@@ -45,6 +46,7 @@ const defaults = {
   sonsAtivos: true,
   volume: 0.8,
   tempAlerta: 105,
+  avisoBateria: false,
   forcarTempAlta: false,
   sons: [
     [Som.boot, null],
@@ -68,6 +70,7 @@ describe("Settings.carregar", () => {
           "leituraRapida",
           "volume",
           "tempAlerta",
+          "avisoBateria",
           "som_boot",
         ].map((k) => [`quorvel.${k}`, "{not json"]),
       ),
@@ -79,6 +82,7 @@ describe("Settings.carregar", () => {
           ["tema", 3],
           ["simulado", "sim"],
           ["leituraRapida", 0],
+          ["avisoBateria", "sim"],
           ["volume", "alto"],
           ["obdEndereco", false],
           ["som_toque", 1],
@@ -105,6 +109,7 @@ describe("Settings.carregar", () => {
         ["sonsAtivos", false],
         ["volume", 0.3],
         ["tempAlerta", 98],
+        ["avisoBateria", true],
         ["som_alerta", "/som_alerta.wav"],
       ),
     );
@@ -121,6 +126,7 @@ describe("Settings.carregar", () => {
       sonsAtivos: false,
       volume: 0.3,
       tempAlerta: 98,
+      avisoBateria: true,
       sons: [
         [Som.boot, null],
         [Som.toque, null],

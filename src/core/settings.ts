@@ -165,6 +165,8 @@ const esquema = {
   /** The row of small readouts under the gauges. */
   leiturasExtras: campo(booleano, false),
   extras: campo(listaDeMedidas, EXTRAS_PADRAO, (v) => v.length <= MAX_EXTRAS && v.every(ehMedida)),
+  /** A low battery voltage with the engine running shows a banner on the home screen. */
+  avisoBateria: campo(booleano, false),
   unidadeVelocidade: umDe<UnidadeVelocidade>("km/h", unidadesVelocidade),
   unidadeTemperatura: umDe<UnidadeTemperatura>("°C", unidadesTemperatura),
   unidadePressao: umDe<UnidadePressao>("kPa", unidadesPressao),

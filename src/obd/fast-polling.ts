@@ -3,7 +3,7 @@ import { PERGUNTA_PROTOCOLO, protocoloDe } from "./elm327-dialogue";
 import { CAMPO_TENSAO, type Leitura, leituras, PEDIDO_TENSAO, pidDe, valorDe } from "./obd-commands";
 import { tensaoDoAdaptador } from "./obd-decoders";
 import { type CampoObd, semLeitura } from "./obd-source";
-import { lerResposta, type RespostaLida } from "./reply-reader";
+import { lerResposta, linhasDe, type RespostaLida } from "./reply-reader";
 import { bytesDoPid, dadosDosPids } from "./resposta-modo01";
 import { pidsSuportados } from "./supported-pids";
 
@@ -42,6 +42,8 @@ export interface OpcoesDaLeitura {
   readonly campos?: () => ReadonlySet<CampoObd>;
   /** The source's clock, in ms, for spacing the adapter's voltage. */
   readonly agora?: () => number;
+  /** Told once when the adapter answers "?" to ATRV: it gives no voltage of its own. */
+  readonly semTensao?: () => void;
 }
 
 /**
@@ -70,6 +72,8 @@ export class LeituraRapida {
   private _suportados: ReadonlySet<number> | null = null;
   private perguntasDeSuporte = 0;
   private ultimaTensao = Number.NEGATIVE_INFINITY;
+  /** The adapter refused ATRV: it is not asked again on this connection. */
+  private tensaoRecusada = false;
   /** How many modules answered the last request of each kind, while the count digit is in use. */
   private readonly modulos = new Map<string, number>();
 
@@ -136,13 +140,22 @@ export class LeituraRapida {
     return algumaLida;
   }
 
-  /** ATRV, when the voltage is shown and a second has passed since it was last asked. */
+  /**
+   * ATRV, when the voltage is shown and a second has passed since it was last asked; never again
+   * once the adapter answered it "?", as an adapter without the command does.
+   */
   private async lerTensao(): Promise<void> {
     const { campos, agora } = this.opcoes;
-    if (!campos?.().has(CAMPO_TENSAO) || agora === undefined) return;
+    if (this.tensaoRecusada || !campos?.().has(CAMPO_TENSAO) || agora === undefined) return;
     if (agora() - this.ultimaTensao < INTERVALO_TENSAO_MS) return;
     this.ultimaTensao = agora();
-    const v = tensaoDoAdaptador(await this.enviarAoAdaptador(PEDIDO_TENSAO));
+    const resposta = await this.enviarAoAdaptador(PEDIDO_TENSAO);
+    if (linhasDe(resposta).includes("?")) {
+      this.tensaoRecusada = true;
+      this.opcoes.semTensao?.();
+      return;
+    }
+    const v = tensaoDoAdaptador(resposta);
     if (v !== null) this.guardar(CAMPO_TENSAO, v);
   }
 

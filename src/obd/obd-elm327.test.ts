@@ -1127,4 +1127,29 @@ describe("ObdElm327 reading the fields shown", () => {
     expect(enviados.filter((c) => c === "ATRV")).toHaveLength(2);
     expect(l.amostras.at(-1)).toMatchObject({ velocidade: 50, tensaoBateria: 12.6 });
   });
+
+  it('asks no more an adapter that answers ATRV with "?", and says so once', async () => {
+    const relogio = new ManualClock();
+    const vezes = carroCan();
+    const { link, enviados } = linkScript((cmd) => (cmd === "ATRV" ? "?\r\r>" : vezes(cmd)));
+    const campos: ReadonlySet<CampoObd> = new Set(["velocidade", "tensaoBateria"]);
+    const fonte = new ObdElm327("x", link, relogio, false, () => campos);
+    let ditos = 0;
+    fonte.fluxoSemTensao.listen(() => ditos++);
+    const l = listen(fonte);
+    const rodando = fonte.iniciar();
+    try {
+      await l.ate(3);
+      for (let s = 0; s < 3; s++) {
+        await relogio.advance(1_000);
+        await l.ate(l.amostras.length + 2);
+      }
+    } finally {
+      await fonte.parar();
+      await rodando;
+    }
+    expect([enviados.filter((c) => c === "ATRV").length, ditos]).toEqual([1, 1]);
+    expect(l.amostras.at(-1)).toMatchObject({ velocidade: 50 });
+    expect(l.amostras.at(-1)!.tensaoBateria ?? null).toBeNull();
+  });
 });

@@ -110,7 +110,7 @@ export class ObdElm327 extends ObdSource {
     this.leitura = new LeituraRapida(
       (pedido) => this.link.btSend(pedido),
       (campo, valor) => this.valores.guardar(campo, valor),
-      { campos, agora: () => relogio.now() },
+      { campos, agora: () => relogio.now(), semTensao: () => this.fluxoSemTensao.add() },
     );
   }
 

@@ -73,6 +73,8 @@ export abstract class ObdSource {
   readonly fluxoSuporte = new Broadcast<ReadonlySet<number>>();
   /** Whether the check-engine light is on, each time the source reads it (not only when it changes). */
   readonly fluxoLuz = new Broadcast<boolean>();
+  /** Told once when the adapter turns out to give no voltage of its own (ATRV), for this connection. */
+  readonly fluxoSemTensao = new Broadcast<void>();
   mensagem = "";
   /** Why the source failed, while its state is `erro`; none in any other state. */
   motivo: MotivoDaFalha | null = null;

@@ -21,12 +21,8 @@ function bordaDoAlerta(tema: CarTheme): string | undefined {
   return destaca ? undefined : `0 0 0 max(3px, calc(3 * var(--u))) ${css(tema.texto)}`;
 }
 
-/**
- * The over-temperature banner on the page of `tema`: a red strip with the warning glyph and the
- * coolant temperature. `tempMotor` is in °C, shown in `unidade`.
- */
-export function _alerta(tempMotor: number, tema: CarTheme, unidade: UnidadeTemperatura) {
-  const u = unidadeDe("temperatura", { ...unidadesMetricas, temperatura: unidade });
+/** The alert banner on the page of `tema`: a red strip with the warning glyph and `texto`. */
+export function _alerta(texto: string, tema: CarTheme) {
   return (
     <div
       class="alerta"
@@ -34,7 +30,23 @@ export function _alerta(tempMotor: number, tema: CarTheme, unidade: UnidadeTempe
       style={{ background: css(VERMELHO), color: css(TEXTO), boxShadow: bordaDoAlerta(tema) }}
     >
       <Icon name="warning" size="calc(30 * var(--u))" />
-      <span class="alerta-texto">{`TEMPERATURA DO MOTOR ALTA – ${inteiro(u.de(tempMotor))} ${u.simbolo}`}</span>
+      <span class="alerta-texto">{texto}</span>
     </div>
   );
+}
+
+/** The over-temperature banner's text: the coolant's `tempMotor`, in °C, shown in `unidade`. */
+export function textoDeTemperaturaAlta(tempMotor: number, unidade: UnidadeTemperatura): string {
+  const u = unidadeDe("temperatura", { ...unidadesMetricas, temperatura: unidade });
+  return `TEMPERATURA DO MOTOR ALTA – ${inteiro(u.de(tempMotor))} ${u.simbolo}`;
+}
+
+const umDecimal = new Intl.NumberFormat("pt-BR", { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+
+/** A voltage to the tenth, halves away from zero, with the decimal comma: "11,6 V". */
+export const textoDaTensao = (volts: number): string => `${umDecimal.format(volts)} V`;
+
+/** The battery warning's text: the battery's `tensao`, in volts. */
+export function textoDeBateriaFraca(tensao: number): string {
+  return `BATERIA FRACA – ${textoDaTensao(tensao)}`;
 }

@@ -1,13 +1,18 @@
-import type { Controller } from "../core/controller";
+import { BATERIA_FRACA_V, type Controller } from "../core/controller";
 import { MAX_EXTRAS, type MedidaId, medidaPorId, suportada } from "../core/medidas";
 import { unidadesPressao, unidadesTemperatura, unidadesVelocidade } from "../core/units";
 import { usePageNavigator } from "../platform/page-navigator";
 import { Icon } from "../widgets/icons";
 import { ListRow } from "../widgets/list-row";
 import { SwitchRow } from "../widgets/switch-row";
+import { textoDaTensao } from "./alert-banner";
 import { NAO_SUPORTADO, ReadingChooser } from "./reading-chooser";
+import { useValor } from "./use-controller-value";
 
 const LUGARES = ["Mostrador da esquerda", "Mostrador do centro", "Mostrador da direita"];
+
+/** The battery warning's help where neither the adapter nor the car gives a voltage. */
+export const TENSAO_NAO_SUPORTADA = "Não suportado: nem o adaptador nem o carro informam a tensão";
 
 /** A row naming a reading, which opens the chooser for it. */
 function _Escolha({
@@ -39,9 +44,13 @@ function _Escolha({
 
 const trocar = <T,>(lista: readonly T[], i: number, v: T): T[] => lista.map((x, j) => (j === i ? v : x));
 
-/** The rows of the PAINEL section: each gauge's reading, and the small readouts under them. */
+/**
+ * The rows of the PAINEL section: each gauge's reading, the small readouts under them, and the
+ * battery warning.
+ */
 export function _Painel({ controller: c }: { controller: Controller }) {
   const cfg = c.cfg;
+  const tensaoLegivel = useValor(c, () => c.tensaoLegivel);
   return (
     <>
       {cfg.mostradores.map((id, i) => (
@@ -81,6 +90,20 @@ export function _Painel({ controller: c }: { controller: Controller }) {
             }
           />
         ))}
+      <SwitchRow
+        titulo="Aviso de bateria fraca"
+        subtitulo={
+          tensaoLegivel
+            ? `Abaixo de ${textoDaTensao(BATERIA_FRACA_V)} com o motor ligado`
+            : TENSAO_NAO_SUPORTADA
+        }
+        valor={cfg.avisoBateria}
+        aoMudar={(v) =>
+          cfg.set(() => {
+            cfg.avisoBateria = v;
+          })
+        }
+      />
     </>
   );
 }

@@ -343,6 +343,62 @@ describe("over-temperature", () => {
   });
 });
 
+describe("battery warning", () => {
+  const banner = () => [...document.querySelectorAll(".alerta")].map((e) => e.textContent);
+
+  it("shows the voltage to the tenth with a comma, on the page's clock, and clears a little above 11.8 V", async () => {
+    const { amostra } = await montar({ guardado: { avisoBateria: true } });
+    // [page time in ms, battery voltage, banner]
+    const passos: [number, number, string[]][] = [
+      [0, 12.6, []],
+      [500, 11.8, []],
+      [1_000, 11.64, ["BATERIA FRACA – 11,6 V"]],
+      [1_500, 11.95, ["BATERIA FRACA – 12,0 V"]],
+      [2_000, 12.0, []],
+      [2_500, 11.75, ["BATERIA FRACA – 11,8 V"]],
+    ];
+    for (const [ms, tensaoBateria, texto] of passos) {
+      await avancar(ms - relogio.now());
+      await amostra({ rpm: 800, tensaoBateria });
+      expect(banner(), `${tensaoBateria} V at ${ms} ms`).toEqual(texto);
+    }
+    // The voltage stops coming: its last reading is gone 3 s after it, and the banner with it.
+    await avancar(2_999);
+    expect(banner()).toEqual(["BATERIA FRACA – 11,8 V"]);
+    await avancar(1);
+    expect(banner()).toEqual([]);
+  });
+
+  it.each<[string, Record<string, boolean | number>, Partial<ObdData>, string[]]>([
+    ["the option off", {}, { rpm: 800, tensaoBateria: 11 }, []],
+    ["the engine off", { avisoBateria: true }, { rpm: 0, tensaoBateria: 11 }, []],
+    [
+      "the engine also hot: overheating first",
+      { avisoBateria: true },
+      { rpm: 800, tensaoBateria: 11, tempMotor: 110 },
+      ["TEMPERATURA DO MOTOR ALTA – 110 °C"],
+    ],
+  ])("with %s, shows %j", async (_caso, guardado, d, texto) => {
+    const { amostra } = await montar({ guardado });
+    await amostra(d);
+    expect(banner()).toEqual(texto);
+  });
+
+  it("comes back once the engine has cooled, in the over-temperature banner's place", async () => {
+    const { amostra } = await montar({ guardado: { avisoBateria: true } });
+    await amostra({ rpm: 800, tensaoBateria: 11.2, tempMotor: 106 });
+    // What stands around the banner: its neighbours on the page.
+    const lugar = () => {
+      const e = document.querySelector(".alerta")!;
+      return [e.previousElementSibling?.className, e.nextElementSibling?.className];
+    };
+    const quente = lugar();
+    expect(banner()).toEqual(["TEMPERATURA DO MOTOR ALTA – 106 °C"]);
+    await amostra({ rpm: 800, tensaoBateria: 11.2, tempMotor: 90 });
+    expect([banner(), lugar()]).toEqual([["BATERIA FRACA – 11,2 V"], quente]);
+  });
+});
+
 describe("a reading that is missing or not live", () => {
   const valor = (gauge: string) =>
     document.querySelector(`[data-gauge="${gauge}"] .gauge-valor`)!.textContent;

@@ -12,7 +12,7 @@ import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
 import type { IconSource } from "../widgets/app-icon";
 import { Fundo } from "../widgets/fundo";
-import { _alerta } from "./alert-banner";
+import { _alerta, textoDeBateriaFraca, textoDeTemperaturaAlta } from "./alert-banner";
 import { LeiturasExtras } from "./extra-readouts";
 import { GaugeRow } from "./gauge-row";
 import { AppsInstalados } from "./installed-apps";
@@ -123,7 +123,11 @@ const GaugesAoVivo = memo(function GaugesAoVivo({
   );
 });
 
-/** The over-temperature banner while the alert is on, following each sample and the threshold. */
+/**
+ * The alert banner, following each sample, the settings and the source's state: over-temperature
+ * while that alert is on, else the low battery while that warning is on. An overheating engine is
+ * the more urgent, and the one banner has room for one text.
+ */
 const AlertaAoVivo = memo(function AlertaAoVivo({
   tema,
   controller: c,
@@ -131,13 +135,15 @@ const AlertaAoVivo = memo(function AlertaAoVivo({
   tema: CarTheme;
   controller: Controller;
 }) {
-  useListenable(c.amostras, c.cfg);
-  return c.emAlerta ? _alerta(c.dados.tempMotor!, tema, c.cfg.unidadeTemperatura) : null;
+  useListenable(c, c.amostras, c.cfg);
+  if (c.emAlerta) return _alerta(textoDeTemperaturaAlta(c.dados.tempMotor!, c.cfg.unidadeTemperatura), tema);
+  if (c.bateriaFraca) return _alerta(textoDeBateriaFraca(c.tensaoDaBateria!), tema);
+  return null;
 });
 
 /**
- * The dashboard and launcher page: top bar, the three gauges, the over-temperature banner while the
- * alert is on, and the shortcut row; with `midia`, what is playing in the top bar while a player is
+ * The dashboard and launcher page: top bar, the three gauges, the alert banner while an alert is
+ * on, and the shortcut row; with `midia`, what is playing in the top bar while a player is
  * there. Rebuilt on every controller notification and clock tick; the gauges and the banner follow
  * the samples by themselves.
  */

@@ -14,6 +14,7 @@ import { temas } from "../core/themes";
 import { ObdEstado } from "../obd/obd-source";
 import type { MessageBarHost } from "../platform/message-bar";
 import { PageNavigator } from "../platform/page-navigator";
+import { TENSAO_NAO_SUPORTADA } from "./dashboard-section";
 import type { ScreenServices } from "./screen-services";
 import { AJUSTES_TRAVADOS, nomeDoSom, SettingsScreen, SOM_INVALIDO } from "./settings-screen";
 import { REGISTRO_PARADO } from "./trips-section";
@@ -673,6 +674,32 @@ describe("PAINEL and UNIDADES", () => {
       true,
       true,
     ]);
+  });
+
+  it("switches the battery warning, off at first, and keeps it for the next start", async () => {
+    const { cfg } = await abrir();
+    const aviso = interruptor("Aviso de bateria fraca")!;
+    expect([aviso.getAttribute("aria-checked"), cfg.avisoBateria]).toEqual(["false", false]);
+    expect(linhaDe("Aviso de bateria fraca").textContent).toContain("Abaixo de 11,8 V com o motor ligado");
+    fireEvent.click(aviso);
+    await assentar();
+    expect(cfg.avisoBateria).toBe(true);
+    expect((await localSettings()).avisoBateria).toBe(true);
+  });
+
+  it("says the battery warning has nothing to read where neither the adapter nor the car gives a voltage", async () => {
+    const { c } = await abrir({
+      guardado: { simulado: false, obdEndereco: "00:1D:A5:68:98:8A", obdNome: "OBDII", avisoBateria: true },
+    });
+    const ajuda = () => linhaDe("Aviso de bateria fraca").textContent;
+    c.fonte!.fluxoSemTensao.add();
+    await assentar();
+    // The car's module still gives one, as far as the car has said.
+    expect(ajuda()).toContain("Abaixo de 11,8 V com o motor ligado");
+    c.fonte!.fluxoSuporte.add(new Set([0x05, 0x0c, 0x0d]));
+    await assentar();
+    expect(ajuda()).toContain(TENSAO_NAO_SUPORTADA);
+    expect(ajuda()).not.toContain("Abaixo de");
   });
 
   it("changes the units, metric at first, and shows the alert threshold in the chosen one", async () => {

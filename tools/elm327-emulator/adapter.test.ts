@@ -85,6 +85,15 @@ describe("ELM327 dialogue", () => {
     expect(say(cmd)).toBe(`${answer}\r\r>`);
   });
 
+  it("reads the battery the switch gives, as it stands at each ATRV, the module voltage untouched", () => {
+    const sano = quiet(true, false);
+    const { f, say } = quiet(true, false, { battery: 11.5 });
+    expect(say("ATRV")).toBe("11.5V\r\r>");
+    f.battery = 12;
+    expect(say("ATRV")).toBe("12.0V\r\r>");
+    expect(say("0142")).toBe(sano.say("0142"));
+  });
+
   it("says SEARCHING... once before the first OBD reply after ATZ or ATSP0, not after ATSP6", () => {
     const { say } = quiet(true, false);
     expect(say("010D")).toBe("SEARCHING...\r41 0D 2A\r\r>");

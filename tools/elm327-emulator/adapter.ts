@@ -35,6 +35,8 @@ export interface ReplyFaults {
   noCountDigit?: boolean;
   /** The engine refuses to clear its codes (mode 04): "7F 04 22", conditions not correct. */
   refuseClear?: boolean;
+  /** The battery's voltage the adapter reads (ATRV) instead of VOLTAGE, e.g. 11.5 for a weak one. */
+  battery?: number;
 }
 
 export interface Reply {
@@ -134,7 +136,10 @@ export class Elm327Adapter {
       return [VERSION];
     }
     if (c === "I") return [VERSION];
-    if (c === "RV") return [VOLTAGE];
+    if (c === "RV") {
+      const battery = this.faults().battery;
+      return [battery === undefined ? VOLTAGE : `${battery.toFixed(1)}V`];
+    }
     // The protocol by number, "A" first while the adapter chooses it; "A0" until its search has run.
     if (c === "DPN") return [this.automatic ? `A${this.searching ? "0" : this.protocol}` : this.protocol];
     const flag = /^([ELSH])([01])$/.exec(c);

@@ -17,6 +17,7 @@ export interface Faults {
   noMultiPid?: boolean; // a clone without multi-PID requests: "010D0C05" is NO DATA
   noCountDigit?: boolean; // a clone without the response-count digit: "010D1" is "?"
   refuseClear?: boolean; // the engine refuses mode 04 with "7F 04 22" and keeps its codes
+  battery?: number; // V, what the adapter reads of the battery (ATRV) instead of a healthy 12.6
 }
 
 /**

@@ -32,6 +32,8 @@ const USAGE = `Usage: npm run emulator -- [options]
                     "" for none): mode 03, the lamp and the count in 01 01; mode 04 clears them
   --pending LIST    its pending fault codes for mode 07 (default none)
   --refuse-clear    the engine refuses mode 04 ("7F 04 22") and keeps its codes
+  --battery V       the battery's voltage the adapter reads (ATRV), e.g. 11.5 for a weak one
+                    (default a healthy 12.6); the car's module voltage (0142) still follows the engine
   -h, --help        this text`;
 
 function count(name: string, text: string | undefined, fallback: number): number {
@@ -39,6 +41,14 @@ function count(name: string, text: string | undefined, fallback: number): number
   const n = Number(text);
   if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} takes a whole number, not "${text}"`);
   return n;
+}
+
+/** "11.5" as 11.5 volts, within what an ELM327 reads of its supply. */
+function volts(text: string): number {
+  const v = Number(text);
+  if (!/^\d{1,2}(\.\d)?$/.test(text) || v > 30)
+    throw new Error(`--battery takes volts such as 11.5, not "${text}"`);
+  return v;
 }
 
 /** "P0301, P0420" as its codes; an empty text as none. */
@@ -81,6 +91,7 @@ async function main(): Promise<void> {
       codes: { type: "string" },
       pending: { type: "string" },
       "refuse-clear": { type: "boolean" },
+      battery: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -99,6 +110,7 @@ async function main(): Promise<void> {
     noMultiPid: values["no-multi-pid"] ?? false,
     noCountDigit: values["no-count-digit"] ?? false,
     refuseClear: values["refuse-clear"] ?? false,
+    battery: values.battery === undefined ? undefined : volts(values.battery),
   };
   const protocol = (values.protocol ?? DEFAULT_PROTOCOL).toUpperCase() as Protocol;
   if (!PROTOCOLS.includes(protocol))
