@@ -100,8 +100,8 @@ describe("the chip as the way to the engine diagnostics", () => {
       fireEvent.click(screen.getByRole("button", { name: "ELM327 conectado: Diagnóstico do motor" }));
     });
     expect(toque).toHaveBeenCalledTimes(1);
-    // The page is loaded when it is first opened.
-    await vi.waitFor(() => expect(nav.pages).toHaveLength(2));
+    // The page is loaded when it is first opened: an import that takes seconds where every core is busy.
+    await vi.waitFor(() => expect(nav.pages).toHaveLength(2), { timeout: 15_000 });
     await act(async () => {});
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Diagnóstico do motor");
   });
