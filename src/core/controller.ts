@@ -9,6 +9,7 @@ import {
   semLeitura,
 } from "../obd/obd-source";
 import { ValoresLidos } from "../obd/value-freshness";
+import { Brilho } from "./brightness";
 import { camposDe } from "./medidas";
 import type { Native } from "./native";
 import type { Subscription } from "./ports/broadcast";
@@ -107,6 +108,9 @@ export class Controller extends ChangeNotifier {
   private tentativas = 0;
   private proximaTentativa: CancelTimer | null = null;
 
+  /** The screen's brightness, by day and at night. */
+  readonly brilho: Brilho;
+
   /**
    * `native` is the host's calls, which the screens make through the controller; `relogio` times the
    * alert's spacing and the adapter's new tries.
@@ -119,10 +123,12 @@ export class Controller extends ChangeNotifier {
     private readonly relogio: Clock,
   ) {
     super();
+    this.brilho = new Brilho(cfg, native);
     this.valores = new ValoresLidos(relogio, () => this.mostrarValores());
   }
 
   async iniciar(): Promise<void> {
+    this.brilho.iniciar();
     this.cfg.addListener(this._cfgMudou);
     await this.reconectar();
   }
