@@ -354,7 +354,7 @@ describe("settings page in every theme at the common screen sizes", () => {
 
       // Section headings in the accent colour.
       expect(v.secoes.map((s) => [s.texto, corDe(s.cor), s.peso])).toEqual(
-        ["TEMA", "SONS", "OBD-II (ELM327 BLUETOOTH)", "PAINEL", "UNIDADES", "SISTEMA", "NOITE"].map((t) => [
+        ["TEMA", "NOITE", "SONS", "OBD-II (ELM327 BLUETOOTH)", "PAINEL", "UNIDADES", "SISTEMA"].map((t) => [
           t,
           destaque,
           "800",
@@ -366,7 +366,7 @@ describe("settings page in every theme at the common screen sizes", () => {
       // text stands on the background's decoration; every row is in one.
       const superficie85 = hex(comAlfa(tema.superficie, ALFA.p85));
       expect(v.grupos.map((g) => [g.titulo, corDe(g.fundo)])).toEqual(
-        ["TEMA", "SONS", "OBD-II (ELM327 BLUETOOTH)", "PAINEL", "UNIDADES", "SISTEMA", "NOITE"].map((t) => [
+        ["TEMA", "NOITE", "SONS", "OBD-II (ELM327 BLUETOOTH)", "PAINEL", "UNIDADES", "SISTEMA"].map((t) => [
           t,
           superficie85,
         ]),
@@ -403,6 +403,8 @@ describe("settings page in every theme at the common screen sizes", () => {
       expect(v.cheios.map(([b, cor]) => [b, corDe(cor!)])).toEqual(
         // The night section's chosen mode ("Nunca" in tests) and night theme ("Nenhum") are filled too.
         [
+          "Nunca",
+          "Nenhum",
           "Trocar",
           "Trocar",
           "Trocar",
@@ -411,8 +413,6 @@ describe("settings page in every theme at the common screen sizes", () => {
           "°C",
           "kPa",
           "Abrir",
-          "Nunca",
-          "Nenhum",
         ].map((b) => [b, destaque]),
       );
       expect([corDe(v.contorno), corDe(v.interruptor)]).toEqual([destaque, destaque]);
@@ -434,7 +434,7 @@ describe("settings page in every theme at the common screen sizes", () => {
       await lista.evaluate((e) => e.scrollTo(0, e.scrollHeight));
       const fim = await vista(page);
       expect(fim.titulo.caixa).toEqual(v.titulo.caixa);
-      expect(fim.linhas.at(-1)!.texto).toBe("Tema à noite");
+      expect(fim.linhas.at(-1)!.texto).toBe("Definir como tela inicial");
       perto(H - fim.grupos.at(-1)!.caixa.bottom, 40 * u, "gap after the last panel");
       expect(errors).toEqual([]);
       await context.close();

@@ -108,7 +108,7 @@ export class Controller extends ChangeNotifier {
   private tentativas = 0;
   private proximaTentativa: CancelTimer | null = null;
 
-  /** The screen's brightness, by day and at night. */
+  /** The screen's brightness, by day and at night; the application starts it. */
   readonly brilho: Brilho;
 
   /**
@@ -128,7 +128,6 @@ export class Controller extends ChangeNotifier {
   }
 
   async iniciar(): Promise<void> {
-    this.brilho.iniciar();
     this.cfg.addListener(this._cfgMudou);
     await this.reconectar();
   }
