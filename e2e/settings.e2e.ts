@@ -224,20 +224,31 @@ describe("settings page in Chromium", () => {
         };
       });
     const vistos: { nome: string | null; estilo: string; largura: string }[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 14; i++) {
       await page.keyboard.press("Tab");
       vistos.push(await anel());
     }
-    // Back, three theme cards, the sound switch, then the volume slider (its ring is on the thumb).
+    // Back, three theme cards; the night's modes, its brightness slider and its theme buttons; the
+    // sound switch, then the volume slider. A slider's ring is on its thumb.
     expect(vistos.map((v) => v.nome)).toEqual([
       "Voltar",
+      "Noite Azul",
+      "Esportivo Laranja",
+      "Relâmpago 95",
+      "Automático",
+      "Sempre",
+      "Nunca",
+      "Brilho à noite",
+      "Nenhum",
       "Noite Azul",
       "Esportivo Laranja",
       "Relâmpago 95",
       "Sons ligados",
       "Volume",
     ]);
-    for (const v of vistos.slice(0, 5)) expect([v.estilo, v.largura]).toEqual(["solid", "3px"]);
+    const sliders = ["Brilho à noite", "Volume"];
+    for (const v of vistos.filter((v) => !sliders.includes(v.nome!)))
+      expect([v.nome, v.estilo, v.largura]).toEqual([v.nome, "solid", "3px"]);
     // Arrow keys move a continuous slider by a hundredth of its range.
     await page.keyboard.press("ArrowLeft");
     expect(await guardado(page, "volume")).toBeCloseTo(0.79, 9);
