@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { FailureKind } from "../../shared/native-contract";
 import { deferred } from "../../test-support/fake-host";
 import { FakeChannel, localSettings } from "../../test-support/page-fakes";
 import { storedEntry } from "../../test-support/stored-preferences";
@@ -101,27 +102,15 @@ describe("one call at a time", () => {
 });
 
 describe("where the host sets no backlight, the page dims itself", () => {
-  it.each([
+  const falha = (kind: FailureKind) => () => {
+    throw NativeError.of(kind);
+  };
+  it.each<[string, () => string]>([
     ["a host without a backlight device", () => ""],
-    [
-      "a host whose logind refused",
-      () => {
-        throw NativeError.of("backlightFailed");
-      },
-    ],
-    [
-      "a host that has gone",
-      () => {
-        throw NativeError.of("hostGone");
-      },
-    ],
-    [
-      "a host that does not know the call",
-      () => {
-        throw NativeError.of("unknownMethod");
-      },
-    ],
-  ] as const)("%s", async (_, resposta) => {
+    ["a host whose logind refused", falha("backlightFailed")],
+    ["a host that has gone", falha("hostGone")],
+    ["a host that does not know the call", falha("unknownMethod")],
+  ])("%s", async (_, resposta) => {
     const cfg = await loaded({ brilhoDia: 0.7, brilhoNoite: 0.5 });
     const brilho = new Brilho(cfg, new Native(new FakeChannel({ backlightSet: resposta })));
     // Nothing is dimmed before the host has answered.

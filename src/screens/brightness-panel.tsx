@@ -14,7 +14,7 @@ export const SEM_LUZ_DE_FUNDO = "Sem controle de luz de fundo: a tela é escurec
  * night's at night, else the day's) on a slider, and where there is no backlight to set, a line
  * saying the page dims itself. A tap beside the panel, or on the button again, closes it.
  */
-export function BrightnessButton({ c, cor }: { c: Controller; cor: string }) {
+export function _Brilho({ c, cor }: { c: Controller; cor: string }) {
   useListenable(c.brilho, c.cfg);
   const [aberto, setAberto] = useState(false);
   const brilho = c.brilho;

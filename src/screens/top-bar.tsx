@@ -6,7 +6,7 @@ import type { CarTheme } from "../core/themes";
 import { ObdEstado } from "../obd/obd-source";
 import { usePageNavigator } from "../platform/page-navigator";
 import { Icon } from "../widgets/icons";
-import { BrightnessButton } from "./brightness-panel";
+import { _Brilho } from "./brightness-panel";
 import { abrirDiagnostico } from "./open-diagnostics";
 import "./top-bar.css";
 
@@ -123,7 +123,7 @@ function Topo({
       ) : (
         chip
       )}
-      <BrightnessButton c={c} cor={texto} />
+      <_Brilho c={c} cor={texto} />
       <button type="button" class="topo-ajustes icon-button" aria-label="Ajustes" onClick={abrirAjustes}>
         <Icon name="settings" size="calc(40 * var(--u))" color={texto} />
       </button>
