@@ -17,6 +17,9 @@ import { type PrivateBus, startPrivateBus } from "../test-support/private-bus";
 import { alvosPequenos, encaixe } from "../test-support/screen-fit";
 import { textosNaTela } from "../test-support/text-contrast";
 
+/** How long a state the page, the host or logind reach is waited for: long enough for a busy machine. */
+const ESPERA = { timeout: 15_000 };
+
 const PAINEL = "LCD";
 const MAX = 19393;
 /** The raw level logind is given for `percent` of the panel's range. */
@@ -85,13 +88,13 @@ describe("the backlight of a car PC, through logind", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** The host process on `port` (a free one unless given), its backlights in the fake sysfs. */
-  async function host(port?: number) {
+  /** The host process on `port` (a free one unless given), its backlights in `backlightDir`. */
+  async function host(port?: number, backlightDir = sysfs.dir) {
     const h = await startHostProcess({
       distDir: inject("distDir"),
       port,
       settingsFile,
-      backlightDir: sysfs.dir,
+      backlightDir,
       env: { DBUS_SYSTEM_BUS_ADDRESS: bus.address },
     });
     running.push(h);
@@ -111,14 +114,14 @@ describe("the backlight of a car PC, through logind", () => {
     const { page, errors } = await newPage(browser, VIEWPORTS.wvga);
     await page.goto(h.url);
     // The day level, full by default, as the page starts.
-    await expect.poll(ultimoPedido).toEqual({ subsystem: "backlight", name: PAINEL, value: MAX });
+    await expect.poll(ultimoPedido, ESPERA).toEqual({ subsystem: "backlight", name: PAINEL, value: MAX });
 
     const painel = await abrirBrilho(page);
     expect(await tituloDoPainel(page)).toBe("Brilho de dia: 100 %");
     expect(await painel.getByText(SEM_LUZ_DE_FUNDO).count()).toBe(0);
     await mover(page, 10);
-    await expect.poll(() => tituloDoPainel(page)).toBe("Brilho de dia: 50 %");
-    await expect.poll(() => sysfs.level(PAINEL)).toBe(cru(50));
+    await expect.poll(() => tituloDoPainel(page), ESPERA).toBe("Brilho de dia: 50 %");
+    await expect.poll(() => sysfs.level(PAINEL), ESPERA).toBe(cru(50));
     // The backlight does it: nothing dims the page.
     expect(await escurecido(page)).toBe(0);
 
@@ -135,6 +138,22 @@ describe("the backlight of a car PC, through logind", () => {
     expect(errors).toEqual([]);
   });
 
+  it("dims the page on a screen without a backlight device, an HDMI one, and says so", async () => {
+    const hdmi = fakeSysfs([]);
+    running.push({ kill: async () => hdmi.remove() });
+    const h = await host(undefined, hdmi.dir);
+    const browser: Browser = await launchChromium();
+    running.push({ kill: () => browser.close() });
+    const { page, errors } = await newPage(browser, VIEWPORTS.wvga);
+    await page.goto(h.url);
+    const painel = await abrirBrilho(page);
+    await painel.getByText(SEM_LUZ_DE_FUNDO).waitFor();
+    await mover(page, 6);
+    await expect.poll(() => escurecido(page), ESPERA).toBeCloseTo(0.3, 5);
+    expect(logind.calls).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
   it("keeps the day and the night level through a power cut, and dims the page while the host is gone", async () => {
     const profile = join(dir, "profile");
     const before = await host();
@@ -145,24 +164,24 @@ describe("the backlight of a car PC, through logind", () => {
     await page.goto(before.url);
     await abrirBrilho(page);
     await mover(page, 4);
-    await expect.poll(ultimoPedido).toMatchObject({ value: cru(80) });
+    await expect.poll(ultimoPedido, ESPERA).toMatchObject({ value: cru(80) });
     await page.getByRole("button", { name: "Fechar" }).click();
 
     // At night the night level, 60 % by default, and the slider moves that one.
     await modoNoturno(page, "Sempre");
-    await expect.poll(ultimoPedido).toMatchObject({ value: cru(60) });
+    await expect.poll(ultimoPedido, ESPERA).toMatchObject({ value: cru(60) });
     await abrirBrilho(page);
     expect(await tituloDoPainel(page)).toBe("Brilho à noite: 60 %");
     await mover(page, 6);
-    await expect.poll(ultimoPedido).toMatchObject({ value: cru(30) });
+    await expect.poll(ultimoPedido, ESPERA).toMatchObject({ value: cru(30) });
     await expect
-      .poll(() => [stored().brilhoDia?.v, stored().brilhoNoite?.v, stored().modoNoturno?.v])
+      .poll(() => [stored().brilhoDia?.v, stored().brilhoNoite?.v, stored().modoNoturno?.v], ESPERA)
       .toEqual([0.8, 0.3, "sempre"]);
 
     // The host is gone: the page dims itself to the level chosen meanwhile, and says why.
     await before.kill();
     await mover(page, -2);
-    await expect.poll(() => escurecido(page)).toBeCloseTo(0.6, 5);
+    await expect.poll(() => escurecido(page), ESPERA).toBeCloseTo(0.6, 5);
     await page.getByText(SEM_LUZ_DE_FUNDO).waitFor();
 
     // The power goes: Chromium goes with the host; both start again.
@@ -175,13 +194,13 @@ describe("the backlight of a car PC, through logind", () => {
     await page2.setViewportSize(VIEWPORTS.hd);
     await page2.goto(after.url);
     // The night level the host kept (30 %: the change made while it was gone never reached it).
-    await expect.poll(ultimoPedido).toEqual({ subsystem: "backlight", name: PAINEL, value: cru(30) });
+    await expect.poll(ultimoPedido, ESPERA).toEqual({ subsystem: "backlight", name: PAINEL, value: cru(30) });
     await abrirBrilho(page2);
     expect(await tituloDoPainel(page2)).toBe("Brilho à noite: 30 %");
     expect(await escurecido(page2)).toBe(0);
     await page2.getByRole("button", { name: "Fechar" }).click();
     await modoNoturno(page2, "Nunca");
-    await expect.poll(ultimoPedido).toMatchObject({ value: cru(80) });
+    await expect.poll(ultimoPedido, ESPERA).toMatchObject({ value: cru(80) });
   });
 });
 
@@ -191,7 +210,7 @@ describe("a screen without a backlight the host sets: the page dims itself", () 
   beforeAll(async () => {
     [browser, apps.hdmi, apps.semHost] = await Promise.all([
       launchChromium(),
-      // A host with no backlight device to set: an HDMI screen.
+      // A host given no backlight folder: it sets none.
       serveApp(),
       serveApp({ host: false }),
     ]);
@@ -202,7 +221,7 @@ describe("a screen without a backlight the host sets: the page dims itself", () 
   });
 
   it.each([
-    ["a host without a backlight device", "hdmi"],
+    ["a host that sets no backlight", "hdmi"],
     ["no host", "semHost"],
   ])("%s: the dim layer takes the day and the night level, and the panel says so", async (_, app) => {
     const { page, context, errors } = await newPage(browser, VIEWPORTS.wvga);
@@ -213,20 +232,20 @@ describe("a screen without a backlight the host sets: the page dims itself", () 
     // The day level, full by default: nothing dimmed.
     expect(await escurecido(page)).toBe(0);
     await mover(page, 6);
-    await expect.poll(() => escurecido(page)).toBeCloseTo(0.3, 5);
+    await expect.poll(() => escurecido(page), ESPERA).toBeCloseTo(0.3, 5);
     // Taps go through the layer: the close button is reached under it.
     await page.getByRole("button", { name: "Fechar" }).click();
     // At night the night level, 60 % by default, which the panel moves then.
     await modoNoturno(page, "Sempre");
-    await expect.poll(() => escurecido(page)).toBeCloseTo(0.4, 5);
+    await expect.poll(() => escurecido(page), ESPERA).toBeCloseTo(0.4, 5);
     await abrirBrilho(page);
     await mover(page, 4);
-    await expect.poll(() => escurecido(page)).toBeCloseTo(0.6, 5);
+    await expect.poll(() => escurecido(page), ESPERA).toBeCloseTo(0.6, 5);
     // Both levels stay, after a reload too.
     await page.reload();
-    await expect.poll(() => escurecido(page)).toBeCloseTo(0.6, 5);
+    await expect.poll(() => escurecido(page), ESPERA).toBeCloseTo(0.6, 5);
     await modoNoturno(page, "Nunca");
-    await expect.poll(() => escurecido(page)).toBeCloseTo(0.3, 5);
+    await expect.poll(() => escurecido(page), ESPERA).toBeCloseTo(0.3, 5);
     expect(errors).toEqual([]);
     await context.close();
   });
