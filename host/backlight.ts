@@ -12,7 +12,7 @@ export const SYSFS_BACKLIGHT = "/sys/class/backlight";
  */
 const TYPES = ["firmware", "platform", "raw"] as const;
 
-// logind answers at once: it writes the file before it replies.
+// logind replies once it has written the level to sysfs, which takes a slow panel a moment.
 const SET_TIMEOUT_MS = 5_000;
 
 interface Device {
@@ -30,7 +30,8 @@ async function attribute(dir: string, name: string): Promise<number | null> {
   }
 }
 
-async function kind(dir: string): Promise<number> {
+/** Where the type of the device in `dir` stands in TYPES; after them all for any other. */
+async function preference(dir: string): Promise<number> {
   try {
     const i = TYPES.indexOf((await readFile(join(dir, "type"), "utf8")).trim() as (typeof TYPES)[number]);
     return i < 0 ? TYPES.length : i;
@@ -53,12 +54,12 @@ async function findDevice(dir: string): Promise<Device | null> {
   const devices = await Promise.all(
     names.map(async (name) => ({
       name,
-      kind: await kind(join(dir, name)),
+      preference: await preference(join(dir, name)),
       max: await attribute(join(dir, name), "max_brightness"),
     })),
   );
   const usable = devices.filter((d) => d.max !== null && d.max > 0);
-  usable.sort((a, b) => a.kind - b.kind);
+  usable.sort((a, b) => a.preference - b.preference);
   const best = usable[0];
   return best ? { name: best.name, max: best.max! } : null;
 }
