@@ -54,13 +54,13 @@ describe("the settings page on the Linux host", () => {
     const { context, page, errors } = await ajustes(apps.linux);
     expect(await secoes(page)).toEqual([
       "TEMA",
+      "NOITE",
       "SONS",
       "OBD-II (ELM327)",
       "PAINEL",
       "UNIDADES",
       "VIAGENS",
       "SISTEMA",
-      "NOITE",
     ]);
     await page.getByRole("button", { name: "Buscar pareados" }).click();
     await expect
@@ -114,12 +114,12 @@ describe("the settings page without a host", () => {
     const { context, page, errors } = await ajustes(apps.noHost);
     expect(await secoes(page)).toEqual([
       "TEMA",
+      "NOITE",
       "SONS",
       "OBD-II (ELM327 BLUETOOTH)",
       "PAINEL",
       "UNIDADES",
       "SISTEMA",
-      "NOITE",
     ]);
     expect(await subtitulo(page, "Definir como tela inicial")).toBe(
       'Abre as configurações do Android: escolha "Quorvel" e "Sempre".',

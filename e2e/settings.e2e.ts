@@ -224,20 +224,31 @@ describe("settings page in Chromium", () => {
         };
       });
     const vistos: { nome: string | null; estilo: string; largura: string }[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 14; i++) {
       await page.keyboard.press("Tab");
       vistos.push(await anel());
     }
-    // Back, three theme cards, the sound switch, then the volume slider (its ring is on the thumb).
+    // Back, three theme cards; the night's modes, its brightness slider and its theme buttons; the
+    // sound switch, then the volume slider. A slider's ring is on its thumb.
     expect(vistos.map((v) => v.nome)).toEqual([
       "Voltar",
+      "Noite Azul",
+      "Esportivo Laranja",
+      "Relâmpago 95",
+      "Automático",
+      "Sempre",
+      "Nunca",
+      "Brilho à noite",
+      "Nenhum",
       "Noite Azul",
       "Esportivo Laranja",
       "Relâmpago 95",
       "Sons ligados",
       "Volume",
     ]);
-    for (const v of vistos.slice(0, 5)) expect([v.estilo, v.largura]).toEqual(["solid", "3px"]);
+    const sliders = ["Brilho à noite", "Volume"];
+    for (const v of vistos.filter((v) => !sliders.includes(v.nome!)))
+      expect([v.nome, v.estilo, v.largura]).toEqual([v.nome, "solid", "3px"]);
     // Arrow keys move a continuous slider by a hundredth of its range.
     await page.keyboard.press("ArrowLeft");
     expect(await guardado(page, "volume")).toBeCloseTo(0.79, 9);
@@ -354,7 +365,7 @@ describe("settings page in every theme at the common screen sizes", () => {
 
       // Section headings in the accent colour.
       expect(v.secoes.map((s) => [s.texto, corDe(s.cor), s.peso])).toEqual(
-        ["TEMA", "SONS", "OBD-II (ELM327 BLUETOOTH)", "PAINEL", "UNIDADES", "SISTEMA", "NOITE"].map((t) => [
+        ["TEMA", "NOITE", "SONS", "OBD-II (ELM327 BLUETOOTH)", "PAINEL", "UNIDADES", "SISTEMA"].map((t) => [
           t,
           destaque,
           "800",
@@ -366,7 +377,7 @@ describe("settings page in every theme at the common screen sizes", () => {
       // text stands on the background's decoration; every row is in one.
       const superficie85 = hex(comAlfa(tema.superficie, ALFA.p85));
       expect(v.grupos.map((g) => [g.titulo, corDe(g.fundo)])).toEqual(
-        ["TEMA", "SONS", "OBD-II (ELM327 BLUETOOTH)", "PAINEL", "UNIDADES", "SISTEMA", "NOITE"].map((t) => [
+        ["TEMA", "NOITE", "SONS", "OBD-II (ELM327 BLUETOOTH)", "PAINEL", "UNIDADES", "SISTEMA"].map((t) => [
           t,
           superficie85,
         ]),
@@ -403,6 +414,8 @@ describe("settings page in every theme at the common screen sizes", () => {
       expect(v.cheios.map(([b, cor]) => [b, corDe(cor!)])).toEqual(
         // The night section's chosen mode ("Nunca" in tests) and night theme ("Nenhum") are filled too.
         [
+          "Nunca",
+          "Nenhum",
           "Trocar",
           "Trocar",
           "Trocar",
@@ -411,8 +424,6 @@ describe("settings page in every theme at the common screen sizes", () => {
           "°C",
           "kPa",
           "Abrir",
-          "Nunca",
-          "Nenhum",
         ].map((b) => [b, destaque]),
       );
       expect([corDe(v.contorno), corDe(v.interruptor)]).toEqual([destaque, destaque]);
@@ -434,7 +445,7 @@ describe("settings page in every theme at the common screen sizes", () => {
       await lista.evaluate((e) => e.scrollTo(0, e.scrollHeight));
       const fim = await vista(page);
       expect(fim.titulo.caixa).toEqual(v.titulo.caixa);
-      expect(fim.linhas.at(-1)!.texto).toBe("Tema à noite");
+      expect(fim.linhas.at(-1)!.texto).toBe("Definir como tela inicial");
       perto(H - fim.grupos.at(-1)!.caixa.bottom, 40 * u, "gap after the last panel");
       expect(errors).toEqual([]);
       await context.close();

@@ -26,6 +26,7 @@ import { DEFAULT_TIMEOUTS, type ReplyTimeouts } from "./adapter-link";
 import { type AdapterSources, systemSources } from "./adapters";
 import { type CatalogEnv, dataDirsFromEnv } from "./app-catalog";
 import type { LoginStart } from "./autostart";
+import { Backlight } from "./backlight";
 import { BluetoothPairing } from "./bluetooth-pairing";
 import { ChannelEvents } from "./channel-events";
 import { capConnections } from "./connection-caps";
@@ -60,6 +61,11 @@ export interface HostOptions {
   autostart?: LoginStart | null;
   /** The session bus whose media players the pages are told of; none (the default): no player. */
   mediaBus?: string | null;
+  /**
+   * The folder of backlight devices (SYSFS_BACKLIGHT on a car PC) whose display's own the host sets
+   * through logind on the system bus; none (the default): the host sets no backlight.
+   */
+  backlightDir?: string | null;
   /** The drive log's file (default `driveLogPath()`, in $XDG_DATA_HOME); null: the host keeps none. */
   driveLogFile?: string | null;
   // What tests replace:
@@ -201,7 +207,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const dataDirs = options.dataDirs ?? dataDirsFromEnv();
   const settingsFile = options.settingsFile === undefined ? settingsPath() : options.settingsFile;
   const settings = channel && settingsFile !== null ? await SettingsFile.open(settingsFile) : null;
-  // BlueZ's bus: DBUS_SYSTEM_BUS_ADDRESS, else the system's own.
+  // BlueZ's and logind's bus: DBUS_SYSTEM_BUS_ADDRESS, else the system's own.
   const bus = new SystemBus();
   const events = new ChannelEvents();
   const media = channel && options.mediaBus ? await followMedia(options.mediaBus, events) : null;
@@ -224,6 +230,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     autostart: options.autostart ?? null,
     pairing: new BluetoothPairing(bus, options.bluetoothScanMs),
     media,
+    backlight: options.backlightDir ? new Backlight(options.backlightDir, bus) : null,
     driveLog: openedDriveLog,
   });
   const description: HostDescription = {

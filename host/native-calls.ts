@@ -5,6 +5,7 @@ import {
   MEDIA_ACTIONS,
   type MediaAction,
   type Method,
+  readBacklightLevel,
 } from "../shared/native-contract";
 import { isPreferenceKey, type PreferenceValue, parsePreferenceValue } from "../shared/preference-value";
 import { COMBUSTIVEIS, type Combustivel, resumirViagem } from "../shared/trip-computer";
@@ -17,6 +18,7 @@ import { CachedCatalog } from "./app-catalog-cache";
 import { findIcon, ICON_PX } from "./app-icons";
 import { type LaunchOptions, launchApp } from "./app-launch";
 import { autostartWay, installAutostart, type LoginStart, removeAutostart } from "./autostart";
+import type { Backlight } from "./backlight";
 import type { BluetoothPairing } from "./bluetooth-pairing";
 import { isMac } from "./bluez";
 import type { DriveLog } from "./drive-log";
@@ -46,6 +48,8 @@ export interface CallsConfig {
   pairing?: BluetoothPairing;
   /** The media players the pages are told of; none when the host follows none. */
   media?: MediaPlayers | null;
+  /** The screen's backlight; none when this host sets none. */
+  backlight?: Backlight | null;
   /** The drive log, opened at the first call; none when this host keeps none or cannot open it. */
   driveLog: () => DriveLog | null;
 }
@@ -130,6 +134,12 @@ export class NativeCalls {
     autostartSet: async (_, { on }) => this.setAutostart(truthValue(on)),
     mediaControl: async (_, { action }) => this.config.media?.control(mediaAction(action)) ?? false,
     mediaOpen: async () => this.openPlayer(),
+    backlightSet: async (_, { level }) => {
+      const percent = readBacklightLevel(level);
+      if (percent === null) throw new HostError("badArgs");
+      const now = (await this.config.backlight?.set(percent)) ?? null;
+      return now === null ? "" : String(now);
+    },
     driveLogAppend: async (_, { amostras }) => {
       const lote = lerLote(amostras);
       if (lote === null) throw new HostError("badArgs");

@@ -3,6 +3,7 @@ import { dirname } from "node:path";
 import { isLoopback } from "../shared/loopback";
 import type { HostLauncher } from "./autostart";
 import { installAtLogin, removeAtLogin, sessionSetup, XDG_ONLY } from "./autostart-command";
+import { SYSFS_BACKLIGHT } from "./backlight";
 import { parseCli, USAGE } from "./cli-options";
 import { type HomeTouch, startHomeTouch } from "./home-touch";
 import { startHost } from "./host-server";
@@ -64,6 +65,7 @@ export async function runHost({ distDir, prepare }: BuiltApp): Promise<void> {
       baud: options.baud,
       homeSettings: options.homeSettings,
       mediaBus: process.env.DBUS_SESSION_BUS_ADDRESS ?? null,
+      backlightDir: SYSFS_BACKLIGHT,
       // The switch in the settings starts at login this host, with the options it was given.
       autostart: { setup: sessionSetup(launcher), hostArgs },
     });

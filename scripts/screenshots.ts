@@ -1,5 +1,5 @@
-// npm run screenshots -- FOLDER: PNGs of the home screen (driving, and with the over-temperature
-// alert), the app drawer (normal mode, edit mode at the top and at the end of its grid, a search with
+// npm run screenshots -- FOLDER: PNGs of the home screen (driving, with its brightness panel open, and
+// with the over-temperature alert), the app drawer (normal mode, edit mode at the top and at the end of its grid, a search with
 // no match), the settings page and the engine diagnostics page (with the simulated car standing: its
 // codes, the question before clearing, the cleared engine; and with it driving) in every theme at
 // every end-to-end screen size, written into FOLDER. The app is built and served the way the
@@ -113,7 +113,11 @@ async function fotografarTema(browser: Browser, url: string, tema: string, viewp
     .nth(GUARDADO.atalhos.filter((pkg) => APPS.some((a) => a.pkg === pkg)).length - 1)
     .waitFor();
   await fotografar(page, `${prefixo}-home`);
-  await page.clock.runFor(ATE_O_ALERTA_MS - CONDUCAO_MS);
+  await page.getByRole("button", { name: "Brilho" }).click();
+  await fotografar(page, `${prefixo}-home-brightness`);
+  await page.getByRole("button", { name: "Fechar" }).click();
+  // The panel's picture took half a second of the drive.
+  await page.clock.runFor(ATE_O_ALERTA_MS - CONDUCAO_MS - 500);
   await page.locator(".alerta").waitFor();
   await fotografar(page, `${prefixo}-home-alert`);
 

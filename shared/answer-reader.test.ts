@@ -32,6 +32,7 @@ describe("nothing", () => {
     autostartSet: "",
     mediaControl: false,
     mediaOpen: false,
+    backlightSet: "",
     driveLogAppend: false,
     tripsList: "",
     tripSeconds: "",

@@ -126,6 +126,9 @@ export const METHODS = {
   // player took it. `mediaOpen` brings the player's own window up.
   mediaControl: { args: ["action"], answer: "bool" },
   mediaOpen: { args: [], answer: "bool" },
+  // The screen's backlight: `level` a whole percent (`backlightLevelArg`); the answer the level it is
+  // at then, read back by `readBacklightLevel`, or "" where there is no backlight device.
+  backlightSet: { args: ["level"], answer: "text" },
   // The drive log. `amostras`: a batch of live samples as drive-samples.ts writes it, `true` once
   // kept. `tripsList`: the JSON text of the trips, newest first, each `{id, resumo}` with the
   // trip-computer's figures for the fuel `combustivel` and the alert threshold `tempAlerta` (°C);
@@ -224,6 +227,19 @@ export function reviveBytes(_key: string, value: unknown): unknown {
     if (typeof b64 === "string" && Object.keys(value).length === 1) return base64ToBytes(b64);
   }
   return value;
+}
+
+/** The backlight's level in `backlightSet`, both ways: a whole percent, 0 to 100, as decimal text. */
+const PERCENT = /^(?:100|[1-9]?\d)$/;
+
+/** The text `backlightSet` takes for `percent`, rounded to a whole one and kept to 0 to 100. */
+export function backlightLevelArg(percent: number): string {
+  return String(Math.min(100, Math.max(0, Math.round(percent))));
+}
+
+/** A level of `backlightSet` (its argument or its answer) in percent; none for any other text. */
+export function readBacklightLevel(text: string): number | null {
+  return PERCENT.test(text) ? Number(text) : null;
 }
 
 /** What `mediaControl` asks a player to do. */
@@ -340,6 +356,9 @@ export const AUTOSTART_FAILED = "não foi possível mudar a abertura ao ligar";
 // The drive log:
 export const NO_DRIVE_LOG = "registro de viagens indisponível";
 
+// The backlight:
+export const BACKLIGHT_FAILED = "não foi possível mudar o brilho";
+
 /** Every failure by its kind, with its text. */
 export const FAILURE_TEXTS = {
   hostGone: HOST_GONE,
@@ -372,6 +391,7 @@ export const FAILURE_TEXTS = {
   homeSettingsFailed: HOME_SETTINGS_FAILED,
   autostartFailed: AUTOSTART_FAILED,
   noDriveLog: NO_DRIVE_LOG,
+  backlightFailed: BACKLIGHT_FAILED,
 } as const;
 
 export type FailureKind = keyof typeof FAILURE_TEXTS;

@@ -71,6 +71,7 @@ async function main(): Promise<void> {
   await settings.carregar();
   acompanharNoite(settings, systemClock);
   const controller = montar(settings, channel);
+  controller.brilho.iniciar();
   await controller.iniciar();
   // Only the Linux host keeps a drive log.
   const registroDeViagens = controller.native.linux ? new DriveRecorder(controller, systemClock) : undefined;

@@ -6,8 +6,8 @@ import { temaPorId } from "./core/themes";
 import { MessageBar } from "./platform/message-bar";
 import { PageNavigator, PageStack } from "./platform/page-navigator";
 import { useListenable } from "./platform/use-listenable";
+import { BrightnessLayer } from "./screens/brightness-layer";
 import { HomeScreen } from "./screens/home-screen";
-import { NightLayer } from "./screens/night-layer";
 import { type ScreenServices, ScreenServicesContext } from "./screens/screen-services";
 
 /**
@@ -57,7 +57,7 @@ export function QuorvelApp({
       <PageStack navigator={navigator}>
         <MessageBar host={services.messages} />
       </PageStack>
-      <NightLayer cfg={controller.cfg} />
+      <BrightnessLayer brilho={controller.brilho} />
     </ScreenServicesContext.Provider>
   );
 }

@@ -61,7 +61,7 @@ export interface HostProcess extends Killable {
  * The native host serving `distDir` on `port` (by default a free one the host binds, which its
  * address then names), keeping the settings in `settingsFile` and listing the apps of `dataDirs`
  * (none unless given), with `env` over the tests' environment (DBUS_SYSTEM_BUS_ADDRESS: where it
- * finds BlueZ); its Bluetooth scans last `scanMs`.
+ * finds BlueZ and logind); its Bluetooth scans last `scanMs`.
  */
 export async function startHostProcess(options: {
   distDir: string;
@@ -74,6 +74,8 @@ export async function startHostProcess(options: {
   /** The session bus whose media players it follows; none: it follows none. */
   mediaBus?: string;
   scanMs?: number;
+  /** The folder of backlight devices it sets through logind; none: it sets no backlight. */
+  backlightDir?: string;
 }): Promise<HostProcess> {
   const { DBUS_SESSION_BUS_ADDRESS: _machines, ...env } = process.env;
   const child = spawn(
@@ -88,6 +90,7 @@ export async function startHostProcess(options: {
       options.settingsFile ?? "-",
       ...(options.obdTcp ?? []).map((t) => `--obd-tcp=${t}`),
       ...(options.scanMs === undefined ? [] : [`--bt-scan-ms=${options.scanMs}`]),
+      ...(options.backlightDir === undefined ? [] : [`--backlight-dir=${options.backlightDir}`]),
       ...(options.dataDirs ?? []),
     ],
     {

@@ -10,6 +10,7 @@ import {
 } from "../obd/obd-source";
 import { ValoresLidos } from "../obd/value-freshness";
 import { AlertaComHisterese } from "./alert-hysteresis";
+import { Brilho } from "./brightness";
 import { camposDe, type MedidaId, medidaPorId, suportada } from "./medidas";
 import type { Native } from "./native";
 import type { Subscription } from "./ports/broadcast";
@@ -126,6 +127,9 @@ export class Controller extends ChangeNotifier {
   private tentativas = 0;
   private proximaTentativa: CancelTimer | null = null;
 
+  /** The screen's brightness, by day and at night; the application starts it. */
+  readonly brilho: Brilho;
+
   /**
    * `native` is the host's calls, which the screens make through the controller; `relogio` times the
    * alert's spacing and the adapter's new tries.
@@ -138,6 +142,7 @@ export class Controller extends ChangeNotifier {
     private readonly relogio: Clock,
   ) {
     super();
+    this.brilho = new Brilho(cfg, native);
     this.valores = new ValoresLidos(relogio, () => this.mostrarValores());
   }
 

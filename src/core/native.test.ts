@@ -25,6 +25,7 @@ describe("without a host", () => {
     expect(await sem.listApps()).toEqual([]);
     expect(await sem.launch("org.videolan.vlc")).toBe(false);
     expect(await sem.autostartState()).toBe("");
+    expect(await sem.backlightSet(60)).toBeNull();
     await expect(sem.btClose()).resolves.toBeUndefined();
   });
 });
@@ -43,9 +44,28 @@ describe("what each call sends", () => {
     ["autostartState", () => native.autostartState(), undefined],
     ["autostartSet", () => native.autostartSet(true), { on: "true" }],
     ["autostartSet", () => native.autostartSet(false), { on: "false" }],
+    // A whole percent, 0 to 100, whatever the level asked for.
+    ["backlightSet", () => native.backlightSet(60.4), { level: "60" }],
+    ["backlightSet", () => native.backlightSet(140), { level: "100" }],
+    ["backlightSet", () => native.backlightSet(-3), { level: "0" }],
   ] as const)("%s", async (method, call, args) => {
     await call();
     expect(host.chamadas).toEqual([{ method, args }]);
+  });
+});
+
+describe("backlightSet", () => {
+  it.each([
+    ["57", 57],
+    ["0", 0],
+    ["100", 100],
+    ["", null],
+    ["101", null],
+    ["57.5", null],
+    ["metade", null],
+  ] as const)("reads the answer %j as the level %s", async (answer, level) => {
+    host.respostas = { backlightSet: () => answer };
+    expect(await native.backlightSet(60)).toBe(level);
   });
 });
 

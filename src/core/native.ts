@@ -1,4 +1,12 @@
-import type { AppInfo, BtDevice, BtNearby, HostDescription, MediaAction } from "../../shared/native-contract";
+import {
+  type AppInfo,
+  type BtDevice,
+  type BtNearby,
+  backlightLevelArg,
+  type HostDescription,
+  type MediaAction,
+  readBacklightLevel,
+} from "../../shared/native-contract";
 import type { NativeChannel } from "./ports/native-channel";
 
 /**
@@ -94,6 +102,16 @@ export class Native {
   /** Brings the current media player's window up; whether it came. */
   mediaOpen(): Promise<boolean> {
     return this.channel.invokeMethod("mediaOpen");
+  }
+
+  /**
+   * Sets the screen's backlight to `percent` of its range; the level it is at then, in percent, or
+   * none where the host has no backlight to set (an HDMI screen, no host).
+   */
+  async backlightSet(percent: number): Promise<number | null> {
+    return readBacklightLevel(
+      await this.channel.invokeMethod("backlightSet", { level: backlightLevelArg(percent) }),
+    );
   }
 
   /** Hands the drive log a batch of samples (drive-samples.ts); whether the host kept it. */

@@ -22,19 +22,26 @@ async function ate(clock: ManualClock, cfg: Settings, noite: boolean, limiteMin 
 }
 
 describe("the night in São Paulo, by the sun", () => {
-  // The published table for São Paulo (UTC−3), 21 June 2025: sunrise 06:48, sunset 17:28.
+  // The published table for São Paulo (UTC−3), 21 June 2025: sunrise 06:47, sunset 17:28; NOAA's
+  // solar calculator gives 06:47:55 and 17:28:56 for the capital's coordinates, and 06:48:07 for the
+  // next sunrise.
+  const NASCER = Date.parse("2025-06-21T06:47:00-03:00");
   const POR_DO_SOL = Date.parse("2025-06-21T17:28:00-03:00");
-  const NASCER = Date.parse("2025-06-22T06:48:00-03:00");
+  const NASCER_SEGUINTE = Date.parse("2025-06-22T06:48:00-03:00");
 
-  it("comes at sunset and goes at sunrise, each within 2 minutes of the published time", async () => {
+  it("goes at sunrise and comes at sunset, each within 2 minutes of the published time", async () => {
     const cfg = await loaded();
-    const clock = new ManualClock(new Date("2025-06-21T16:00:00-03:00"));
+    const clock = new ManualClock(new Date("2025-06-21T05:00:00-03:00"));
     const parar = acompanharNoite(cfg, clock);
-    expect(cfg.noite).toBe(false);
-    const noite = await ate(clock, cfg, true);
-    expect(Math.abs(noite.getTime() - POR_DO_SOL)).toBeLessThanOrEqual(2 * MINUTO);
-    const dia = await ate(clock, cfg, false);
-    expect(Math.abs(dia.getTime() - NASCER)).toBeLessThanOrEqual(2 * MINUTO);
+    expect(cfg.noite).toBe(true);
+    for (const [noite, quando] of [
+      [false, NASCER],
+      [true, POR_DO_SOL],
+      [false, NASCER_SEGUINTE],
+    ] as const) {
+      const mudou = await ate(clock, cfg, noite);
+      expect(Math.abs(mudou.getTime() - quando)).toBeLessThanOrEqual(2 * MINUTO);
+    }
     parar();
     expect(clock.pending).toBe(0);
   });
@@ -70,6 +77,9 @@ describe("the mode and the place", () => {
     // Manaus is an hour west: 18:10 in São Paulo is still day there… and past sunset in Recife.
     ["automatico", "Manaus (AM)", "2025-06-21T18:10:00-03:00", false],
     ["automatico", "Recife (PE)", "2025-06-21T18:10:00-03:00", true],
+    // June beyond the polar circles: the midnight sun in Tromsø, the polar night in Antarctica.
+    ["automatico", "69.65, 18.96", MEIA_NOITE, false],
+    ["automatico", "-75, 0", MEIO_DIA, true],
   ] as const)("%s at %s, %s: night %s", async (modoNoturno, lugarNoite, quando, noite) => {
     const cfg = await loaded({ modoNoturno, lugarNoite });
     acompanharNoite(cfg, new ManualClock(new Date(quando)));

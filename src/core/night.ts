@@ -1,4 +1,4 @@
-import { getPosition } from "suncalc";
+import { getTimes } from "suncalc";
 import { type Coordenadas, coordenadasDe } from "./places";
 import type { CancelTimer, Clock } from "./ports/clock";
 import type { Settings } from "./settings";
@@ -6,12 +6,15 @@ import type { Settings } from "./settings";
 /** How often the sun is looked at again: the switch comes at most this late after sunset. */
 const VERIFICAR_MS = 30_000;
 
-/** The sun's centre this far below the horizon is sunset and sunrise (refraction and its radius). */
-const HORIZONTE_RAD = (-0.833 * Math.PI) / 180;
-
-/** Whether the sun is down at `quando` at `onde`: after that day's sunset and before the next sunrise. */
+/**
+ * Whether the sun is down at `quando` at `onde`: before the sunrise or after the sunset of the solar
+ * day around `quando` (noon to noon 12 hours each side), its centre 0.833° below the horizon as the
+ * published tables take it; all day through a polar night.
+ */
 export function solPosto(quando: Date, onde: Coordenadas): boolean {
-  return getPosition(quando, onde.lat, onde.lng).altitude < HORIZONTE_RAD;
+  const { sunrise, sunset, alwaysDown } = getTimes(quando, onde.lat, onde.lng);
+  if (sunrise === null || sunset === null) return alwaysDown === true;
+  return quando < sunrise || quando >= sunset;
 }
 
 /** Whether the night look is in force at `quando` under the settings as they stand. */

@@ -64,8 +64,9 @@ export const MAX_ATALHOS = 5;
 /** The alert threshold: whole degrees Celsius in this range. */
 export const ALERTA_MIN = 90;
 export const ALERTA_MAX = 120;
-/** The dimmest night brightness, of the day's. */
-export const BRILHO_NOITE_MIN = 0.2;
+/** The dimmest the screen is made, by day or at night, of its full brightness. */
+export const BRILHO_MIN = 0.2;
+const ehBrilho = (v: number) => v >= BRILHO_MIN && v <= 1;
 /** The longest app id in the shortcut list. */
 const MAX_NOME_CHARS = 255;
 
@@ -175,8 +176,10 @@ const esquema = {
   modoNoturno: campo(texto as Tipo<ModoNoturno>, "automatico", (v) => MODOS_NOTURNOS.includes(v)),
   /** A capital's name or typed "latitude, longitude". */
   lugarNoite: campo(texto, LUGAR_PADRAO, (v) => coordenadasDe(v) !== null),
-  /** How bright the screen is at night: 0.2 to 1 of the day's. */
-  brilhoNoite: campo(numero, 0.6, (v) => v >= BRILHO_NOITE_MIN && v <= 1),
+  /** How bright the screen is at night: 0.2 to 1 of its full brightness. */
+  brilhoNoite: campo(numero, 0.6, ehBrilho),
+  /** How bright the screen is by day, the same way. */
+  brilhoDia: campo(numero, 1, ehBrilho),
   /** The theme used at night; none keeps the day's. */
   temaNoite: campo(textoOuNada, null),
   /** The drives read from an adapter go to the host's drive log. */

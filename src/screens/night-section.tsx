@@ -2,7 +2,7 @@ import { useState } from "preact/hooks";
 import type { Controller } from "../core/controller";
 import { MODOS_NOTURNOS, type ModoNoturno } from "../core/night-modes";
 import { capitais, coordenadasDe } from "../core/places";
-import { BRILHO_NOITE_MIN } from "../core/settings";
+import { BRILHO_MIN } from "../core/settings";
 import { temas } from "../core/themes";
 import { ListRow } from "../widgets/list-row";
 import { Slider } from "../widgets/slider";
@@ -132,7 +132,7 @@ export function _Noite({ c }: { c: Controller }) {
           <Slider
             rotulo="Brilho à noite"
             valor={cfg.brilhoNoite}
-            minimo={BRILHO_NOITE_MIN}
+            minimo={BRILHO_MIN}
             maximo={1}
             divisoes={16}
             aoMudar={(v) =>

@@ -125,12 +125,12 @@ describe("page", () => {
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Ajustes");
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "TEMA",
+      "NOITE",
       "SONS",
       "OBD-II (ELM327 BLUETOOTH)",
       "PAINEL",
       "UNIDADES",
       "SISTEMA",
-      "NOITE",
     ]);
   });
 
@@ -537,13 +537,13 @@ describe("on the Linux host", () => {
     await abrir({ descricao: linux(), respostas: { btBonded: () => ADAPTADORES } });
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "TEMA",
+      "NOITE",
       "SONS",
       "OBD-II (ELM327)",
       "PAINEL",
       "UNIDADES",
       "VIAGENS",
       "SISTEMA",
-      "NOITE",
     ]);
     // The pairing help stays as it is.
     expect(screen.getByText(/^Pareie o ELM327 \(senha 1234 ou 0000\)/)).toBeTruthy();

@@ -163,6 +163,10 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
         </div>
       </Secao>
 
+      <Secao tema={tema} texto="NOITE" travada={travado}>
+        <_Noite c={c} />
+      </Secao>
+
       <Secao tema={tema} texto="SONS">
         <SwitchRow
           titulo="Sons ligados"
@@ -345,10 +349,6 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
 
       <Secao tema={tema} texto="SISTEMA" travada={travado}>
         <_Sistema native={c.native} />
-      </Secao>
-
-      <Secao tema={tema} texto="NOITE" travada={travado}>
-        <_Noite c={c} />
       </Secao>
     </ListPage>
   );

@@ -6,6 +6,7 @@ import type { CarTheme } from "../core/themes";
 import { ObdEstado } from "../obd/obd-source";
 import { usePageNavigator } from "../platform/page-navigator";
 import { Icon } from "../widgets/icons";
+import { _Brilho } from "./brightness-panel";
 import { abrirDiagnostico } from "./open-diagnostics";
 import "./top-bar.css";
 
@@ -122,6 +123,7 @@ function Topo({
       ) : (
         chip
       )}
+      <_Brilho c={c} cor={texto} />
       <button type="button" class="topo-ajustes icon-button" aria-label="Ajustes" onClick={abrirAjustes}>
         <Icon name="settings" size="calc(40 * var(--u))" color={texto} />
       </button>
@@ -135,8 +137,8 @@ const TopoMemo = memo(Topo);
 /**
  * The top bar, 76 u high: the clock, the date, then at the right edge the check-engine light while
  * it is on (an amber engine on the chip's surface, opening the engine diagnostics), the chip with
- * the source and its connection state, which opens them too while an adapter is connected, and the
- * settings button.
+ * the source and its connection state, which opens them too while an adapter is connected, the
+ * brightness button and the settings button.
  */
 export function _topo(
   tema: CarTheme,

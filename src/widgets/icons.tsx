@@ -1,5 +1,6 @@
 import android from "@material-symbols/svg-400/outlined/android-fill.svg?raw";
 import bluetooth from "@material-symbols/svg-400/outlined/bluetooth.svg?raw";
+import brilho from "@material-symbols/svg-400/outlined/brightness_6-fill.svg?raw";
 import carRepair from "@material-symbols/svg-400/outlined/car_repair.svg?raw";
 import check from "@material-symbols/svg-400/outlined/check.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
@@ -43,6 +44,7 @@ const glifos = {
   apps: caminhos(apps),
   arrowBack: caminhos(arrowBack),
   bluetooth: caminhos(bluetooth),
+  brilho: caminhos(brilho),
   carRepair: caminhos(carRepair),
   check: caminhos(check),
   chevronRight: caminhos(chevronRight),
