@@ -79,10 +79,18 @@ describe("the row in Ajustes", () => {
       },
       false,
     ],
-  ])("is there only when the host %s", async (_, btCanPair, mostra) => {
-    await abrirAjustes(btCanPair ? { btCanPair } : {});
-    expect(linhaParear() !== null).toBe(mostra);
-  });
+  ])(
+    "is there only when the host %s, and the adapter row's help sends the driver to it",
+    async (_, btCanPair, mostra) => {
+      await abrirAjustes(btCanPair ? { btCanPair } : {});
+      expect(linhaParear() !== null).toBe(mostra);
+      // Where the screen pairs, there may be no Bluetooth settings to reach (a kiosk).
+      const ajuda = mostra
+        ? "Pareie o ELM327 em “Parear adaptador”, abaixo."
+        : "Pareie o ELM327 (senha 1234 ou 0000) nas configurações de Bluetooth antes.";
+      expect(screen.getByText(ajuda, { exact: false })).toBeTruthy();
+    },
+  );
 
   it("is not there on Android, which pairs in its own Bluetooth settings", async () => {
     const { host } = await abrirAjustes({ btCanPair: () => true }, [], { ...LINUX, platform: "android" });

@@ -7,18 +7,10 @@ import { ListRow } from "../widgets/list-row";
 import { BtPairingScreen } from "./bt-pairing-screen";
 
 /**
- * The row "Parear adaptador" of the OBD section, on the Linux host: there only when the host says it
- * can pair (a radio it reaches), asked as the row is first shown; a touch opens the pairing page,
- * which tells `aoParear` of the adapter it paired. Android pairs in its own Bluetooth settings.
+ * Whether adapters can be paired from the screen: on the Linux host, when it says it can pair (a
+ * radio it reaches), asked as the section is first shown. Android pairs in its own Bluetooth settings.
  */
-export function _ParearAdaptador({
-  controller: c,
-  aoParear,
-}: {
-  controller: Controller;
-  aoParear: (aparelho: BtDevice) => void;
-}) {
-  const nav = usePageNavigator();
+export function usePodeParear(c: Controller): boolean {
   const [pode, setPode] = useState(false);
   useEffect(() => {
     if (!c.native.linux) return;
@@ -28,7 +20,21 @@ export function _ParearAdaptador({
       aberta = false;
     };
   }, [c]);
-  if (!pode) return null;
+  return pode;
+}
+
+/**
+ * The row "Parear adaptador" of the OBD section, shown where `usePodeParear` allows; a touch opens
+ * the pairing page, which tells `aoParear` of the adapter it paired.
+ */
+export function _ParearAdaptador({
+  controller: c,
+  aoParear,
+}: {
+  controller: Controller;
+  aoParear: (aparelho: BtDevice) => void;
+}) {
+  const nav = usePageNavigator();
   return (
     <ListRow
       como="button"

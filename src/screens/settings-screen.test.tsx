@@ -574,10 +574,10 @@ describe("on the Linux host", () => {
     fireEvent.click(chave);
     await assentar();
     expect([(chave as HTMLInputElement).checked, instalado]).toEqual([true, "xdg"]);
-    // The OBD section asks first whether the host can pair.
+    // Besides, the page asks once whether the host can pair, for the OBD section.
     expect(host.chamadas.map((c) => [c.method, c.args?.on])).toEqual([
-      ["btCanPair", undefined],
       ["autostartState", undefined],
+      ["btCanPair", undefined],
       ["autostartSet", "false"],
       ["autostartSet", "true"],
     ]);

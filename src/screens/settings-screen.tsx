@@ -19,7 +19,7 @@ import { _Painel, _Unidades } from "./dashboard-section";
 import { ListPage, Secao, Travaveis } from "./list-page";
 import { _Noite } from "./night-section";
 import { abrirDiagnostico } from "./open-diagnostics";
-import { _ParearAdaptador } from "./pair-adapter-row";
+import { _ParearAdaptador, usePodeParear } from "./pair-adapter-row";
 import { useScreenServices } from "./screen-services";
 import "./settings-screen.css";
 import { _Sistema } from "./system-section";
@@ -106,6 +106,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
   const { pickAudioFiles } = useScreenServices();
   const [pareados, setPareados] = useState<readonly BtDevice[]>([]);
   const [somInvalido, avisarSomInvalido] = useSomInvalido();
+  const podeParear = usePodeParear(c);
 
   const cfg = c.cfg;
   const tema = temaPorId(cfg.temaEmUso);
@@ -296,7 +297,9 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
           titulo={`Adaptador: ${cfg.obdNome ?? "nenhum"}`}
           subtitulo={
             <>
-              {`Pareie o ELM327 (senha ${SENHAS_ELM327.join(" ou ")}) nas configurações de Bluetooth antes.`}
+              {podeParear
+                ? "Pareie o ELM327 em “Parear adaptador”, abaixo."
+                : `Pareie o ELM327 (senha ${SENHAS_ELM327.join(" ou ")}) nas configurações de Bluetooth antes.`}
               <br />
               {mensagem}
             </>
@@ -322,7 +325,7 @@ export function SettingsScreen({ controller: c }: { controller: Controller }) {
             />
           ))}
         </div>
-        <_ParearAdaptador controller={c} aoParear={() => void _buscarBt()} />
+        {podeParear && <_ParearAdaptador controller={c} aoParear={() => void _buscarBt()} />}
         <ListRow
           como="button"
           inicio={<Icon name="carRepair" size="calc(24 * var(--u))" />}
