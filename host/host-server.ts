@@ -29,6 +29,7 @@ import type { LoginStart } from "./autostart";
 import { BluetoothPairing } from "./bluetooth-pairing";
 import { ChannelEvents } from "./channel-events";
 import { capConnections } from "./connection-caps";
+import { downloadsDir } from "./downloads-dir";
 import { DriveLog, driveLogPath } from "./drive-log";
 import { HostError } from "./host-error";
 import { followMedia } from "./media-events";
@@ -62,6 +63,8 @@ export interface HostOptions {
   mediaBus?: string | null;
   /** The drive log's file (default `driveLogPath()`, in $XDG_DATA_HOME); null: the host keeps none. */
   driveLogFile?: string | null;
+  /** Where a trip's CSV is written (default `downloadsDir()`, the user's XDG Downloads folder). */
+  downloadsDir?: string;
   // What tests replace:
   adapterSources?: AdapterSources;
   /** How long a Bluetooth scan listens, in ms. */
@@ -225,6 +228,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     pairing: new BluetoothPairing(bus, options.bluetoothScanMs),
     media,
     driveLog: openedDriveLog,
+    downloads: async () => options.downloadsDir ?? downloadsDir(),
   });
   const description: HostDescription = {
     platform: "linux",

@@ -35,6 +35,7 @@ describe("nothing", () => {
     driveLogAppend: false,
     tripsList: "",
     tripSeconds: "",
+    tripExportCsv: "",
   };
 
   it.each(Object.keys(METHODS) as Method[])("%s reads null and a missing result as its nothing", (method) => {

@@ -46,6 +46,7 @@ const POR_TIPO: Readonly<Record<FailureKind, MotivoDaFalha>> = {
   pairingRefused: MotivoDaFalha.outro,
   pairingFailed: MotivoDaFalha.outro,
   noDriveLog: MotivoDaFalha.outro,
+  exportFailed: MotivoDaFalha.outro,
 };
 
 /** Why whatever the adapter source failed with ended it: by the failure's kind, never its text. */
