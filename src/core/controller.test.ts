@@ -4,7 +4,7 @@ import { ManualClock } from "../../test-support/manual-clock";
 import { fakeController, localSettings } from "../../test-support/page-fakes";
 import { settle } from "../../test-support/settle";
 import type { ResultadoDoDiagnostico } from "../obd/diagnostico";
-import { MotivoDaFalha, type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
+import { type CampoObd, MotivoDaFalha, type ObdData, ObdEstado, ObdSource } from "../obd/obd-source";
 import { type Fontes, PARE_O_CARRO } from "./controller";
 import type { Settings } from "./settings";
 import { Som } from "./sound-names";
@@ -83,16 +83,19 @@ async function setup(change?: (s: Settings) => void) {
   const built: FakeSource[] = [];
   /** The fast polling switch each adapter source was built with. */
   const rapidas: boolean[] = [];
+  /** The fields each adapter source was told to read. */
+  const campos: (() => ReadonlySet<CampoObd>)[] = [];
   const fontes: Fontes = {
     simulado: (tempExtra) => {
       const f = new FakeSource("sim", tempExtra);
       built.push(f);
       return f;
     },
-    elm327: (endereco, leituraRapida) => {
+    elm327: (endereco, leituraRapida, lidos) => {
       const f = new FakeSource(endereco);
       built.push(f);
       rapidas.push(leituraRapida);
+      campos.push(lidos);
       return f;
     },
   };
@@ -106,6 +109,7 @@ async function setup(change?: (s: Settings) => void) {
     c,
     built,
     rapidas,
+    campos,
     tocar,
     notified: () => notified,
     relogio,
@@ -249,6 +253,49 @@ describe("Controller", () => {
       ["AA:BB", true],
     ]);
     expect(rapidas).toEqual([true, false]);
+  });
+
+  describe("while the drive is logged, the adapter reads the trip's fuel even when no gauge shows it", () => {
+    const FLUXO = 0x10;
+    const CONSUMO = 0x5e;
+    const BASICOS = ["rpm", "velocidade", "tempMotor"];
+    it.each([
+      ["the fuel rate where the car gives it", true, [FLUXO, CONSUMO], ["consumo"]],
+      ["else the air flow", true, [FLUXO], ["fluxoAr"]],
+      ["neither where the car supports neither", true, [0x0c], []],
+      ["nothing while the car has not said what it supports", true, null, []],
+      ["nothing with Registrar viagens off", false, [FLUXO, CONSUMO], []],
+    ])("%s", async (_, registrar, pids, mais) => {
+      const { c, built, campos } = await setup((s) => {
+        s.simulado = false;
+        s.obdEndereco = "AA:BB";
+        s.registrarViagens = registrar;
+        s.leiturasExtras = false;
+      });
+      await c.iniciar();
+      await settle();
+      if (pids !== null) built[0]!.fluxoSuporte.add(new Set(pids));
+      await settle();
+      expect([...campos[0]!()].sort()).toEqual([...BASICOS, ...mais].sort());
+    });
+
+    it("follows the switch and a gauge that shows the reading already", async () => {
+      const { c, cfg, built, campos } = await setup((s) => {
+        s.simulado = false;
+        s.obdEndereco = "AA:BB";
+        s.leiturasExtras = false;
+      });
+      await c.iniciar();
+      await settle();
+      built[0]!.fluxoSuporte.add(new Set([FLUXO]));
+      await settle();
+      expect(campos[0]!().has("fluxoAr")).toBe(true);
+      cfg.set(() => (cfg.registrarViagens = false));
+      expect(campos[0]!().has("fluxoAr")).toBe(false);
+      cfg.set(() => (cfg.mostradores = ["rpm", "velocidade", "fluxoAr"]));
+      expect([...campos[0]!()].sort()).toEqual(["fluxoAr", "rpm", "velocidade"]);
+      expect(built).toHaveLength(1);
+    });
   });
 
   it("passes the high-temperature test to the simulator as a live offset", async () => {

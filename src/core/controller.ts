@@ -9,7 +9,7 @@ import {
   semLeitura,
 } from "../obd/obd-source";
 import { ValoresLidos } from "../obd/value-freshness";
-import { camposDe } from "./medidas";
+import { camposDe, medidaPorId, suportada } from "./medidas";
 import type { Native } from "./native";
 import type { Subscription } from "./ports/broadcast";
 import { ChangeNotifier } from "./ports/change-notifier";
@@ -97,7 +97,11 @@ export class Controller extends ChangeNotifier {
   /** The mode 01 PIDs the car said it supports; none while it has not said (the simulator never does). */
   suportados: ReadonlySet<number> | null = null;
   private subSuporte: Subscription | null = null;
-  private camposMostrados: { de: readonly string[]; campos: ReadonlySet<CampoObd> } | null = null;
+  private camposMostrados: {
+    de: readonly string[];
+    doRegistro: CampoObd | null;
+    campos: ReadonlySet<CampoObd>;
+  } | null = null;
 
   // Reconnections run one after another; a run that finds a newer one queued behind it stops after
   // tearing down, so no two sources ever run at once and only the latest settings build a source.
@@ -293,14 +297,38 @@ export class Controller extends ChangeNotifier {
     void fonte.iniciar();
   }
 
-  /** The fields of the readings on screen, worked out again only when the choice changed. */
+  /**
+   * The fields the adapter reads: those of the readings on screen and, while the drive is logged, the
+   * one the trip's fuel comes from; worked out again only when either changed.
+   */
   private readonly campos = (): ReadonlySet<CampoObd> => {
     const ids = this.cfg.medidasMostradas;
+    const doRegistro = this.campoDoCombustivel();
     const c = this.camposMostrados;
-    if (c === null || c.de.length !== ids.length || c.de.some((id, i) => id !== ids[i]))
-      this.camposMostrados = { de: ids, campos: camposDe(ids) };
+    if (
+      c === null ||
+      c.doRegistro !== doRegistro ||
+      c.de.length !== ids.length ||
+      c.de.some((id, i) => id !== ids[i])
+    ) {
+      const campos = camposDe(ids);
+      if (doRegistro !== null) campos.add(doRegistro);
+      this.camposMostrados = { de: ids, doRegistro, campos };
+    }
     return this.camposMostrados!.campos;
   };
+
+  /**
+   * With "Registrar viagens" on, the reading the trip computer burns fuel from, read whether shown
+   * or not: the fuel rate (PID 5E) where the car supports it, else the air flow (PID 10); none
+   * while the car has not said what it supports, or supports neither.
+   */
+  private campoDoCombustivel(): CampoObd | null {
+    const s = this.suportados;
+    if (!this.cfg.registrarViagens || s === null) return null;
+    for (const campo of ["consumo", "fluxoAr"] as const) if (suportada(medidaPorId(campo), s)) return campo;
+    return null;
+  }
 
   /** Shows the values as they stand now, each one carried within three seconds, else none. */
   private mostrarValores(): void {
