@@ -58,10 +58,11 @@ describe("Exportar CSV on a trip's page", () => {
     expect(situacao()).toBe(FALHA_AO_SALVAR);
   });
 
-  it.each([
+  const semArquivo: [string, NonNullable<CallHandlers["tripExportCsv"]>][] = [
     ["a host that writes no files", () => ""],
     ["a host that does not know the call", () => Promise.reject(NativeError.of("unknownMethod"))],
-  ] as const)("offers the page's own CSV as a download from %s", async (_, exportar) => {
+  ];
+  it.each(semArquivo)("offers the page's own CSV as a download from %s", async (_, exportar) => {
     const blobs: Blob[] = [];
     vi.spyOn(URL, "createObjectURL").mockImplementation((b) => {
       blobs.push(b as Blob);
