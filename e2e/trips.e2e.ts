@@ -138,9 +138,10 @@ describe("the trips page against the native host and the emulated adapter", () =
   it("the trip line: over the gauges without moving them at 1280×720, readable and a touch target at 800×480, opening Viagens", async () => {
     let relogioDoCarro = 30_000;
     const emulador = await startEmulator({ port: 0, resetDelayMs: 0, now: () => relogioDoCarro });
+    const arquivo = join(pasta, "linha.sqlite");
     const app = await serveApp({
       obdTcp: [`127.0.0.1:${emulador.port}`],
-      driveLogFile: join(pasta, "linha.sqlite"),
+      driveLogFile: arquivo,
     });
     const { context, page, errors } = await newPage(browser, VIEWPORTS.hd);
     try {
@@ -204,6 +205,8 @@ describe("the trips page against the native host and the emulated adapter", () =
         }, LONGO)
         .toBe(true);
 
+      // The page's line may be ahead of the log by a batch the host has yet to keep.
+      await expect.poll(() => segundosLogados(arquivo), LONGO).toBeGreaterThan(0);
       await linha.click();
       const viagens = page.getByTestId("viagens").getByRole("button", { name: /\d{2}\/\d{2}\/\d{4}/ });
       await expect.poll(() => viagens.count(), LONGO).toBe(1);
