@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { adapter } from "./adapter";
 import { quotaUnavailable } from "./cpu-quota";
+import { driveLog } from "./drive-log";
 import { gauge } from "./gauge";
 import { sample } from "./sample";
 import { size } from "./size";
@@ -29,6 +30,7 @@ describe.concurrent("every benchmark runs to a printable result in its smoke for
     // The rows under a CPU quota need a cgroup the machine lets the run make.
     [sample.name, sample, quotaUnavailable() === null ? 12 : 10],
     [adapter.name, adapter, 5],
+    [driveLog.name, driveLog, 3],
     [size.name, size, 3],
     [soak.name, soak, 8],
   ] as const)("%s", { timeout: 180_000 }, async (_, b, rows) => {

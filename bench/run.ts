@@ -3,13 +3,14 @@
 import { writeFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { adapter } from "./adapter";
+import { driveLog } from "./drive-log";
 import { gauge } from "./gauge";
 import { sample } from "./sample";
 import { size } from "./size";
 import { DEFAULT_SOAK_MINUTES, soak } from "./soak";
 import type { Benchmark, BenchResult } from "./types";
 
-const all: Benchmark[] = [gauge, sample, adapter, size, soak];
+const all: Benchmark[] = [gauge, sample, adapter, driveLog, size, soak];
 
 const { values, positionals: wanted } = parseArgs({
   allowPositionals: true,

@@ -325,6 +325,7 @@ describe("the start-at-login switch on the channel", () => {
       homeSettings: null,
       settings: null,
       driveLog: () => null,
+      downloads: async () => config,
       autostart: systemctl && { setup: { places, systemctl, launcher, labwc }, hostArgs: ["--port", "8081"] },
     });
   }

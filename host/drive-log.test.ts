@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AmostraDoRegistro, textoDoLote } from "../shared/drive-samples";
 import type { AnswerFrame } from "../shared/native-contract";
+import { CABECALHO_CSV, nomeDoCsv } from "../shared/trip-csv";
 import { call, openPage } from "../test-support/channel-calls";
 import { type HostProcess, startHostProcess } from "../test-support/killable-processes";
 import { DriveLog, driveLogPath, RETENCAO_MS, VERSAO_DO_ESQUEMA } from "./drive-log";
@@ -86,6 +87,45 @@ describe("the drive log in a host process of its own", { timeout: 60_000 }, () =
     ws.close();
   });
 
+  it("writes a trip's CSV to the Downloads folder user-dirs.dirs names, made when missing, and answers its path", async () => {
+    const home = join(root, "home");
+    const config = join(home, ".config");
+    mkdirSync(config, { recursive: true });
+    writeFileSync(join(config, "user-dirs.dirs"), 'XDG_DOWNLOAD_DIR="$HOME/Baixados"\n');
+    host = await startHostProcess({
+      distDir: dist,
+      settingsFile: null,
+      env: { XDG_DATA_HOME: dataHome, HOME: home, XDG_CONFIG_HOME: "" },
+    });
+    const ws = await openPage(host.url);
+    await call(ws, "driveLogAppend", { amostras: textoDoLote(amostras(T0, 20)) });
+    const [viagem] = JSON.parse(
+      resultado(await call(ws, "tripsList", { combustivel: "Gasolina", tempAlerta: "105" })) as string,
+    );
+    const caminho = resultado(await call(ws, "tripExportCsv", { id: String(viagem.id) })) as string;
+    expect(caminho).toBe(join(home, "Baixados", nomeDoCsv(T0 / 1000)));
+    const linhas = readFileSync(caminho, "utf8").trimEnd().split("\n");
+    expect(linhas).toEqual([
+      CABECALHO_CSV,
+      "2026-06-01T12:00:00Z,36,36.5,37,2000,2000,2000,90,90,90,,,,,,",
+      "2026-06-01T12:00:01Z,36,36.5,37,2000,2000,2000,90,90,90,,,,,,",
+    ]);
+    // The file for the world to read, as a download is; no temporary file left beside it.
+    expect(statSync(caminho).mode & 0o777).toBe(0o644);
+    expect(readdirSync(join(home, "Baixados"))).toEqual([nomeDoCsv(T0 / 1000)]);
+    // A second export of the same trip replaces the file.
+    expect(resultado(await call(ws, "tripExportCsv", { id: String(viagem.id) }))).toBe(caminho);
+
+    expect(await call(ws, "tripExportCsv", { id: "999" })).toMatchObject({ kind: "badArgs" });
+    // A Downloads folder that cannot be made: the host says the file could not be saved.
+    rmSync(join(home, "Baixados"), { recursive: true });
+    writeFileSync(join(home, "Baixados"), "");
+    expect(await call(ws, "tripExportCsv", { id: String(viagem.id) })).toMatchObject({
+      kind: "exportFailed",
+    });
+    ws.close();
+  });
+
   it("refuses a batch of another shape and a fuel it does not know", async () => {
     host = await startHostProcess({ distDir: dist, settingsFile: null, env: { XDG_DATA_HOME: dataHome } });
     const ws = await openPage(host.url);
@@ -99,7 +139,7 @@ describe("the drive log in a host process of its own", { timeout: 60_000 }, () =
 });
 
 describe("the log's file", () => {
-  it("an empty file and a file of the first version come to the current schema", () => {
+  it("an empty file comes to the current schema in WAL mode, and keeps it when opened again", () => {
     const path = join(root, "viagens.sqlite");
     writeFileSync(path, "");
     const log = new DriveLog(path);
@@ -111,6 +151,49 @@ describe("the log's file", () => {
     expect(reaberto.viagens()).toHaveLength(1);
     expect(new Database(path).pragma("journal_mode", { simple: true })).toBe("wal");
     reaberto.close();
+  });
+
+  it("a file of version 1, as the first schema made it, keeps its trips and comes to the current version", () => {
+    // The first version's schema as it stood: frozen here, so a later step cannot change the fixture.
+    const path = join(root, "viagens.sqlite");
+    const v1 = new Database(path);
+    v1.pragma("journal_mode = WAL");
+    v1.exec(`CREATE TABLE viagens (id INTEGER PRIMARY KEY, inicio INTEGER NOT NULL, fim INTEGER NOT NULL);
+      CREATE TABLE segundos (
+        viagem INTEGER NOT NULL REFERENCES viagens(id) ON DELETE CASCADE,
+        t INTEGER NOT NULL, campo TEXT NOT NULL,
+        n INTEGER NOT NULL, min REAL NOT NULL, soma REAL NOT NULL, max REAL NOT NULL,
+        PRIMARY KEY (viagem, t, campo)
+      ) WITHOUT ROWID;
+      CREATE INDEX viagens_fim ON viagens(fim);`);
+    v1.pragma("user_version = 1");
+    const t0 = T0 / 1000;
+    v1.prepare("INSERT INTO viagens (id, inicio, fim) VALUES (7, ?, ?)").run(t0, t0 + 1);
+    const linha = v1.prepare("INSERT INTO segundos VALUES (7, ?, ?, ?, ?, ?, ?)");
+    linha.run(t0, "velocidade", 2, 30, 62, 32);
+    linha.run(t0 + 1, "rpm", 1, 1500, 1500, 1500);
+    v1.close();
+
+    const log = new DriveLog(path, () => T0);
+    expect(log.versao).toBe(VERSAO_DO_ESQUEMA);
+    expect(log.integro()).toBe(true);
+    expect(log.viagens()).toEqual([{ id: 7, inicio: t0, fim: t0 + 1 }]);
+    expect(log.segundos(7)).toEqual([
+      { t: t0, campos: { velocidade: { min: 30, med: 31, max: 32 } } },
+      { t: t0 + 1, campos: { rpm: { min: 1500, med: 1500, max: 1500 } } },
+    ]);
+    // The old trip goes on with the next second's samples.
+    log.anexar(amostras(T0 + 2000, 1));
+    expect(log.viagens()).toEqual([{ id: 7, inicio: t0, fim: t0 + 2 }]);
+    log.close();
+  });
+
+  it("a log where no file was makes its folder and the current schema", () => {
+    const path = join(root, "nova", "pasta", "viagens.sqlite");
+    const log = new DriveLog(path);
+    expect(log.versao).toBe(VERSAO_DO_ESQUEMA);
+    expect(log.viagens()).toEqual([]);
+    log.close();
   });
 
   it("keeps a year of trips and, past the size cap, drops the oldest first", () => {

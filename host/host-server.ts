@@ -30,6 +30,7 @@ import { Backlight } from "./backlight";
 import { BluetoothPairing } from "./bluetooth-pairing";
 import { ChannelEvents } from "./channel-events";
 import { capConnections } from "./connection-caps";
+import { downloadsDir } from "./downloads-dir";
 import { DriveLog, driveLogPath } from "./drive-log";
 import { HostError } from "./host-error";
 import { followMedia } from "./media-events";
@@ -68,6 +69,8 @@ export interface HostOptions {
   backlightDir?: string | null;
   /** The drive log's file (default `driveLogPath()`, in $XDG_DATA_HOME); null: the host keeps none. */
   driveLogFile?: string | null;
+  /** Where a trip's CSV is written (default `downloadsDir()`, the user's XDG Downloads folder). */
+  downloadsDir?: string;
   // What tests replace:
   adapterSources?: AdapterSources;
   /** How long a Bluetooth scan listens, in ms. */
@@ -232,6 +235,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     media,
     backlight: options.backlightDir ? new Backlight(options.backlightDir, bus) : null,
     driveLog: openedDriveLog,
+    downloads: async () => options.downloadsDir ?? downloadsDir(),
   });
   const description: HostDescription = {
     platform: "linux",

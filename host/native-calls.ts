@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { lerLote } from "../shared/drive-samples";
 import {
   type AnswerOf,
@@ -9,6 +10,7 @@ import {
 } from "../shared/native-contract";
 import { isPreferenceKey, type PreferenceValue, parsePreferenceValue } from "../shared/preference-value";
 import { COMBUSTIVEIS, type Combustivel, resumirViagem } from "../shared/trip-computer";
+import { csvDaViagem, nomeDoCsv } from "../shared/trip-csv";
 import { AdapterConnection } from "./adapter-connection";
 import type { ReplyTimeouts } from "./adapter-link";
 import type { OpenOptions } from "./adapter-open";
@@ -22,6 +24,7 @@ import type { Backlight } from "./backlight";
 import type { BluetoothPairing } from "./bluetooth-pairing";
 import { isMac } from "./bluez";
 import type { DriveLog } from "./drive-log";
+import { replaceFile } from "./file-replace";
 import { HostError } from "./host-error";
 import { IconCache } from "./icon-cache";
 import { IconRenderer } from "./icon-renderer";
@@ -52,6 +55,8 @@ export interface CallsConfig {
   backlight?: Backlight | null;
   /** The drive log, opened at the first call; none when this host keeps none or cannot open it. */
   driveLog: () => DriveLog | null;
+  /** The folder `tripExportCsv` writes to, found at each export. */
+  downloads: () => Promise<string>;
 }
 
 /** How long one listing of the adapters answers every caller after it ended, in ms. */
@@ -161,7 +166,25 @@ export class NativeCalls {
       );
     },
     tripSeconds: async (_, { id }) => JSON.stringify(this.driveLog().segundos(number(id))),
+    tripExportCsv: async (_, { id }) => this.exportTrip(number(id)),
   };
+
+  /**
+   * Writes a trip's CSV whole into the Downloads folder (made when missing), named from the trip's
+   * start; the file's path. A trip the log does not hold is refused.
+   */
+  private async exportTrip(id: number): Promise<string> {
+    const segundos = this.driveLog().segundos(id);
+    if (segundos.length === 0) throw new HostError("badArgs");
+    const path = join(await this.config.downloads(), nomeDoCsv(segundos[0]!.t));
+    try {
+      await replaceFile(path, csvDaViagem(segundos), { mode: 0o644 });
+    } catch (e) {
+      console.error(`trip export ${path}: ${e instanceof Error ? e.message : String(e)}`);
+      throw new HostError("exportFailed");
+    }
+    return path;
+  }
 
   private driveLog(): DriveLog {
     const log = this.config.driveLog();

@@ -36,6 +36,7 @@ describe("nothing", () => {
     driveLogAppend: false,
     tripsList: "",
     tripSeconds: "",
+    tripExportCsv: "",
   };
 
   it.each(Object.keys(METHODS) as Method[])("%s reads null and a missing result as its nothing", (method) => {

@@ -132,10 +132,12 @@ export const METHODS = {
   // The drive log. `amostras`: a batch of live samples as drive-samples.ts writes it, `true` once
   // kept. `tripsList`: the JSON text of the trips, newest first, each `{id, resumo}` with the
   // trip-computer's figures for the fuel `combustivel` and the alert threshold `tempAlerta` (°C);
-  // `tripSeconds`: the JSON text of trip `id`'s seconds.
+  // `tripSeconds`: the JSON text of trip `id`'s seconds. `tripExportCsv`: the host writes trip `id`'s
+  // seconds as CSV (shared/trip-csv.ts) to a file in the user's Downloads folder and answers its path.
   driveLogAppend: { args: ["amostras"], answer: "bool" },
   tripsList: { args: ["combustivel", "tempAlerta"], answer: "text" },
   tripSeconds: { args: ["id"], answer: "text" },
+  tripExportCsv: { args: ["id"], answer: "text" },
 } as const satisfies Record<string, { readonly args: readonly string[]; readonly answer: AnswerShape }>;
 
 export type Method = keyof typeof METHODS;
@@ -355,6 +357,7 @@ export const AUTOSTART_FAILED = "não foi possível mudar a abertura ao ligar";
 
 // The drive log:
 export const NO_DRIVE_LOG = "registro de viagens indisponível";
+export const EXPORT_FAILED = "não foi possível salvar o arquivo";
 
 // The backlight:
 export const BACKLIGHT_FAILED = "não foi possível mudar o brilho";
@@ -392,6 +395,7 @@ export const FAILURE_TEXTS = {
   autostartFailed: AUTOSTART_FAILED,
   noDriveLog: NO_DRIVE_LOG,
   backlightFailed: BACKLIGHT_FAILED,
+  exportFailed: EXPORT_FAILED,
 } as const;
 
 export type FailureKind = keyof typeof FAILURE_TEXTS;

@@ -4,6 +4,7 @@ import {
   type AnswerFrame,
   encodeBytes,
   HOST_ELEMENT,
+  type HostDescription,
   type Method,
   NATIVE_META,
   NATIVE_PATH,
@@ -30,26 +31,38 @@ const TOKEN = "e2e";
  * Stands in for the native host on one page: the page gets the meta tag that names the channel, and
  * the channel's WebSocket is answered here from `handlers`. A handler's value (or the value its
  * promise settles to) is the result; a Uint8Array travels as bytes; a handler that throws answers with
- * the error's message. A method without a handler answers null, as a host with nothing to say. Call
- * before `page.goto`.
+ * the error's message. A method without a handler answers null, as a host with nothing to say. The
+ * page is told what the host is by `description`, when given. Call before `page.goto`.
  */
-export async function installFakeHost(page: Page, handlers: CallHandlers): Promise<FakeHost> {
+export async function installFakeHost(
+  page: Page,
+  handlers: CallHandlers,
+  description: HostDescription | null = null,
+): Promise<FakeHost> {
   const calls: HostCall[] = [];
   const sockets = new Set<WebSocketRoute>();
   const channel = `${NATIVE_PATH}?${TOKEN_PARAM}=${TOKEN}`;
 
   // Once the document is parsed ("interactive", before its deferred and module scripts run), as a host
   // serves it: the meta tag naming the channel first in the head, and nothing a real host said of
-  // itself. Done in the page, so no request of it waits on Playwright.
+  // itself but `description`. Done in the page, so no request of it waits on Playwright.
   await page.addInitScript(
-    ({ name, content, own }) => {
+    ({ name, content, own, description }) => {
       document.addEventListener("readystatechange", () => {
         if (document.readyState !== "interactive") return;
         document.getElementById(own)?.remove();
         document.head.prepend(Object.assign(document.createElement("meta"), { name, content }));
+        if (description !== null)
+          document.head.append(
+            Object.assign(document.createElement("script"), {
+              type: "application/json",
+              id: own,
+              textContent: JSON.stringify(description),
+            }),
+          );
       });
     },
-    { name: NATIVE_META, content: channel, own: HOST_ELEMENT },
+    { name: NATIVE_META, content: channel, own: HOST_ELEMENT, description },
   );
 
   await page.routeWebSocket(

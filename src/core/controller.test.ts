@@ -255,6 +255,49 @@ describe("Controller", () => {
     expect(rapidas).toEqual([true, false]);
   });
 
+  describe("while the drive is logged, the adapter reads the trip's fuel even when no gauge shows it", () => {
+    const FLUXO = 0x10;
+    const CONSUMO = 0x5e;
+    const BASICOS = ["rpm", "velocidade", "tempMotor"];
+    it.each([
+      ["the fuel rate where the car gives it", true, [FLUXO, CONSUMO], ["consumo"]],
+      ["else the air flow", true, [FLUXO], ["fluxoAr"]],
+      ["neither where the car supports neither", true, [0x0c], []],
+      ["nothing while the car has not said what it supports", true, null, []],
+      ["nothing with Registrar viagens off", false, [FLUXO, CONSUMO], []],
+    ])("%s", async (_, registrar, pids, mais) => {
+      const { c, built, lidos } = await setup((s) => {
+        s.simulado = false;
+        s.obdEndereco = "AA:BB";
+        s.registrarViagens = registrar;
+        s.leiturasExtras = false;
+      });
+      await c.iniciar();
+      await settle();
+      if (pids !== null) built[0]!.fluxoSuporte.add(new Set(pids));
+      await settle();
+      expect([...lidos[0]!()].sort()).toEqual([...BASICOS, ...mais].sort());
+    });
+
+    it("follows the switch and a gauge that shows the reading already", async () => {
+      const { c, cfg, built, lidos } = await setup((s) => {
+        s.simulado = false;
+        s.obdEndereco = "AA:BB";
+        s.leiturasExtras = false;
+      });
+      await c.iniciar();
+      await settle();
+      built[0]!.fluxoSuporte.add(new Set([FLUXO]));
+      await settle();
+      expect(lidos[0]!().has("fluxoAr")).toBe(true);
+      cfg.set(() => (cfg.registrarViagens = false));
+      expect(lidos[0]!().has("fluxoAr")).toBe(false);
+      cfg.set(() => (cfg.mostradores = ["rpm", "velocidade", "fluxoAr"]));
+      expect([...lidos[0]!()].sort()).toEqual(["fluxoAr", "rpm", "velocidade"]);
+      expect(built).toHaveLength(1);
+    });
+  });
+
   it("passes the high-temperature test to the simulator as a live offset", async () => {
     const { c, cfg, built } = await setup();
     await c.iniciar();

@@ -117,7 +117,11 @@ export class Controller extends ChangeNotifier {
   /** Whether the adapter gives its own voltage (ATRV), until it says it does not; the simulator does. */
   tensaoDoAdaptador = true;
   private subSemTensao: Subscription | null = null;
-  private camposMostrados: { de: readonly string[]; campos: ReadonlySet<CampoObd> } | null = null;
+  private camposMostrados: {
+    de: readonly string[];
+    doRegistro: CampoObd | null;
+    campos: ReadonlySet<CampoObd>;
+  } | null = null;
 
   // Reconnections run one after another; a run that finds a newer one queued behind it stops after
   // tearing down, so no two sources ever run at once and only the latest settings build a source.
@@ -357,7 +361,7 @@ export class Controller extends ChangeNotifier {
   }
 
   /**
-   * What the source reads: the readings on screen and, while the battery warning is on, the
+   * The readings the source reads: those on screen and, while the battery warning is on, the
    * adapter's voltage, which costs the car nothing (it is asked of the adapter, at most once a
    * second), or the module's where the adapter gives none (asked only of a car that supports it).
    */
@@ -367,14 +371,38 @@ export class Controller extends ChangeNotifier {
     return [...mostradas, this.tensaoDoAdaptador ? "tensaoBateria" : "tensaoModulo"];
   }
 
-  /** The fields of the readings the source reads, worked out again only when the choice changed. */
+  /**
+   * The fields the adapter reads: those of `medidasLidas` and, while the drive is logged, the one
+   * the trip's fuel comes from; worked out again only when either changed.
+   */
   private readonly campos = (): ReadonlySet<CampoObd> => {
     const ids = this.medidasLidas;
+    const doRegistro = this.campoDoCombustivel();
     const c = this.camposMostrados;
-    if (c === null || c.de.length !== ids.length || c.de.some((id, i) => id !== ids[i]))
-      this.camposMostrados = { de: ids, campos: camposDe(ids) };
+    if (
+      c === null ||
+      c.doRegistro !== doRegistro ||
+      c.de.length !== ids.length ||
+      c.de.some((id, i) => id !== ids[i])
+    ) {
+      const campos = camposDe(ids);
+      if (doRegistro !== null) campos.add(doRegistro);
+      this.camposMostrados = { de: ids, doRegistro, campos };
+    }
     return this.camposMostrados!.campos;
   };
+
+  /**
+   * With "Registrar viagens" on, the reading the trip computer burns fuel from, read whether shown
+   * or not: the fuel rate (PID 5E) where the car supports it, else the air flow (PID 10); none
+   * while the car has not said what it supports, or supports neither.
+   */
+  private campoDoCombustivel(): CampoObd | null {
+    const s = this.suportados;
+    if (!this.cfg.registrarViagens || s === null) return null;
+    for (const campo of ["consumo", "fluxoAr"] as const) if (suportada(medidaPorId(campo), s)) return campo;
+    return null;
+  }
 
   /** Shows the values as they stand now, each one carried within three seconds, else none. */
   private mostrarValores(): void {

@@ -86,6 +86,26 @@ describe("handing the drive log its samples", () => {
     expect(lotes).toEqual([]);
   });
 
+  it("the trip being driven is made of the samples handed to the log, and ends two minutes after the last", async () => {
+    const { c, r, relogio, amostrar } = gravador();
+    const opcoes = { tempAlerta: 105, combustivel: "Gasolina" as const };
+    for (let i = 0; i < 30; i++) {
+      amostrar({ velocidade: 36 });
+      await passar(relogio, 100);
+    }
+    // Samples the log does not take leave the trip as it is.
+    c.estado = ObdEstado.erro;
+    amostrar({ velocidade: 200 });
+    c.estado = ObdEstado.conectado;
+    amostrar({ rpm: 0, velocidade: 200 });
+    expect(r.viagemAtual.resumo(opcoes)).toMatchObject({ duracaoS: 2, velocidadeMaxima: 36 });
+    // The last sample was in the trip's third second, 2.9 s in; the clock stands at 3 s.
+    await passar(relogio, 119_000);
+    expect(r.viagemAtual.resumo(opcoes)).not.toBeNull();
+    await passar(relogio, 1_000);
+    expect(r.viagemAtual.resumo(opcoes)).toBeNull();
+  });
+
   it("a batch holds the newest samples up to its limit; a refused one marks logging stopped", async () => {
     const { r, relogio, lotes, amostrar } = gravador({}, false);
     for (let i = 0; i < MAX_AMOSTRAS_POR_LOTE + 5; i++) amostrar({ velocidade: i });

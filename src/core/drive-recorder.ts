@@ -8,6 +8,7 @@ import {
 import type { ObdData } from "../obd/obd-source";
 import { ObdEstado } from "../obd/obd-source";
 import type { Controller } from "./controller";
+import { ViagemAtual } from "./current-trip";
 import { ChangeNotifier } from "./ports/change-notifier";
 import type { CancelTimer, Clock } from "./ports/clock";
 
@@ -23,6 +24,8 @@ export const MAX_AMOSTRAS_POR_LOTE = 100;
  * (a full disk, a log that cannot be opened) until one is taken again, and a change of it notifies.
  */
 export class DriveRecorder extends ChangeNotifier {
+  /** The trip the samples handed to the log make, for the home screen's trip line. */
+  readonly viagemAtual = new ViagemAtual();
   private lote: AmostraDoRegistro[] = [];
   private enviando = false;
   private timer: CancelTimer | null = null;
@@ -47,7 +50,10 @@ export class DriveRecorder extends ChangeNotifier {
 
   iniciar(): void {
     this.c.amostras.addListener(this.aoAmostrar);
-    this.timer = this.relogio.every(INTERVALO_DO_LOTE_MS, () => void this.enviar());
+    this.timer = this.relogio.every(INTERVALO_DO_LOTE_MS, () => {
+      this.viagemAtual.expirar(this.relogio.date().getTime());
+      void this.enviar();
+    });
   }
 
   parar(): void {
@@ -61,8 +67,10 @@ export class DriveRecorder extends ChangeNotifier {
     if (!cfg.registrarViagens || cfg.simulado || estado !== ObdEstado.conectado) return;
     const valores = valoresDe(dados);
     if (!motorLigado(valores)) return;
-    this.lote.push({ ms: this.relogio.date().getTime(), valores });
+    const amostra = { ms: this.relogio.date().getTime(), valores };
+    this.lote.push(amostra);
     if (this.lote.length > MAX_AMOSTRAS_POR_LOTE) this.lote.shift();
+    this.viagemAtual.somar(amostra);
   };
 
   private async enviar(): Promise<void> {

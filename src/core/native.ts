@@ -129,6 +129,11 @@ export class Native {
     return this.channel.invokeMethod("tripSeconds", { id: String(id) });
   }
 
+  /** Has the host write a logged trip's CSV to the user's Downloads; the file's path, "" from a host that writes none. */
+  tripExportCsv(id: number): Promise<string> {
+    return this.channel.invokeMethod("tripExportCsv", { id: String(id) });
+  }
+
   /** The app's icon bytes, kept for the life of this object once they arrived; none is not kept. */
   async icon(pkg: string): Promise<Uint8Array | null> {
     const cached = this.icons.get(pkg);

@@ -47,6 +47,7 @@ const POR_TIPO: Readonly<Record<FailureKind, MotivoDaFalha>> = {
   pairingFailed: MotivoDaFalha.outro,
   noDriveLog: MotivoDaFalha.outro,
   backlightFailed: MotivoDaFalha.outro,
+  exportFailed: MotivoDaFalha.outro,
 };
 
 /** Why whatever the adapter source failed with ended it: by the failure's kind, never its text. */

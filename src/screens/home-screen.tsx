@@ -21,6 +21,7 @@ import { AppDrawer, SettingsScreen } from "./opened-screens";
 import { useScreenServices } from "./screen-services";
 import { _Tile } from "./tile";
 import { _topo, dataCurta, horaMinuto } from "./top-bar";
+import { LinhaDaViagem } from "./trip-line";
 import "./home-screen.css";
 
 /** The first five installed apps among the stored shortcuts, in the stored order. */
@@ -152,7 +153,7 @@ export function HomeScreen({ controller: c, midia }: { controller: Controller; m
   useListenable(...(midia ? [midia] : []));
   useListenable(c.sons);
   const nav = usePageNavigator();
-  const { messages, clock } = useScreenServices();
+  const { messages, clock, registroDeViagens } = useScreenServices();
   const [agora, setAgora] = useState(() => clock.date());
   const [apps, setApps] = useState<readonly AppInfo[]>([]);
   // The same list for the drawer, which may be open before it comes.
@@ -244,6 +245,7 @@ export function HomeScreen({ controller: c, midia }: { controller: Controller; m
           </p>
         )}
         <AlertaAoVivo tema={tema} controller={c} />
+        {registroDeViagens && <LinhaDaViagem tema={tema} controller={c} registro={registroDeViagens} />}
         <LinhaDeAtalhos
           tema={tema}
           atalhos={atalhos}

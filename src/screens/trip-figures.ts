@@ -31,3 +31,20 @@ export function linhaDaViagem(r: ResumoDaViagem): string {
   if (r.kmPorLitro !== null) partes.push(textoDoConsumo(r.kmPorLitro));
   return partes.join(" · ");
 }
+
+/** "0:23", "1:05": a duration as hours and minutes. */
+export function textoHoraMinuto(segundos: number): string {
+  const min = Math.floor(segundos / 60);
+  return `${Math.floor(min / 60)}:${String(min % 60).padStart(2, "0")}`;
+}
+
+/** The home screen's line of the trip being driven: "12,4 km · 0:23 · 32 km/h · 14,2 km/l" (the km/l where known). */
+export function linhaDaViagemAtual(r: ResumoDaViagem): string {
+  const partes = [
+    textoDaDistancia(r.distanciaKm),
+    textoHoraMinuto(r.duracaoS),
+    textoInteiro(r.velocidadeMedia, "km/h"),
+  ];
+  if (r.kmPorLitro !== null) partes.push(textoDoConsumo(r.kmPorLitro));
+  return partes.join(" · ");
+}

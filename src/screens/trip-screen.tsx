@@ -6,6 +6,7 @@ import { usePageNavigator } from "../platform/page-navigator";
 import { ListRow } from "../widgets/list-row";
 import { TripChart } from "../widgets/trip-chart";
 import { ListPage, Secao } from "./list-page";
+import { TripExport } from "./trip-export";
 import {
   textoDaData,
   textoDaDistancia,
@@ -59,6 +60,9 @@ export function TripScreen({ controller: c, id }: { controller: Controller; id: 
             {linha("Tempo acima do alerta", textoDaDuracao(r.segundosQuente))}
             {r.litros !== null && linha(`Combustível (${c.cfg.combustivel})`, textoDosLitros(r.litros))}
             {r.kmPorLitro !== null && linha("Consumo médio", textoDoConsumo(r.kmPorLitro))}
+          </Secao>
+          <Secao tema={tema} texto="EXPORTAR">
+            <TripExport controller={c} id={id} segundos={segundos} />
           </Secao>
         </>
       )}

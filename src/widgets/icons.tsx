@@ -4,6 +4,7 @@ import brilho from "@material-symbols/svg-400/outlined/brightness_6-fill.svg?raw
 import carRepair from "@material-symbols/svg-400/outlined/car_repair.svg?raw";
 import check from "@material-symbols/svg-400/outlined/check.svg?raw";
 import chevronRight from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
+import download from "@material-symbols/svg-400/outlined/download.svg?raw";
 import pushPin from "@material-symbols/svg-400/outlined/keep.svg?raw";
 import pushPinFilled from "@material-symbols/svg-400/outlined/keep-fill.svg?raw";
 import lock from "@material-symbols/svg-400/outlined/lock-fill.svg?raw";
@@ -48,6 +49,7 @@ const glifos = {
   carRepair: caminhos(carRepair),
   check: caminhos(check),
   chevronRight: caminhos(chevronRight),
+  download: caminhos(download),
   lock: caminhos(lock),
   motor: MOTOR,
   movie: caminhos(movie),

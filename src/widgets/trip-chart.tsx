@@ -27,44 +27,49 @@ const linhas = (tema: CarTheme) =>
   ] as const;
 
 /**
- * A trip's speed, engine speed and coolant over its time, drawn by uPlot on a canvas in the theme's
- * colours: speed and coolant on the left scale, engine speed on its own at the right; the legend
- * under it is the page's own text.
+ * Draws a trip's speed, engine speed and coolant over its time with uPlot on a canvas in `el`, at
+ * `el`'s size, in the theme's colours: speed and coolant on the left scale, engine speed on its own
+ * at the right, the time of day under them; no legend or cursor of uPlot's own.
  */
+export function desenharGrafico(el: HTMLElement, tema: CarTheme, segundos: readonly Segundo[]): uPlot {
+  const grade = { stroke: "rgba(255,255,255,0.15)", width: 1 };
+  const eixo: uPlot.Axis = {
+    stroke: css(tema.texto),
+    grid: grade,
+    ticks: grade,
+    font: `${Math.max(14, Math.round(16 * (el.clientHeight / 260)))}px Roboto, sans-serif`,
+  };
+  const [velocidade, rpm, motor] = linhas(tema);
+  return new uPlot(
+    {
+      width: el.clientWidth,
+      height: el.clientHeight,
+      cursor: { show: false },
+      legend: { show: false },
+      scales: { x: { time: false }, rpm: {} },
+      axes: [
+        { ...eixo, values: (_, ts) => ts.map((t) => hora.format(new Date(t * 1000))) },
+        eixo,
+        { ...eixo, scale: "rpm", side: 1, grid: { show: false } },
+      ],
+      series: [
+        {},
+        { stroke: velocidade.cor, width: 2 },
+        { stroke: rpm.cor, width: 2, scale: "rpm" },
+        { stroke: motor.cor, width: 2 },
+      ],
+    },
+    colunasDoGrafico(segundos),
+    el,
+  );
+}
+
+/** The trip's chart (`desenharGrafico`), following its box's size; the legend under it is the page's own text. */
 export function TripChart({ tema, segundos }: { tema: CarTheme; segundos: readonly Segundo[] }) {
   const caixa = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = caixa.current!;
-    const grade = { stroke: "rgba(255,255,255,0.15)", width: 1 };
-    const eixo: uPlot.Axis = {
-      stroke: css(tema.texto),
-      grid: grade,
-      ticks: grade,
-      font: `${Math.max(14, Math.round(16 * (el.clientHeight / 260)))}px Roboto, sans-serif`,
-    };
-    const [velocidade, rpm, motor] = linhas(tema);
-    const grafico = new uPlot(
-      {
-        width: el.clientWidth,
-        height: el.clientHeight,
-        cursor: { show: false },
-        legend: { show: false },
-        scales: { x: { time: false }, rpm: {} },
-        axes: [
-          { ...eixo, values: (_, ts) => ts.map((t) => hora.format(new Date(t * 1000))) },
-          eixo,
-          { ...eixo, scale: "rpm", side: 1, grid: { show: false } },
-        ],
-        series: [
-          {},
-          { stroke: velocidade.cor, width: 2 },
-          { stroke: rpm.cor, width: 2, scale: "rpm" },
-          { stroke: motor.cor, width: 2 },
-        ],
-      },
-      colunasDoGrafico(segundos),
-      el,
-    );
+    const grafico = desenharGrafico(el, tema, segundos);
     const medir = new ResizeObserver(() =>
       grafico.setSize({ width: el.clientWidth, height: el.clientHeight }),
     );
