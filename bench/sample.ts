@@ -113,9 +113,7 @@ export const sample: Benchmark = {
         zero: "a page whose 100 ms timer does nothing",
         floor: "a page changing one line of text per sample, same probe",
         "cpu quota":
-          noQuota === null
-            ? `the whole browser on one core at ${share * 100} %`
-            : `skipped: ${noQuota}`,
+          noQuota === null ? `the whole browser on one core at ${share * 100} %` : `skipped: ${noQuota}`,
         starts: `${startUp.starts} per page and start-up row in each repeat`,
       });
     } finally {
