@@ -18,7 +18,7 @@ interface Quadrado {
 }
 
 /** The larger gauge takes 6 parts of the row's width, each other 4. */
-export const parteDaLargura = (grande: boolean): number => (grande ? 6 : 4);
+const parteDaLargura = (grande: boolean): number => (grande ? 6 : 4);
 
 /**
  * The gauges' squares on a row of w × h at `escala` device pixels per logical pixel: the row's width
