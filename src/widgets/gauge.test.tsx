@@ -71,13 +71,19 @@ function montar({ tema = noite, ...props }: Props = {}) {
   const texto = (cls: string) => r.container.querySelector<HTMLElement>(`.${cls}`)!;
   /** The lines of text drawn, with the font and colour of each. */
   const linhas = () =>
-    ctx
-      .desenhos()
-      .flatMap((d) =>
-        d.tipo === "fillText"
-          ? [{ texto: d.caminho[0]!.args[0], fonte: d.estado.font, cor: d.estado.fillStyle }]
-          : [],
-      );
+    ctx.desenhos().flatMap((d) =>
+      d.tipo === "fillText"
+        ? [
+            {
+              texto: d.caminho[0]!.args[0],
+              fonte: d.estado.font,
+              cor: d.estado.fillStyle,
+              espaco: d.estado.letterSpacing,
+              base: d.caminho[0]!.args[2] as number,
+            },
+          ]
+        : [],
+    );
   return {
     ...r,
     canvas: el,
@@ -138,6 +144,14 @@ describe("Gauges value column", () => {
       expect(fontes).toEqual([`800 ${f * LADO}px`, `400 ${0.08 * LADO}px`, `700 ${0.07 * LADO}px`]);
     },
   );
+
+  it("spaces the caption's letters 2 px apart, the other lines not, and sets it off below the unit", () => {
+    const [valor, unidade, titulo] = montar().linhas();
+    expect([valor!.espaco, unidade!.espaco, titulo!.espaco]).toEqual(["0px", "0px", "2px"]);
+    // The fake's lines are 100 px tall, 80 above the baseline: the caption's is 0.02 of the side lower.
+    expect(unidade!.base - valor!.base).toBe(100);
+    expect(titulo!.base - unidade!.base).toBeCloseTo(100 + 0.02 * LADO, 9);
+  });
 
   it("keeps every text at 14 px or more on a small square", () => {
     const g = montar();
