@@ -87,16 +87,25 @@ export function colunaDe(ctx: CanvasRenderingContext2D, t: TextosDaColuna, s: nu
   return { valor, unidade, titulo };
 }
 
-/** Draws the column on a square of side s, in the value's colour, the unit's and the caption's. */
+/** Whether two boxes overlap. */
+export const seCruzam = (a: Area, b: Area): boolean =>
+  a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+/**
+ * Draws the column on a square of side s, in the value's colour, the unit's and the caption's: the
+ * lines whose ink meets `area` (the square's logical pixels being painted), the others left out.
+ */
 export function pintarColuna(
   ctx: CanvasRenderingContext2D,
   c: Coluna,
   s: number,
   cores: readonly [valor: string, unidade: string, titulo: string],
+  area: Area,
 ): void {
   ctx.textAlign = "center";
   ctx.textBaseline = "alphabetic";
   [c.valor, c.unidade, c.titulo].forEach((linha, i) => {
+    if (!seCruzam(linha.caixa, area)) return;
     ctx.font = linha.fonte;
     espacar(ctx, i === 2);
     ctx.fillStyle = cores[i]!;

@@ -1,6 +1,6 @@
 import type { CarTheme } from "../core/themes";
 import { type Area, type Frame, type Painter, repaintArea } from "../platform/canvas-view";
-import { type Coluna, colunaDe, pintarColuna, type TextosDaColuna } from "./gauge-column";
+import { type Coluna, colunaDe, pintarColuna, seCruzam, type TextosDaColuna } from "./gauge-column";
 import { MARGEM, Mostrador, unir } from "./gauge-geometry";
 import type { Quadro } from "./gauge-look";
 import { type _GaugePainter, paletaDoGauge } from "./gauge-painter";
@@ -68,9 +68,6 @@ function dentroDoAnel(c: Coluna, s: number): boolean {
     ),
   );
 }
-
-const seCruzam = (a: Area, b: Area) =>
-  a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
 
 /** The boxes with each two that overlap made one: one repaint covers what both would. */
 function juntas(areas: Area[]): Area[] {
@@ -203,11 +200,21 @@ export class _GaugeRowPainter implements Painter {
     ctx.beginPath();
     ctx.rect(0, 0, q.lado, q.lado);
     ctx.clip();
-    pintarColuna(ctx, this.coluna(ctx, i, q.lado), q.lado, [
-      g.dial.emAlerta ? p.perigoDoValor : p.texto,
-      p.texto70,
-      p.destaque,
-    ]);
+    const escala = frame.bw / w;
+    const { x0, y0, x1, y1 } = frame.area;
+    const pintada = {
+      x: x0 / escala - q.x,
+      y: y0 / escala - q.y,
+      w: (x1 - x0) / escala,
+      h: (y1 - y0) / escala,
+    };
+    pintarColuna(
+      ctx,
+      this.coluna(ctx, i, q.lado),
+      q.lado,
+      [g.dial.emAlerta ? p.perigoDoValor : p.texto, p.texto70, p.destaque],
+      pintada,
+    );
     ctx.restore();
   }
 

@@ -2,6 +2,7 @@ import { act, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   type ContextoFalso,
+  contextoFalso,
   instalarCanvasFalso,
   instalarResizeObserverFalso,
 } from "../../test-support/fake-canvas";
@@ -9,6 +10,7 @@ import { ManualClock } from "../../test-support/manual-clock";
 import { contraste, css } from "../core/color";
 import { type CarTheme, temas } from "../core/themes";
 import { type GaugeProps, Gauges, INTERVALO_DA_LEITURA, inteiro } from "./gauge";
+import { colunaDe } from "./gauge-column";
 import { _GaugePainter } from "./gauge-painter";
 
 const [noite, esporte, relampago] = temas as [CarTheme, CarTheme, CarTheme];
@@ -154,10 +156,10 @@ describe("Gauges value column", () => {
   });
 
   it("keeps every text at 14 px or more on a small square", () => {
-    const g = montar();
-    g.medir(40, 40);
-    const fontes = g.linhas().map((l) => String(l.fonte).split(" ").slice(0, 2).join(" "));
-    expect(fontes.slice(-3)).toEqual(["800 14px", "400 14px", "700 14px"]);
+    const { ctx } = contextoFalso(document.createElement("canvas"));
+    const c = colunaDe(ctx, { texto: "63", unidade: "°C", titulo: "MOTOR", grande: true }, 40);
+    const fontes = [c.valor, c.unidade, c.titulo].map((l) => l.fonte.split(" ").slice(0, 2).join(" "));
+    expect(fontes).toEqual(["800 14px", "400 14px", "700 14px"]);
   });
 
   it.each([
