@@ -27,8 +27,8 @@ function expectPrintable(r: BenchResult): void {
 describe.concurrent("every benchmark runs to a printable result in its smoke form", () => {
   it.each([
     [gauge.name, gauge, 9],
-    // The rows under a CPU quota need a cgroup the machine lets the run make.
-    [sample.name, sample, quotaUnavailable() === null ? 12 : 10],
+    // The rows under a CPU quota (CPU per sample and main-thread p95) need a cgroup the machine lets the run make.
+    [sample.name, sample, quotaUnavailable() === null ? 13 : 10],
     [adapter.name, adapter, 5],
     [driveLog.name, driveLog, 3],
     [size.name, size, 3],

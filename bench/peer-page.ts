@@ -33,7 +33,8 @@ declare const bancadaPar: {
 export function dialSides(home: Page): Promise<Lados> {
   return home.evaluate(() => {
     const [rpm, velocidade, motor] = ["rpm", "velocidade", "motor"].map(
-      (name) => document.querySelector(`[data-gauge="${name}"] canvas`)!.getBoundingClientRect().width,
+      (name) =>
+        document.querySelector(`[data-gauge="${name}"] .gauge-quadrado`)!.getBoundingClientRect().width,
     );
     return { rpm: rpm!, velocidade: velocidade!, motor: motor! };
   });

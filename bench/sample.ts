@@ -33,7 +33,7 @@ const quotaSetting = (share: number): Setting => ({ name: `one core at ${share *
  *
  * Main-thread p95: the page's probe times each sample's timers, re-render, dial paints and frame on
  * the page's clock stepped one sample at a time, against the same for a page that only changes one
- * line of text per sample (bench/pages/floor-page.ts), at 4× and 10×.
+ * line of text per sample (bench/pages/floor-page.ts), at 4× and 10×, and under the CPU quota.
  *
  * Then the start-up rows of bench/first-paint.ts: from the navigation to the first painted gauge and
  * to the first live value, the home screen against a page of one canvas-gauges gauge.
@@ -56,12 +56,14 @@ export const sample: Benchmark = {
     let sides: LiveSides | undefined;
     let underQuota: LiveSides | undefined;
     let floor: ProbedPage | undefined;
+    let floorUnderQuota: ProbedPage | undefined;
     try {
       // A smoke run only proves the measure works: one look is enough for that.
       const themes = smoke ? temas.slice(0, 1) : temas;
       sides = await openLiveSides(browser, app.url, themes);
       if (quota) underQuota = await openLiveSides(quota.browser, app.url, themes);
       floor = await openFloor(browser, app.url);
+      if (quota) floorUnderQuota = await openFloor(quota.browser, app.url);
       const startUp = await firstPaint(browser, app.url, smoke);
 
       /** Each sample's main-thread time over `n` samples stepped on `p`'s clock, at `rate`. */
@@ -81,18 +83,39 @@ export const sample: Benchmark = {
         for (const setting of smoke ? LIVE_SETTINGS.filter((l) => l.rate !== 4) : LIVE_SETTINGS)
           readings.push(...(await liveReadings(sides!, setting, smoke)));
         if (underQuota) readings.push(...(await liveReadings(underQuota, quotaSetting(share), smoke)));
-        for (const rate of SLOWDOWNS) {
-          for (const { tema, page: home } of sides!.homes) {
+        const p95Rows: {
+          name: string;
+          rate: number;
+          homes: LiveSides["homes"];
+          piso: ProbedPage;
+          judged: boolean;
+        }[] = SLOWDOWNS.map((rate) => ({
+          name: `${rate}×`,
+          rate,
+          homes: sides!.homes,
+          piso: floor!,
+          judged: rate === 10,
+        }));
+        if (underQuota && floorUnderQuota)
+          p95Rows.push({
+            name: quotaSetting(share).name,
+            rate: 1,
+            homes: underQuota.homes,
+            piso: floorUnderQuota,
+            judged: true,
+          });
+        for (const { name, rate, homes, piso: floorPage, judged: isJudged } of p95Rows) {
+          for (const { tema, page: home } of homes) {
             // Every other repeat the floor goes first, so neither always runs on the other's heels.
             const times = new Map<ProbedPage, number[]>();
-            for (const p of repeat % 2 === 0 ? [home, floor!] : [floor!, home])
+            for (const p of repeat % 2 === 0 ? [home, floorPage] : [floorPage, home])
               times.set(p, await mainThread(p, rate));
             const ours = times.get(home)!;
-            const piso = times.get(floor!)!;
+            const piso = times.get(floorPage)!;
             readings.push({
-              label: `${tema.estiloGauge} (${tema.id}), ${rate}×, main-thread p95 ÷ the one-text-line page's`,
+              label: `${tema.estiloGauge} (${tema.id}), ${name}, main-thread p95 ÷ the one-text-line page's`,
               ratio: quantile(ours, 0.95) / quantile(piso, 0.95),
-              goal: rate === 10 ? atMost(1.5) : undefined,
+              goal: isJudged ? atMost(1.5) : undefined,
               figures: {
                 "p50 ms": quantile(ours, 0.5),
                 "p95 ms": quantile(ours, 0.95),
@@ -120,6 +143,7 @@ export const sample: Benchmark = {
       await sides?.close();
       await underQuota?.close();
       await floor?.close();
+      await floorUnderQuota?.close();
       await quota?.close();
       await browser.close();
       await app.close();

@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { TICK_MS } from "../src/obd/driving-model";
 import { newPage, storeSettings, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
 import { TEMAS_ESPERADOS } from "../test-support/expected-themes";
+import { corDoValorPintado, fundoDoValor } from "../test-support/gauge-pixels";
 import { pixelsDaTela } from "../test-support/screen-pixels";
 import { passosAteATemperatura } from "../test-support/simulated-drive";
 import { contrastes, razaoDeContraste, textosNaTela } from "../test-support/text-contrast";
@@ -61,10 +62,18 @@ async function bannerContraPagina(page: Page, folga: number) {
   );
 }
 
-const corDoValor = (page: Page, gauge: string) =>
-  page
-    .locator(`[data-gauge="${gauge}"] .gauge-valor`)
-    .evaluate((e) => getComputedStyle(e).color.match(/\d+/g)!.map(Number));
+/**
+ * The lowest contrast between the coolant number and what is behind it: its colour on the canvas
+ * against the screen's pixels where the canvas leaves the page to show through, among the digits.
+ */
+async function numeroContraFundo(page: Page): Promise<{ contraste: number; fundo: string }> {
+  const cor = await corDoValorPintado(page, "motor");
+  const tela = await pixelsDaTela(page, await fundoDoValor(page, "motor"));
+  expect(tela.length).toBeGreaterThan(0);
+  return tela
+    .map((fundo) => ({ contraste: razaoDeContraste(cor, fundo), fundo: fundo.join(",") }))
+    .reduce((a, b) => (b.contraste < a.contraste ? b : a));
+}
 
 describe("the over-temperature alert in every theme at the common screen sizes", () => {
   const casos = Object.values(VIEWPORTS).flatMap((viewport) =>
@@ -83,10 +92,10 @@ describe("the over-temperature alert in every theme at the common screen sizes",
 
       // The coolant number reads on what is behind it, and a glance tells it from the normal colour
       // the other dials keep.
-      const [numero] = await contrastes(page, await textosNaTela(page, '[data-gauge="motor"] .gauge-valor'));
-      expect(numero!.contraste, `number over ${numero!.fundo}`).toBeGreaterThanOrEqual(3);
+      const numero = await numeroContraFundo(page);
+      expect(numero.contraste, `number over ${numero.fundo}`).toBeGreaterThanOrEqual(3);
       expect(
-        razaoDeContraste(await corDoValor(page, "motor"), await corDoValor(page, "rpm")),
+        razaoDeContraste(await corDoValorPintado(page, "motor"), await corDoValorPintado(page, "rpm")),
       ).toBeGreaterThanOrEqual(3);
       expect(errors).toEqual([]);
       await context.close();

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { Argb } from "../src/core/color";
 import { type CarTheme, temas } from "../src/core/themes";
 import { newPage, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
+import { corDoValorPintado, pixelsDoDial, pixelsDoGauge } from "../test-support/gauge-pixels";
 
 const e2e = useBrowserAndApp();
 
@@ -19,23 +20,11 @@ async function abrir(page: Page, tema: CarTheme, estado: string): Promise<void> 
 }
 
 /**
- * RGBA (unpremultiplied) of the dial's own pixels, without the text over it, at points given in polar
+ * RGBA (unpremultiplied) of the canvas's pixels, without the page behind it, at points given in polar
  * form around the square's centre: angle in radians, distance in fractions of the side.
  */
-function dial(page: Page, gauge: Gauge, pontos: [angulo: number, distancia: number][]) {
-  return page.evaluate(
-    ([seletor, pts]) => {
-      const canvas = document.querySelector<HTMLCanvasElement>(seletor)!;
-      const ctx = canvas.getContext("2d")!;
-      return pts.map(([a, d]) => {
-        const x = Math.floor(canvas.width * (0.5 + d * Math.cos(a)));
-        const y = Math.floor(canvas.height * (0.5 + d * Math.sin(a)));
-        return [...ctx.getImageData(x, y, 1, 1).data];
-      });
-    },
-    [`[data-gauge="${gauge}"] canvas`, pontos] as const,
-  );
-}
+const dial = (page: Page, gauge: Gauge, pontos: [angulo: number, distancia: number][]) =>
+  pixelsDoDial(page, gauge, pontos);
 
 /** RGBA of a colour, to compare with a read pixel. */
 const rgba = (c: Argb) => [(c >>> 16) & 0xff, (c >>> 8) & 0xff, c & 0xff, c >>> 24];
@@ -186,12 +175,14 @@ describe("gauge dial, needle look", () => {
       [angulo, PONTA - 0.004],
       [angulo, PONTA + 0.016],
       [angulo + Math.PI / 2, 0.1],
-      [angulo + Math.PI, 0.025],
+      // Straight down, where no needle points, below the value's digits.
+      [Math.PI / 2, 0.025],
     ]);
     parecida(dentro!, relampago.destaque);
     parecida(ponta!, relampago.destaque);
     expect(alem![3]).toBe(TRANSPARENTE);
-    expect(outroLado![3]).toBe(TRANSPARENTE);
+    // Across the needle, at the value column's height: the value text may be there, the needle not.
+    expect(outroLado!.slice(0, 3)).not.toEqual(rgba(relampago.destaque).slice(0, 3));
     parecida(hub!, relampago.destaque);
     await context.close();
   });
@@ -210,19 +201,25 @@ describe("gauge dial, needle look", () => {
 });
 
 describe("gauge layout and text", () => {
-  it("centres a square of side min(w, h) in its box, backed at the device pixel ratio", async () => {
+  it("centres a square of side min(w, h) in each box, the row's one canvas backed at the device pixel ratio", async () => {
     const { context, page } = await newPage(e2e.browser, VIEWPORTS.hd, { deviceScaleFactor: 2 });
     await abrir(page, noite, "meio");
-    const medidas = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>("[data-gauge]")].map((caixa) => {
-        const c = caixa.querySelector("canvas")!;
-        const a = caixa.getBoundingClientRect();
-        const q = c.getBoundingClientRect();
-        return { a: [a.x, a.y, a.width, a.height], q: [q.x, q.y, q.width, q.height], b: [c.width, c.height] };
-      }),
-    );
+    const { medidas, canvas } = await page.evaluate(() => {
+      const caixa = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height];
+      };
+      const c = document.querySelector<HTMLCanvasElement>(".gauges canvas")!;
+      return {
+        medidas: [...document.querySelectorAll<HTMLElement>("[data-gauge]")].map((g) => ({
+          a: caixa(g),
+          q: caixa(g.querySelector(".gauge-quadrado")!),
+        })),
+        canvas: { caixa: caixa(c), fileira: caixa(c.parentElement!), b: [c.width, c.height] },
+      };
+    });
     expect(medidas).toHaveLength(3);
-    for (const { a, q, b } of medidas) {
+    for (const { a, q } of medidas) {
       const [ax, ay, aw, ah] = a as [number, number, number, number];
       const [qx, qy, qw, qh] = q as [number, number, number, number];
       const s = Math.min(aw, ah);
@@ -230,46 +227,39 @@ describe("gauge layout and text", () => {
       expect(qh).toBeCloseTo(s, 1);
       expect(qx - ax).toBeCloseTo((aw - s) / 2, 0);
       expect(qy - ay).toBeCloseTo((ah - s) / 2, 0);
-      expect(b).toEqual([Math.round(qw * 2), Math.round(qh * 2)]);
     }
+    expect(canvas.caixa).toEqual(canvas.fileira);
+    const [, , cw, ch] = canvas.caixa as [number, number, number, number];
+    expect(canvas.b).toEqual([Math.round(cw * 2), Math.round(ch * 2)]);
     // A wide, low slot: limited by its height, with room on both sides.
     const [rpm] = medidas;
     expect(rpm!.a[2]!).toBeLessThan(rpm!.a[3]!);
     await context.close();
   });
 
-  it("sizes the value column in fractions of the side, with tabular digits", async () => {
+  it("draws the value's digits in proportion to the side: 0.22 of it, 0.3 for the larger gauge", async () => {
     const { context, page } = await newPage(e2e.browser, VIEWPORTS.fullHd);
     await abrir(page, noite, "meio");
-    const estilos = await page.evaluate(() =>
-      ["rpm", "velocidade"].map((g) => {
-        const caixa = document.querySelector(`[data-gauge="${g}"]`)!;
-        const s = caixa.querySelector("canvas")!.getBoundingClientRect().width;
-        const estilo = (cls: string) => getComputedStyle(caixa.querySelector(`.${cls}`)!);
-        const [v, u, t] = [estilo("gauge-valor"), estilo("gauge-unidade"), estilo("gauge-titulo")];
-        return {
-          valor: Number.parseFloat(v.fontSize) / s,
-          peso: v.fontWeight,
-          numeros: v.fontVariantNumeric,
-          unidade: Number.parseFloat(u.fontSize) / s,
-          titulo: Number.parseFloat(t.fontSize) / s,
-          vao: Number.parseFloat(t.marginTop) / s,
-          espaco: t.letterSpacing,
-          pesoTitulo: t.fontWeight,
-        };
-      }),
-    );
-    const comum = { peso: "800", numeros: "tabular-nums", espaco: "2px", pesoTitulo: "700" };
-    expect(estilos[0]).toMatchObject(comum);
-    expect(estilos[1]).toMatchObject(comum);
-    for (const [e, valor] of [
-      [estilos[0]!, 0.22],
-      [estilos[1]!, 0.3],
+    // The rows of the square, down its middle, that hold a pixel of the value's colour: the digits'
+    // height, which in Roboto is 0.711 of the font's size.
+    const texto = rgba(noite.texto);
+    const n = 400;
+    for (const [gauge, fracao] of [
+      ["rpm", 0.22],
+      ["velocidade", 0.3],
     ] as const) {
-      expect(e.valor).toBeCloseTo(valor, 3);
-      expect(e.unidade).toBeCloseTo(0.08, 3);
-      expect(e.titulo).toBeCloseTo(0.07, 3);
-      expect(e.vao).toBeCloseTo(0.02, 3);
+      const linhas = Array.from({ length: n }, (_, k) => 0.15 + (0.5 * k) / n);
+      const colunas = Array.from({ length: 40 }, (_, k) => 0.4 + (0.2 * k) / 40);
+      const pixels = await pixelsDoGauge(
+        page,
+        gauge,
+        linhas.flatMap((y) => colunas.map((x): [number, number] => [x, y])),
+      );
+      const comTexto = linhas.filter((_, k) =>
+        pixels.slice(k * 40, (k + 1) * 40).some((p) => p.every((v, i) => Math.abs(v - texto[i]!) <= 3)),
+      );
+      const altura = comTexto.at(-1)! - comTexto[0]!;
+      expect(altura, gauge).toBeCloseTo(0.711 * fracao, 2);
     }
     await context.close();
   });
@@ -280,16 +270,9 @@ describe("gauge layout and text", () => {
   ])("colours the value text of the hot engine in $id as %i", async (tema, cor) => {
     const { context, page } = await newPage(e2e.browser, VIEWPORTS.hd);
     await abrir(page, tema, "alerta");
-    const [motor, velocidade] = await page.evaluate(() =>
-      ["motor", "velocidade"].map((g) => {
-        const v = document.querySelector(`[data-gauge="${g}"] .gauge-valor`)!;
-        return [v.textContent, getComputedStyle(v).color];
-      }),
-    );
-    const [r, g, b] = rgba(cor);
-    expect(motor).toEqual(["110", `rgb(${r}, ${g}, ${b})`]);
-    const [tr, tg, tb] = rgba(tema.texto);
-    expect(velocidade![1]).toBe(`rgb(${tr}, ${tg}, ${tb})`);
+    expect(await page.locator('[data-gauge="motor"] .gauge-valor').textContent()).toBe("110");
+    expect(await corDoValorPintado(page, "motor")).toEqual(rgba(cor).slice(0, 3));
+    expect(await corDoValorPintado(page, "velocidade")).toEqual(rgba(tema.texto).slice(0, 3));
     await context.close();
   });
 });

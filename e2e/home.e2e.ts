@@ -10,6 +10,7 @@ import {
   VIEWPORTS,
 } from "../test-support/chromium-harness";
 import { deferred, installFakeHost, solidPng } from "../test-support/fake-host";
+import { corDoValorPintado } from "../test-support/gauge-pixels";
 import { pixelsDaTela } from "../test-support/screen-pixels";
 import { amostraApos, passosAteATemperatura } from "../test-support/simulated-drive";
 import { razaoDeContraste } from "../test-support/text-contrast";
@@ -188,7 +189,10 @@ describe("video apps in a moving car", () => {
     });
     await expect.poll(() => rotulos(page)).toEqual(["YouTube", "Waze", "Todos os apps"]);
     await page.clock.runFor(ACIMA * TICK_MS - 50);
-    expect(await page.locator('[data-gauge="velocidade"]').textContent()).toContain("5");
+    // The speed read out (at most a second old) is above 5 km/h too.
+    expect(
+      Number(await page.locator('[data-gauge="velocidade"] .gauge-valor').textContent()),
+    ).toBeGreaterThan(5);
 
     const youtube = tile(page, "YouTube");
     expect(await youtube.getAttribute("data-bloqueado")).toBe("true");
@@ -274,8 +278,7 @@ describe("video apps in a moving car", () => {
   });
 });
 
-const corDoValor = (page: Page, gauge: string) =>
-  page.locator(`[data-gauge="${gauge}"] .gauge-valor`).evaluate((e) => getComputedStyle(e).color);
+const corDoValor = (page: Page, gauge: string) => corDoValorPintado(page, gauge);
 
 /** The lowest alert threshold the settings take, and the first step at which the simulated car reaches it. */
 const LIMIAR = 90;
@@ -307,8 +310,8 @@ describe("over-temperature", () => {
     });
     expect(Math.abs(esq - dir)).toBeLessThan(1);
     // The "noite" theme: the value turns perigo 0xFFFF3F33; the other gauges keep texto 0xFFEAF2FF.
-    expect(await corDoValor(page, "motor")).toBe("rgb(255, 63, 51)");
-    expect(await corDoValor(page, "rpm")).toBe("rgb(234, 242, 255)");
+    expect(await corDoValor(page, "motor")).toEqual([255, 63, 51]);
+    expect(await corDoValor(page, "rpm")).toEqual([234, 242, 255]);
     await context.close();
   });
 
@@ -317,7 +320,7 @@ describe("over-temperature", () => {
     expect(amostraApos(PASSOS - 1).tempMotor).toBeLessThan(LIMIAR);
     expect(await page.locator('[data-gauge="motor"]').textContent()).toContain(String(LIMIAR));
     expect(await page.locator(".alerta").count()).toBe(0);
-    expect(await corDoValor(page, "motor")).toBe("rgb(234, 242, 255)");
+    expect(await corDoValor(page, "motor")).toEqual([234, 242, 255]);
     await context.close();
   });
 });
@@ -377,7 +380,7 @@ describe("layout", () => {
       const u = viewport.height / 600;
       const r = await page.evaluate(() => {
         const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
-        const gauges = [...document.querySelectorAll(".home-gauge")].map(
+        const gauges = [...document.querySelectorAll("[data-gauge]")].map(
           (g) => g.getBoundingClientRect().width,
         );
         return {
@@ -414,7 +417,7 @@ describe("home screen dials from sample to sample", () => {
       const { context, page, errors } = await abrir({ pausadoEm: T0, guardado: { tema }, viewport });
       const dials = () =>
         page.evaluate(() =>
-          [...document.querySelectorAll<HTMLCanvasElement>("[data-gauge] canvas")].map((c) => c.toDataURL()),
+          [...document.querySelectorAll<HTMLCanvasElement>(".home-gauges canvas")].map((c) => c.toDataURL()),
         );
       const valores = () => page.locator(".home-gauges").textContent();
       // Through the start of the cycle and into the drive: every dial moves up and back.
@@ -440,7 +443,7 @@ describe("home screen dials from sample to sample", () => {
       await observado();
       expect(await valores()).toBe(textoAntes);
       const depois = await dials();
-      expect(depois.map((d, i) => d === antes[i])).toEqual([true, true, true]);
+      expect(depois.map((d, i) => d === antes[i])).toEqual([true]);
       expect(errors).toEqual([]);
       await context.close();
     });

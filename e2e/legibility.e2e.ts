@@ -125,15 +125,21 @@ describe("the home screen with chosen readings and the small readouts", () => {
     });
     await assentar(page);
     const textos = await conferir(page, ".home", { contraste: false });
-    expect(textos).toEqual(
-      expect.arrayContaining(["BATERIA", "TURBO", "ÓLEO", "V", "bar", "°F", "ADMISSÃO", "COMBUSTÍVEL"]),
+    expect(textos).toEqual(expect.arrayContaining(["ADMISSÃO", "COMBUSTÍVEL"]));
+    // The gauges' texts are drawn on their canvas (whose floors the painter keeps) and read out here.
+    const lidos = await page.locator("[data-gauge] .gauge-leitura").allTextContents();
+    expect(lidos.join(" ").split(/\s+/)).toEqual(
+      expect.arrayContaining(["BATERIA", "TURBO", "ÓLEO", "V", "bar", "°F"]),
     );
     expect(await page.locator(".home-extra").count()).toBe(4);
     // Boost in bar reads with two decimals; the battery with one.
-    expect(await page.locator('[data-gauge="turbo"] .gauge-valor').textContent()).toMatch(/^-?\d\.\d\d$/);
-    expect(await page.locator('[data-gauge="tensaoBateria"] .gauge-valor').textContent()).toMatch(
-      /^1\d\.\d$/,
-    );
+    // Read out within a second of the first sample.
+    await expect
+      .poll(() => page.locator('[data-gauge="turbo"] .gauge-valor').textContent())
+      .toMatch(/^-?\d\.\d\d$/);
+    await expect
+      .poll(() => page.locator('[data-gauge="tensaoBateria"] .gauge-valor').textContent())
+      .toMatch(/^1\d\.\d$/);
     const medida = await encaixe(page, ".home");
     expect(medida.foraDaTela).toEqual([]);
     expect(medida.transbordam).toEqual([]);

@@ -57,7 +57,9 @@ async function abrir(viewport: { width: number; height: number }, tema = "relamp
 
 /** The boxes of the three dials, in CSS pixels. */
 const dials = (page: Page) =>
-  page.locator(".home-gauge canvas").evaluateAll((cs) => cs.map((c) => c.getBoundingClientRect().toJSON()));
+  page
+    .locator("[data-gauge] .gauge-quadrado")
+    .evaluateAll((cs) => cs.map((c) => c.getBoundingClientRect().toJSON()));
 
 describe("what is playing, from a player on the session bus", () => {
   it("shows the title, the artist and the art, and the controls reach the player", async () => {

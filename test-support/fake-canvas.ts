@@ -60,6 +60,10 @@ export function contextoFalso(canvas: HTMLCanvasElement, sobre: Record<string, u
       width: texto.length * 100,
       fontBoundingBoxAscent: 80,
       fontBoundingBoxDescent: 20,
+      actualBoundingBoxLeft: texto.length * 50,
+      actualBoundingBoxRight: texto.length * 50,
+      actualBoundingBoxAscent: 70,
+      actualBoundingBoxDescent: 10,
     }),
     ...sobre,
   };
@@ -136,4 +140,30 @@ export function instalarResizeObserverFalso(): {
     },
     observados: () => [...vivos].flatMap((r) => [...r.alvos]),
   };
+}
+
+/** An offscreen canvas of the fakes here, with its recording context. */
+export interface CamadaFalsa {
+  width: number;
+  height: number;
+  ctx: ReturnType<typeof contextoFalso>;
+}
+
+/** Gives the page offscreen canvases with recording contexts, each handed to `feita` as it is made. */
+export function instalarCamadasFalsas(feita: (c: CamadaFalsa) => void = () => {}): void {
+  vi.stubGlobal(
+    "OffscreenCanvas",
+    class {
+      readonly ctx = contextoFalso(document.createElement("canvas"));
+      constructor(
+        readonly width: number,
+        readonly height: number,
+      ) {
+        feita(this);
+      }
+      getContext() {
+        return this.ctx.ctx;
+      }
+    },
+  );
 }

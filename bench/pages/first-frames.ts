@@ -1,9 +1,8 @@
 // Runs before a start-up page's own scripts, the home screen's and the peer's alike, and marks two
 // frames in ms since the navigation started (performance.now counts from performance.timeOrigin,
 // the start of the navigation that made the document):
-// - the first painted gauge: the first frame that carries a draw on a gauge canvas, a canvas under
-//   `[data-gauge]` (the home screen's three dials; the peer page puts its one canvas under the same
-//   marker);
+// - the first painted gauge: the first frame that carries a draw on a gauge canvas (the home screen's
+//   one canvas of its three dials, under `.gauges`; the peer page's one canvas, under `[data-gauge]`);
 // - the first live value: the first frame that carries a value from the page's data source.
 //
 // A frame carries what was done before its paint, whether in a task before the frame (the peer draws
@@ -40,8 +39,8 @@ const pronto = new Promise<Marcas>((resolve) => {
   resolver = resolve;
 });
 
-// Every call that puts pixels on a 2D canvas; the originals are put back at the first on a gauge, so
-// the pages draw unwrapped from then on.
+// Every call that puts pixels on a 2D canvas; the originals are put back at the first on a gauge (and
+// fillText at the first live value on ours), so the pages draw unwrapped from then on.
 const proto = CanvasRenderingContext2D.prototype;
 const DESENHOS = [
   "fill",
@@ -57,16 +56,19 @@ type Desenho = (typeof DESENHOS)[number];
 const originais = new Map<Desenho, (...args: unknown[]) => unknown>(
   DESENHOS.map((nome) => [nome, proto[nome] as (...args: unknown[]) => unknown]),
 );
-const poeDeVolta = () => {
-  for (const [nome, f] of originais) Object.assign(proto, { [nome]: f });
-};
+const poeDeVolta = (nome: Desenho) => Object.assign(proto, { [nome]: originais.get(nome) });
 for (const [nome, f] of originais) {
   Object.assign(proto, {
     [nome](this: CanvasRenderingContext2D, ...args: unknown[]) {
-      if (this.canvas.closest("[data-gauge]")) {
+      const nosso = this.canvas.closest(".gauges") !== null;
+      if (nosso || this.canvas.closest("[data-gauge]")) {
         desenhado = true;
-        poeDeVolta();
+        for (const d of DESENHOS) if (d !== "fillText" || !nosso || vivo) poeDeVolta(d);
       }
+      // Our dials hold a live value once a value text reads above 0: they show "0.0" and "0" for the
+      // zeros they start with and "—" without a reading, and every sample of the simulator has 700 rpm
+      // or more and a coolant above 0 °C. Units and captions are not numbers.
+      if (nome === "fillText" && nosso && Number(args[0]) > 0) valorMostrado();
       return f.apply(this, args);
     },
   });
@@ -74,18 +76,8 @@ for (const [nome, f] of originais) {
 
 function valorMostrado(): void {
   vivo = true;
-  observador.disconnect();
+  poeDeVolta("fillText");
 }
-
-// The home screen's engine-speed text holds a live value once it reads above 0: it shows "0.0" for the
-// zeros it starts with and "—" without a reading, and every sample of the simulator is 700 rpm or
-// more. (The speed would not do: the drive cycle starts standing, so the first samples read 0 as the
-// zeros did.) The text changes in the same render that repaints the dial, so the mark comes after both.
-const observador = new MutationObserver(() => {
-  const texto = document.querySelector('[data-gauge="rpm"] .gauge-valor')?.textContent;
-  if (texto && Number(texto) > 0) valorMostrado();
-});
-observador.observe(document, { subtree: true, childList: true, characterData: true });
 
 function fimDoQuadro(): void {
   const t = agora();

@@ -5,8 +5,9 @@
 import { h, render } from "preact";
 import { GaugeStyle, temas } from "../../src/core/themes";
 import { CanvasView } from "../../src/platform/canvas-view";
+import { systemClock } from "../../src/platform/system-clock";
 import appCss from "../../src/styles.css?inline";
-import { Gauge } from "../../src/widgets/gauge";
+import { Gauges } from "../../src/widgets/gauge";
 import gaugeCss from "../../src/widgets/gauge.css?inline";
 import { _GaugePainter } from "../../src/widgets/gauge-painter";
 import { peerGauge } from "./peer-gauge";
@@ -102,15 +103,21 @@ async function preparar(lado: number): Promise<void> {
     const pinturasDoGauge = { n: 0 };
     const desenharGauge = (v: number) =>
       render(
-        h(Gauge, {
-          valor: v,
-          minimo: MINIMO,
-          maximo: MAXIMO,
-          titulo: "Velocidade",
-          unidade: "km/h",
+        h(Gauges, {
           tema,
-          grande: true,
-          emAlerta: false,
+          relogio: systemClock,
+          gauges: [
+            {
+              nome: "velocidade",
+              valor: v,
+              minimo: MINIMO,
+              maximo: MAXIMO,
+              titulo: "Velocidade",
+              unidade: "km/h",
+              grande: true,
+              emAlerta: false,
+            },
+          ],
           onPaint: () => {
             pinturasDoGauge.n++;
           },

@@ -1,7 +1,8 @@
 import { render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  contextoFalso,
+  type CamadaFalsa,
+  instalarCamadasFalsas,
   instalarCanvasFalso,
   instalarResizeObserverFalso,
 } from "../../test-support/fake-canvas";
@@ -155,32 +156,6 @@ describe("CanvasView repaint rule", () => {
     expect(pintar).toHaveBeenCalledOnce();
   });
 });
-
-/** An offscreen canvas of the fakes below, with its recording context. */
-interface CamadaFalsa {
-  width: number;
-  height: number;
-  ctx: ReturnType<typeof contextoFalso>;
-}
-
-/** Gives the page offscreen canvases with recording contexts, each handed to `feita` as it is made. */
-function instalarCamadasFalsas(feita: (c: CamadaFalsa) => void = () => {}): void {
-  vi.stubGlobal(
-    "OffscreenCanvas",
-    class {
-      readonly ctx = contextoFalso(document.createElement("canvas"));
-      constructor(
-        readonly width: number,
-        readonly height: number,
-      ) {
-        feita(this);
-      }
-      getContext() {
-        return this.ctx.ctx;
-      }
-    },
-  );
-}
 
 /** A painter with a still part named by `chave`; records which part drew on which context. */
 class EmCamadas implements Painter {

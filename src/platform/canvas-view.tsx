@@ -15,18 +15,18 @@ export interface Painter {
   /**
    * What a painter draws the same way paint after paint goes in a still layer under `paint`, drawn
    * once and copied at each paint: `stillKey` names that picture (any value; equal keys, the same
-   * picture), and `paintStill` draws it in logical pixels on a cleared surface of w × h. A painter
-   * without `paintStill` draws everything in `paint`.
+   * picture), and `paintStill` draws it in logical pixels on a cleared surface of w × h, at `escala`
+   * device pixels per logical pixel. A painter without `paintStill` draws everything in `paint`.
    */
   readonly stillKey?: unknown;
-  paintStill?(ctx: CanvasRenderingContext2D, w: number, h: number): void;
+  paintStill?(ctx: CanvasRenderingContext2D, w: number, h: number, escala: number): void;
   /**
    * A picture `paint` copies from, device pixel for device pixel, rather than drawing it each time
    * (a costly fill, say, of which each paint shows a part): kept in a layer of its own as the still
    * part is, named by `sourceKey` (undefined: none) and drawn by `paintSource` in logical pixels.
    */
   readonly sourceKey?: unknown;
-  paintSource?(ctx: CanvasRenderingContext2D, w: number, h: number): void;
+  paintSource?(ctx: CanvasRenderingContext2D, w: number, h: number, escala: number): void;
   /**
    * Where, on a surface of w × h, this painter draws differently from `old` (which `shouldRepaint`
    * said it does): a rectangle in logical pixels outside which both draw the same pixels, or null
@@ -65,6 +65,8 @@ export interface Frame {
   bh: number;
   /** The painter's source layer; null when it has none or the browser cannot keep one. */
   source: OffscreenCanvas | null;
+  /** The painter's still layer, for `repaintArea`; null or missing when there is none. */
+  still?: OffscreenCanvas | null;
 }
 
 /** A layer of a painter's, as large as the view's backing store. */
@@ -132,8 +134,8 @@ function layerFor(s: Surface, slot: "still" | "source", key: unknown, painter: P
   layer.ctx.save();
   // The two contexts take the same drawing calls.
   const ctx = layer.ctx as unknown as CanvasRenderingContext2D;
-  if (slot === "still") painter.paintStill?.(ctx, s.w, s.h);
-  else painter.paintSource?.(ctx, s.w, s.h);
+  if (slot === "still") painter.paintStill?.(ctx, s.w, s.h, s.bw / s.w);
+  else painter.paintSource?.(ctx, s.w, s.h, s.bw / s.w);
   layer.ctx.restore();
   return layer;
 }
@@ -154,33 +156,36 @@ function layersFor(s: Surface, painter: Painter) {
 }
 
 /**
- * Draws `area` (logical pixels) again, clipped to the device pixels it touches: there the surface is
- * cleared, given its still layer back and painted over, exactly as a whole paint would leave it.
+ * Draws `area` (logical pixels of a surface of w × h) again, clipped to the device pixels it touches:
+ * there the surface is cleared, given its still layer back and painted over by `paint`, with the frame
+ * of those pixels, exactly as a whole paint would leave it. A painter's `paintOver` may call it for
+ * the parts it does not draw over.
  */
-function paintArea(
-  s: Surface,
+export function repaintArea(
   ctx: CanvasRenderingContext2D,
-  painter: Painter,
+  w: number,
+  h: number,
+  frame: Frame,
   area: Area,
-  source: OffscreenCanvas | null,
+  paint: (frame: Frame) => void,
 ): void {
-  const sx = s.bw / s.w;
-  const sy = s.bh / s.h;
-  const x0 = Math.max(0, Math.floor(area.x * sx));
-  const y0 = Math.max(0, Math.floor(area.y * sy));
-  const x1 = Math.min(s.bw, Math.ceil((area.x + area.w) * sx));
-  const y1 = Math.min(s.bh, Math.ceil((area.y + area.h) * sy));
+  const sx = frame.bw / w;
+  const sy = frame.bh / h;
+  const x0 = Math.max(frame.area.x0, Math.floor(area.x * sx));
+  const y0 = Math.max(frame.area.y0, Math.floor(area.y * sy));
+  const x1 = Math.min(frame.area.x1, Math.ceil((area.x + area.w) * sx));
+  const y1 = Math.min(frame.area.y1, Math.ceil((area.y + area.h) * sy));
   if (x1 <= x0 || y1 <= y0) return;
-  const [w, h] = [x1 - x0, y1 - y0];
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  const [bw, bh] = [x1 - x0, y1 - y0];
   ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.beginPath();
-  ctx.rect(x0, y0, w, h);
+  ctx.rect(x0, y0, bw, bh);
   ctx.clip();
-  ctx.clearRect(x0, y0, w, h);
-  if (s.still) ctx.drawImage(s.still.canvas, x0, y0, w, h, x0, y0, w, h);
+  ctx.clearRect(x0, y0, bw, bh);
+  if (frame.still) ctx.drawImage(frame.still, x0, y0, bw, bh, x0, y0, bw, bh);
   ctx.setTransform(sx, 0, 0, sy, 0, 0);
-  painter.paint(ctx, s.w, s.h, { area: { x0, y0, x1, y1 }, bw: s.bw, bh: s.bh, source });
+  paint({ ...frame, area: { x0, y0, x1, y1 } });
   ctx.restore();
 }
 
@@ -192,7 +197,7 @@ function paintNow(s: Surface, old?: Painter): void {
   const { ctx, painter } = s;
   if (!ctx || !painter || s.bw === 0 || s.bh === 0) return;
   const { still, source, stand } = layersFor(s, painter);
-  const whole = { area: { x0: 0, y0: 0, x1: s.bw, y1: s.bh }, bw: s.bw, bh: s.bh, source };
+  const whole = { area: { x0: 0, y0: 0, x1: s.bw, y1: s.bh }, bw: s.bw, bh: s.bh, source, still };
   if (old && stand && painter.paintOver) {
     ctx.setTransform(s.bw / s.w, 0, 0, s.bh / s.h, 0, 0);
     ctx.save();
@@ -205,7 +210,7 @@ function paintNow(s: Surface, old?: Painter): void {
   }
   const area = old && stand ? painter.changedArea?.(old, s.w, s.h) : null;
   if (area) {
-    paintArea(s, ctx, painter, area, source);
+    repaintArea(ctx, s.w, s.h, whole, area, (frame) => painter.paint(ctx, s.w, s.h, frame));
     s.onPaint?.();
     return;
   }
@@ -213,7 +218,7 @@ function paintNow(s: Surface, old?: Painter): void {
   if (!still && painter.paintStill) {
     // No layer to keep it in: the still part is drawn with every paint.
     ctx.save();
-    painter.paintStill(ctx, s.w, s.h);
+    painter.paintStill(ctx, s.w, s.h, s.bw / s.w);
     ctx.restore();
   }
   ctx.save();

@@ -3,7 +3,12 @@ import { options } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppInfo } from "../../shared/native-contract";
 import type { CallHandlers } from "../../test-support/call-handlers";
-import { instalarCanvasFalso, instalarResizeObserverFalso } from "../../test-support/fake-canvas";
+import {
+  type ContextoFalso,
+  instalarCamadasFalsas,
+  instalarCanvasFalso,
+  instalarResizeObserverFalso,
+} from "../../test-support/fake-canvas";
 import { ManualClock } from "../../test-support/manual-clock";
 import { FakeChannel, fakeController, localSettings, ManualSource } from "../../test-support/page-fakes";
 import { fakeScreenServices, renderPages } from "../../test-support/screen-stage";
@@ -15,6 +20,7 @@ import { type ObdData, ObdEstado } from "../obd/obd-source";
 import type { MessageBarHost } from "../platform/message-bar";
 import { PageNavigator } from "../platform/page-navigator";
 import { _FundoPainter } from "../widgets/fundo-painter";
+import { INTERVALO_DA_LEITURA, inteiro } from "../widgets/gauge";
 import { _GaugePainter } from "../widgets/gauge-painter";
 import { escolherAtalhos, HomeScreen } from "./home-screen";
 import { umDecimal } from "./shown-reading";
@@ -109,8 +115,11 @@ describe("engine-speed text", () => {
   it("shows 3250 rev/min as 3.3 and 0 as 0.0 on the left gauge", async () => {
     const { amostra, container } = await montar();
     const rpm = () => container.querySelector('[data-gauge="rpm"]')!.textContent;
+    await amostra({ rpm: 0 });
+    await avancar(INTERVALO_DA_LEITURA);
     expect(rpm()).toContain("0.0");
     await amostra({ rpm: 3250 });
+    await avancar(INTERVALO_DA_LEITURA);
     expect(rpm()).toContain("3.3");
   });
 });
@@ -284,8 +293,23 @@ describe("opening apps", () => {
 
 describe("over-temperature", () => {
   const banner = () => document.querySelector(".alerta")?.textContent ?? null;
-  const corDoValor = (gauge: string) =>
-    document.querySelector<HTMLElement>(`[data-gauge="${gauge}"] .gauge-valor`)!.style.color;
+  let pintado: () => ContextoFalso;
+  beforeEach(() => {
+    const canvas = instalarCanvasFalso();
+    const tamanhos = instalarResizeObserverFalso();
+    let medido = false;
+    pintado = () => {
+      const el = document.querySelector<HTMLCanvasElement>(".home-gauges canvas")!;
+      if (!medido) tamanhos.medir(el, 900, 300);
+      medido = true;
+      return canvas.de(el);
+    };
+  });
+  /** The colour the value text `texto` was last drawn in. */
+  const corDoValor = (texto: string) =>
+    pintado()
+      .desenhos()
+      .findLast((d) => d.tipo === "fillText" && d.caminho[0]!.args[0] === texto)?.estado.fillStyle;
   // The default theme: texto 0xFFFFF8E1, and an alert in its perigo, black.
   const NORMAL = "rgb(255 248 225)";
   const ALERTA = "rgb(0 0 0)";
@@ -301,16 +325,18 @@ describe("over-temperature", () => {
     "threshold %d, %d °C: banner %j, and the right gauge in alert colours with it",
     async (tempAlerta, tempMotor, texto) => {
       const { amostra } = await montar({ guardado: { tempAlerta } });
-      await amostra({ tempMotor });
+      pintado();
+      await amostra({ tempMotor, rpm: 2000, velocidade: 50 });
       expect(banner()).toBe(texto);
-      expect(corDoValor("motor")).toBe(texto ? ALERTA : NORMAL);
-      expect(corDoValor("rpm")).toBe(NORMAL);
-      expect(corDoValor("velocidade")).toBe(NORMAL);
+      expect(corDoValor(inteiro(tempMotor))).toBe(texto ? ALERTA : NORMAL);
+      expect(corDoValor("2.0")).toBe(NORMAL);
+      expect(corDoValor("50")).toBe(NORMAL);
     },
   );
 
   it("stays on until the engine is 2 °C below the threshold, its sound still 15 s apart, on the page's clock", async () => {
     const { amostra, c } = await montar();
+    pintado();
     const tocar = vi.spyOn(c.sons, "tocar");
     const alertas = () => tocar.mock.calls.filter(([som]) => som === Som.alerta).length;
     // [page time in ms, temperature, banner, alert sounds so far]; the threshold is 105 °C. A sample
@@ -337,7 +363,7 @@ describe("over-temperature", () => {
       await amostra({ tempMotor });
       const caso = `${tempMotor} °C at ${ms} ms`;
       expect(banner(), caso).toBe(texto && `TEMPERATURA DO MOTOR ALTA – ${texto}`);
-      expect(corDoValor("motor"), caso).toBe(texto ? ALERTA : NORMAL);
+      expect(corDoValor(inteiro(tempMotor)), caso).toBe(texto ? ALERTA : NORMAL);
       expect(alertas(), caso).toBe(sons);
     }
   });
@@ -407,6 +433,7 @@ describe("a reading that is missing or not live", () => {
   it("shows a dash, not 0, and no banner for values the car does not give", async () => {
     const { amostra } = await montar({ guardado: { tempAlerta: 90 } });
     await amostra({ velocidade: 42, rpm: null, tempMotor: null });
+    await avancar(INTERVALO_DA_LEITURA);
     expect([valor("rpm"), valor("velocidade"), valor("motor")]).toEqual(["—", "42", "—"]);
     expect(document.querySelector(".alerta")).toBeNull();
   });
@@ -559,22 +586,32 @@ describe("rebuilding with every sample", () => {
 
   it("repaints only the dials whose value changed, and the background only for a new theme", async () => {
     instalarCanvasFalso();
+    instalarCamadasFalsas();
     const tamanhos = instalarResizeObserverFalso();
     const pintados: unknown[] = [];
-    for (const P of [_GaugePainter, _FundoPainter]) {
-      const paint = P.prototype.paint;
-      vi.spyOn(P.prototype, "paint").mockImplementation(function (this: unknown, ...args: unknown[]) {
-        pintados.push(this instanceof _FundoPainter ? "fundo" : (this as _GaugePainter).valor);
-        return (paint as (...a: unknown[]) => void).apply(this, args);
-      });
-    }
+    const pintar = _GaugePainter.prototype.pintar;
+    vi.spyOn(_GaugePainter.prototype, "pintar").mockImplementation(function (this: _GaugePainter, ...args) {
+      pintados.push(this.valor);
+      return pintar.apply(this, args);
+    });
+    const paint = _FundoPainter.prototype.paint;
+    vi.spyOn(_FundoPainter.prototype, "paint").mockImplementation(function (this: _FundoPainter, ...args) {
+      pintados.push("fundo");
+      return paint.apply(this, args);
+    });
     const { amostra, cfg } = await montar();
     for (const canvas of tamanhos.observados()) tamanhos.medir(canvas, 300, 300);
     await amostra({ velocidade: 1, rpm: 3000, tempMotor: 90 });
     pintados.length = 0;
-    // Only the road speed moves: its dial repaints at every sample, the others never.
-    for (let i = 0; i < 50; i++) await amostra({ velocidade: 2 + i, rpm: 3000, tempMotor: 90 });
-    expect(pintados).toEqual(Array.from({ length: 50 }, (_, i) => 2 + i));
+    // Only the road speed moves: its dial repaints at every sample (in one or more of its boxes), the
+    // others never.
+    const porAmostra: unknown[][] = [];
+    for (let i = 0; i < 50; i++) {
+      await amostra({ velocidade: 2 + i, rpm: 3000, tempMotor: 90 });
+      porAmostra.push([...new Set(pintados)]);
+      pintados.length = 0;
+    }
+    expect(porAmostra).toEqual(Array.from({ length: 50 }, (_, i) => [2 + i]));
     pintados.length = 0;
     await act(() => cfg.set(() => (cfg.tema = "noite")));
     expect(pintados.filter((p) => p === "fundo")).toHaveLength(1);

@@ -34,13 +34,13 @@ export const arcLook: GaugeLook = {
     },
   },
 
-  paint(ctx, w, l, frame) {
+  paint(ctx, w, l, quadro) {
     const m = new MedidasDoArco(w);
     centrar(ctx, m, paletaDoGauge(l.tema));
     // A zero sweep draws nothing, not even its round caps.
     if (l.t === 0) return;
     ctx.strokeStyle = ctx.fillStyle = varredura(ctx, l.tema, l.emAlerta);
-    if (!frame?.source) {
+    if (!quadro?.source) {
       arco(ctx, m.raio, INICIO, l.t * VARREDURA);
       return;
     }
@@ -50,9 +50,9 @@ export const arcLook: GaugeLook = {
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.beginPath();
-    cortarAte(ctx, theta, frame.bw / 2, frame.bh / 2, frame.area);
+    cortarAte(ctx, theta, quadro.cx, quadro.cy, quadro.area);
     ctx.clip();
-    ctx.drawImage(frame.source, 0, 0);
+    ctx.drawImage(quadro.source, 0, 0);
     ctx.restore();
     ctx.beginPath();
     ctx.arc(m.raio * Math.cos(theta), m.raio * Math.sin(theta), m.raioDaPonta, 0, 2 * Math.PI);

@@ -1,5 +1,5 @@
 import type { CarTheme } from "../core/themes";
-import type { Area, Frame } from "../platform/canvas-view";
+import type { Area, DeviceArea } from "../platform/canvas-view";
 import type { Mostrador } from "./gauge-geometry";
 import type { PaletaDoGauge } from "./gauge-palette";
 
@@ -10,6 +10,19 @@ export interface Leitura {
   readonly t: number;
   readonly tema: CarTheme;
   readonly emAlerta: boolean;
+}
+
+/**
+ * Where a paint of one dial lands on its canvas: the device pixels painted, the dial's centre in device
+ * pixels, device pixels per logical pixel, and the source picture (null when there is none), laid over
+ * the canvas as the dial's own paints are.
+ */
+export interface Quadro {
+  area: DeviceArea;
+  cx: number;
+  cy: number;
+  escala: number;
+  source: OffscreenCanvas | null;
 }
 
 /**
@@ -26,14 +39,14 @@ export interface GaugeLook {
     key(l: Leitura): object;
     paint(ctx: CanvasRenderingContext2D, w: number, l: Leitura): void;
   };
-  /** Draws what the value moves, over the still part; `frame` is missing outside the canvas view. */
-  paint(ctx: CanvasRenderingContext2D, w: number, l: Leitura, frame: Frame | undefined): void;
+  /** Draws what the value moves, over the still part; `quadro` is missing outside a canvas view. */
+  paint(ctx: CanvasRenderingContext2D, w: number, l: Leitura, quadro: Quadro | undefined): void;
   /** Whether `now` draws differently from `old`. */
   drawsDifferently(old: Leitura, now: Leitura): boolean;
   /** A box outside which `now` draws the same pixels as `old`, or null for the whole dial. */
   changedArea(old: Leitura, now: Leitura, w: number): Area | null;
   /** Draws over `old`'s picture what `now` draws differently; false, having drawn nothing, where it cannot. */
-  paintOver?(old: Leitura, now: Leitura, ctx: CanvasRenderingContext2D, w: number, frame: Frame): boolean;
+  paintOver?(old: Leitura, now: Leitura, ctx: CanvasRenderingContext2D, w: number, quadro: Quadro): boolean;
 }
 
 /**

@@ -2,7 +2,7 @@ import { type CarTheme, GaugeStyle } from "../core/themes";
 import type { Area, Frame, Painter } from "../platform/canvas-view";
 import { arcLook } from "./gauge-arc-look";
 import { fracao } from "./gauge-geometry";
-import type { GaugeLook, Leitura } from "./gauge-look";
+import type { GaugeLook, Leitura, Quadro } from "./gauge-look";
 import { needleLook } from "./gauge-needle-look";
 import { segmentsLook } from "./gauge-segments-look";
 
@@ -14,10 +14,16 @@ const LOOKS: Readonly<Record<GaugeStyle, GaugeLook>> = {
   [GaugeStyle.needle]: needleLook,
 };
 
+/** Where a paint of a canvas of the dial's square alone lands: the dial's centre at the canvas's. */
+function quadroDe(frame: Frame, w: number): Quadro {
+  return { area: frame.area, cx: frame.bw / 2, cy: frame.bh / 2, escala: frame.bw / w, source: frame.source };
+}
+
 /**
- * The dial of a gauge, drawn on its square by its theme's look. What the look draws whatever the value
- * (the track, the ticks) is its still part, kept in a layer of its own by the canvas view; `paint`
- * draws what the value moves over it.
+ * The dial of a gauge, drawn on its square by its theme's look, on a canvas of its own or within a
+ * larger one (`pintar`, `pintarPorCima`). What the look draws whatever the value (the track, the
+ * ticks) is its still part, kept in a layer of its own by the canvas view; `paint` draws what the
+ * value moves over it.
  */
 export class _GaugePainter implements Painter, Leitura {
   readonly t: number;
@@ -52,7 +58,12 @@ export class _GaugePainter implements Painter, Leitura {
   }
 
   paint(ctx: CanvasRenderingContext2D, w: number, _h?: number, frame?: Frame): void {
-    this.look.paint(ctx, w, this, frame);
+    this.look.paint(ctx, w, this, frame && quadroDe(frame, w));
+  }
+
+  /** `paint` on a square of side w whose placing on the canvas `quadro` tells. */
+  pintar(ctx: CanvasRenderingContext2D, w: number, quadro: Quadro): void {
+    this.look.paint(ctx, w, this, quadro);
   }
 
   /** The same theme record and alert flag, whose look alone can tell what a new value changes. */
@@ -70,6 +81,11 @@ export class _GaugePainter implements Painter, Leitura {
   }
 
   paintOver(old: _GaugePainter, ctx: CanvasRenderingContext2D, w: number, _h: number, frame: Frame): boolean {
-    return this.mesmoMostrador(old) && (this.look.paintOver?.(old, this, ctx, w, frame) ?? false);
+    return this.pintarPorCima(old, ctx, w, quadroDe(frame, w));
+  }
+
+  /** `paintOver` on a square of side w whose placing on the canvas `quadro` tells. */
+  pintarPorCima(old: _GaugePainter, ctx: CanvasRenderingContext2D, w: number, quadro: Quadro): boolean {
+    return this.mesmoMostrador(old) && (this.look.paintOver?.(old, this, ctx, w, quadro) ?? false);
   }
 }

@@ -47,12 +47,11 @@ export const segmentsLook: GaugeLook = {
    * share a pixel. Each is erased over its slot, whose soft edges fall in the gaps, where nothing is
    * drawn; a dial so small that the gaps hold no whole device pixel to spare is drawn whole instead.
    */
-  paintOver(old, now, ctx, w, frame) {
+  paintOver(old, now, ctx, w, quadro) {
     const p = paletaDoGauge(now.tema);
-    const escala = frame.bw / w;
     const m = new MedidasDosSegmentos(w);
     // The gap's half at the inner edge, in device pixels, beyond the soft edges on both sides.
-    if (m.bordaInterna * MEIO_VAO * escala < FOLGA_NO_VAO) return false;
+    if (m.bordaInterna * MEIO_VAO * quadro.escala < FOLGA_NO_VAO) return false;
     const [a, b] = [segmentosAcesos(now.t), segmentosAcesos(old.t)];
     centrar(ctx, m, p);
     ctx.lineCap = "butt";
