@@ -5,7 +5,7 @@ import type { MedidaId } from "../core/medidas";
 import { type CarTheme, temas } from "../core/themes";
 import { type Unidades, unidadesMetricas } from "../core/units";
 import type { ObdData } from "../obd/obd-source";
-import { _GaugePainter } from "../widgets/gauge-painter";
+import { _GaugeRowPainter } from "../widgets/gauge-row-painter";
 import { GaugeRow } from "./gauge-row";
 
 const tema = temas[0] as CarTheme;
@@ -16,7 +16,7 @@ let pinturas: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   instalarCanvasFalso();
   ro = instalarResizeObserverFalso();
-  pinturas = vi.spyOn(_GaugePainter.prototype, "paint");
+  pinturas = vi.spyOn(_GaugeRowPainter.prototype, "paint");
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -38,13 +38,20 @@ function mostrar(mostradores: readonly MedidaId[], dados: ObdData, unidades: Uni
       unidades={unidades}
     />,
   );
-  const gauges = [...container.querySelectorAll<HTMLElement>(".home-gauge")];
-  for (const g of gauges) ro.medir(g.querySelector("canvas")!, 200, 200);
-  const pintores = pinturas.mock.contexts as _GaugePainter[];
-  expect(pintores).toHaveLength(3);
+  ro.medir(container.querySelector(".home-gauges canvas")!, 600, 200);
+  const fileira = pinturas.mock.contexts.at(-1) as _GaugeRowPainter;
+  const gauges = [...container.querySelectorAll<HTMLElement>("[data-gauge]")];
+  expect([gauges.length, fileira.gauges.length]).toEqual([3, 3]);
   return gauges.map((g, i) => {
     const texto = (cls: string) => g.querySelector(`.${cls}`)!.textContent;
-    const p = pintores[i]!;
+    const pintado = fileira.gauges[i]!;
+    const p = pintado.dial;
+    // What the canvas draws says the same as the texts read out.
+    expect([pintado.texto, pintado.unidade, pintado.titulo]).toEqual([
+      texto("gauge-valor"),
+      texto("gauge-unidade"),
+      texto("gauge-titulo"),
+    ]);
     return {
       nome: g.dataset.gauge,
       valor: texto("gauge-valor"),
