@@ -264,15 +264,16 @@ describe("gauge layout and text", () => {
     await context.close();
   });
 
-  it.each([
-    [noite, noite.perigo],
-    [relampago, relampago.perigo],
-  ])("colours the value text of the hot engine in $id as %i", async (tema, cor) => {
-    const { context, page } = await newPage(e2e.browser, VIEWPORTS.hd);
-    await abrir(page, tema, "alerta");
-    expect(await page.locator('[data-gauge="motor"] .gauge-valor').textContent()).toBe("110");
-    expect(await corDoValorPintado(page, "motor")).toEqual(rgba(cor).slice(0, 3));
-    expect(await corDoValorPintado(page, "velocidade")).toEqual(rgba(tema.texto).slice(0, 3));
-    await context.close();
-  });
+  it.each([noite, relampago])(
+    "colours the value text of the hot engine in the danger colour of $id",
+    async (tema) => {
+      const cor = tema.perigo;
+      const { context, page } = await newPage(e2e.browser, VIEWPORTS.hd);
+      await abrir(page, tema, "alerta");
+      expect(await page.locator('[data-gauge="motor"] .gauge-valor').textContent()).toBe("110");
+      expect(await corDoValorPintado(page, "motor")).toEqual(rgba(cor).slice(0, 3));
+      expect(await corDoValorPintado(page, "velocidade")).toEqual(rgba(tema.texto).slice(0, 3));
+      await context.close();
+    },
+  );
 });

@@ -2,23 +2,14 @@ import { type Argb, css, lerpColor, withAlpha, withOpacity } from "../core/color
 import type { CarTheme } from "../core/themes";
 import { INICIO, SEGMENTOS, VARREDURA } from "./gauge-geometry";
 
-/** The near-black danger colour of one theme, which an alert cannot use as it is. */
-const PERIGO_ESCURO: Argb = 0xff1b1b1b;
-
 /** Segments 26 to 31 (i > 25.6) are lit in the danger colour. */
 const PRIMEIRO_PERIGO = 26;
 
-/** Where the value arc's colour ends: the accent, or in alert the danger colour (black for the dark one). */
-function corFinal(tema: CarTheme, emAlerta: boolean): Argb {
-  if (!emAlerta) return tema.destaque;
-  return tema.perigo === PERIGO_ESCURO ? 0xff000000 : tema.perigo;
-}
+/** Where the value arc's colour ends: the accent, or in alert the danger colour. */
+const corFinal = (tema: CarTheme, emAlerta: boolean): Argb => (emAlerta ? tema.perigo : tema.destaque);
 
-/** The colour of the value text. */
-function corDoValor(tema: CarTheme, emAlerta: boolean): Argb {
-  if (!emAlerta) return tema.texto;
-  return tema.perigo === PERIGO_ESCURO ? tema.destaque : tema.perigo;
-}
+/** The colour of the value text: the theme's text, or in alert the danger colour. */
+const corDoValor = (tema: CarTheme, emAlerta: boolean): Argb => (emAlerta ? tema.perigo : tema.texto);
 
 /** The colour of lit segment i. */
 function corDoSegmento(tema: CarTheme, i: number): Argb {
