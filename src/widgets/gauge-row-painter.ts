@@ -1,5 +1,6 @@
 import type { CarTheme } from "../core/themes";
-import { type Area, type Frame, type Painter, repaintArea } from "../platform/canvas-view";
+import type { Area, Frame, Painter } from "../platform/canvas-view";
+import { repaintArea } from "../platform/repaint-area";
 import { type Coluna, colunaDe, pintarColuna, seCruzam, type TextosDaColuna } from "./gauge-column";
 import { MARGEM, Mostrador, unir } from "./gauge-geometry";
 import type { Quadro } from "./gauge-look";
