@@ -2,9 +2,11 @@ import { build, defineConfig, type Plugin, type Rolldown } from "vite";
 
 /** The dials at rest: src/rest-dials.ts, bundled on its own and put inline at the end of index.html's body. */
 function mostradoresEmRepouso(): Plugin {
+  let root = process.cwd();
   let script: Promise<string> | undefined;
   const bundle = async (): Promise<string> => {
     const out = await build({
+      root,
       configFile: false,
       logLevel: "silent",
       build: {
@@ -27,6 +29,9 @@ function mostradoresEmRepouso(): Plugin {
   };
   return {
     name: "mostradores-em-repouso",
+    configResolved(config) {
+      root = config.root;
+    },
     transformIndexHtml: {
       order: "post",
       async handler(_html, ctx) {
