@@ -6,7 +6,7 @@ import { afterEach, describe, expect, inject, it } from "vitest";
 import { type CarTheme, GaugeStyle, temaPorId, temas } from "../src/core/themes";
 import { MOSTRADORES_EM_REPOUSO } from "../src/widgets/dials-at-rest";
 import { anguloDaFracao, SEGMENTOS } from "../src/widgets/gauge-geometry";
-import { quadradosDaFileira } from "../src/widgets/gauge-row-painter";
+import { quadradosDaFileira } from "../src/widgets/gauge-row-squares";
 import { newPage, storeSettings, useBrowserAndApp, VIEWPORTS } from "../test-support/chromium-harness";
 import { deferred } from "../test-support/fake-host";
 import { type Killable, startHostProcess } from "../test-support/killable-processes";

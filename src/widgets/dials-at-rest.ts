@@ -1,7 +1,7 @@
 import { css } from "../core/color";
 import type { CarTheme } from "../core/themes";
 import { _GaugePainter } from "./gauge-painter";
-import { quadradosDaFileira } from "./gauge-row-painter";
+import { quadradosDaFileira } from "./gauge-row-squares";
 
 // The three dials at rest, drawn by a script inside the page while it is parsed, before the app has
 // loaded: on a canvas of their own where the home screen's row of gauges will stand, in the row's
