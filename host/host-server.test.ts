@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get, request } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
@@ -566,6 +567,24 @@ describe("the headers", () => {
       );
     },
   );
+
+  it("lets the page's own inline scripts run by their hashes, and no other script", async () => {
+    const inline = "desenhar(document)</b>";
+    writeFileSync(
+      join(distDir, "index.html"),
+      `<html><head><script type="module" src="/app.js"></script></head><body><script>${inline}</script></body></html>`,
+    );
+    try {
+      const h = await host();
+      const hash = createHash("sha256").update(inline).digest("base64");
+      const scripts = async (path: string) =>
+        directives((await fetch(new URL(path, h.url))).headers.get("content-security-policy"))["script-src"];
+      expect(await scripts("/")).toEqual(["'self'", `'sha256-${hash}'`]);
+      expect(await scripts("/sounds/boot.wav")).toEqual(["'self'"]);
+    } finally {
+      writeFileSync(join(distDir, "index.html"), INDEX);
+    }
+  });
 });
 
 describe("a page's calls in flight", () => {

@@ -37,7 +37,7 @@ import { followMedia } from "./media-events";
 import { NativeCalls } from "./native-calls";
 import { Pairing } from "./pairing";
 import { isRefusal, parseRequest } from "./requests";
-import { securityHeaders } from "./security-headers";
+import { inlineScriptsOf, securityHeaders } from "./security-headers";
 import { SettingsFile, settingsPath } from "./settings-file";
 import { staticFiles } from "./static-files";
 import { SystemBus } from "./system-bus";
@@ -265,6 +265,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // A function, so that "$&" or "$'" in a setting is not read as a replacement pattern.
       html = html.replace("</head>", () => `${tags.map((t) => `  ${t}\n`).join("")}  </head>`);
     }
+    const policy = securityHeaders(req.headers.host ?? "", inlineScriptsOf(html))["Content-Security-Policy"]!;
+    res.setHeader("Content-Security-Policy", policy);
     // The token changes at every start: a cached page would hold a stale one.
     res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
     res.end(html);

@@ -42,7 +42,7 @@ export const LAYERS: readonly Layer[] = [
   { name: "test-support", paths: ["test-support/"], imports: [...BELOW_TESTS, "scripts"] },
   {
     name: "entry",
-    paths: ["src/main.tsx", "src/quorvel-app.tsx", "src/gallery.tsx"],
+    paths: ["src/main.tsx", "src/quorvel-app.tsx", "src/gallery.tsx", "src/rest-dials.ts"],
     imports: ["screens", "widgets", "platform", "core", "ports", "obd", "shared"],
     product: true,
   },

@@ -2,7 +2,8 @@
 // frames in ms since the navigation started (performance.now counts from performance.timeOrigin,
 // the start of the navigation that made the document):
 // - the first painted gauge: the first frame that carries a draw on a gauge canvas (the home screen's
-//   one canvas of its three dials, under `.gauges`; the peer page's one canvas, under `[data-gauge]`);
+//   dials at rest, drawn by the page's inline script, or its one canvas of its three dials, under
+//   `.gauges`; the peer page's one canvas, under `[data-gauge]`);
 // - the first live value: the first frame that carries a value from the page's data source.
 //
 // A frame carries what was done before its paint, whether in a task before the frame (the peer draws
@@ -12,6 +13,8 @@
 // after the frame's paint and commit, ahead of the page's own tasks; and that frame carries whatever
 // was done before the mark. (The time of the animation callback after the draw would put our dials a
 // frame late and the peer's gauge not.) The same frames are watched from the first one on, in both pages.
+
+import { MOSTRADORES_EM_REPOUSO } from "../../src/widgets/dials-at-rest";
 
 const agora = performance.now.bind(performance);
 const quadro = window.requestAnimationFrame.bind(window);
@@ -42,6 +45,8 @@ const pronto = new Promise<Marcas>((resolve) => {
 // Every call that puts pixels on a 2D canvas; the originals are put back at the first on a gauge (and
 // fillText at the first live value on ours), so the pages draw unwrapped from then on.
 const proto = CanvasRenderingContext2D.prototype;
+/** Our gauge canvases: the dials at rest, and the row's. */
+const NOSSOS = `#${MOSTRADORES_EM_REPOUSO}, .gauges`;
 const DESENHOS = [
   "fill",
   "stroke",
@@ -60,7 +65,7 @@ const poeDeVolta = (nome: Desenho) => Object.assign(proto, { [nome]: originais.g
 for (const [nome, f] of originais) {
   Object.assign(proto, {
     [nome](this: CanvasRenderingContext2D, ...args: unknown[]) {
-      const nosso = this.canvas.closest(".gauges") !== null;
+      const nosso = this.canvas.closest(NOSSOS) !== null;
       if (nosso || this.canvas.closest("[data-gauge]")) {
         desenhado = true;
         for (const d of DESENHOS) if (d !== "fillText" || !nosso || vivo) poeDeVolta(d);

@@ -3,46 +3,9 @@ import { contextoFalso } from "../../test-support/fake-canvas";
 import { type CarTheme, temas } from "../core/themes";
 import type { Frame } from "../platform/canvas-view";
 import { _GaugePainter } from "./gauge-painter";
-import { _GaugeRowPainter, quadradosDaFileira } from "./gauge-row-painter";
+import { _GaugeRowPainter } from "./gauge-row-painter";
 
 const [noite, esporte, relampago] = temas as [CarTheme, CarTheme, CarTheme];
-
-describe("quadradosDaFileira", () => {
-  it.each<[string, number, number, number, { x: number; y: number; lado: number }[]]>([
-    [
-      "a wide row: squares as tall as the row, centred in shares of 4, 6 and 4",
-      1400,
-      300,
-      1,
-      [
-        { x: 50, y: 0, lado: 300 },
-        { x: 550, y: 0, lado: 300 },
-        { x: 1050, y: 0, lado: 300 },
-      ],
-    ],
-    [
-      "a tall row: squares as wide as their shares, centred down it",
-      700,
-      600,
-      1,
-      [
-        { x: 0, y: 200, lado: 200 },
-        { x: 200, y: 150, lado: 300 },
-        { x: 500, y: 200, lado: 200 },
-      ],
-    ],
-  ])("%s", (_, w, h, escala, esperado) => {
-    expect(quadradosDaFileira([false, true, false], w, h, escala)).toEqual(esperado);
-  });
-
-  it("puts each square's corner on a device pixel", () => {
-    const escala = 1.5;
-    for (const q of quadradosDaFileira([false, true, false], 1001, 333, escala)) {
-      expect(Number.isInteger(Math.round(q.x * escala * 1e9) / 1e9)).toBe(true);
-      expect(Number.isInteger(Math.round(q.y * escala * 1e9) / 1e9)).toBe(true);
-    }
-  });
-});
 
 /** A row of three gauges of `tema` at the given values, on a 0 to 100 scale. */
 const fileira = (tema: CarTheme, valores: [number, number, number], textos = valores.map(String)) =>

@@ -4,42 +4,11 @@ import { type Coluna, colunaDe, pintarColuna, seCruzam, type TextosDaColuna } fr
 import { MARGEM, Mostrador, unir } from "./gauge-geometry";
 import type { Quadro } from "./gauge-look";
 import { type _GaugePainter, paletaDoGauge } from "./gauge-painter";
+import { type Quadrado, quadradosDaFileira } from "./gauge-row-squares";
 
 /** One gauge of a row: its dial and the texts of its value column. */
 export interface GaugeDaFileira extends TextosDaColuna {
   readonly dial: _GaugePainter;
-}
-
-/** A gauge's square on the row's canvas, in logical pixels, its corner on a device pixel. */
-interface Quadrado {
-  x: number;
-  y: number;
-  lado: number;
-}
-
-/** The larger gauge takes 6 parts of the row's width, each other 4. */
-const parteDaLargura = (grande: boolean): number => (grande ? 6 : 4);
-
-/**
- * The gauges' squares on a row of w × h at `escala` device pixels per logical pixel: the row's width
- * shared in parts, each square as large as its share and the height allow, centred in its share.
- */
-export function quadradosDaFileira(
-  grandes: readonly boolean[],
-  w: number,
-  h: number,
-  escala: number,
-): Quadrado[] {
-  const partes = grandes.reduce((soma, g) => soma + parteDaLargura(g), 0);
-  const noPixel = (v: number) => Math.round(v * escala) / escala;
-  let x = 0;
-  return grandes.map((g) => {
-    const largura = (w * parteDaLargura(g)) / partes;
-    const lado = Math.min(largura, h);
-    const q = { x: noPixel(x + (largura - lado) / 2), y: noPixel((h - lado) / 2), lado };
-    x += largura;
-    return q;
-  });
 }
 
 /** Names made once: one object per theme record and text, so equal names are the same object. */

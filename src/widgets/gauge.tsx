@@ -3,6 +3,7 @@ import type { CancelTimer, Clock } from "../core/ports/clock";
 import { roundHalfAwayFromZero } from "../core/rounding";
 import type { CarTheme } from "../core/themes";
 import { CanvasView } from "../platform/canvas-view";
+import { retirarMostradoresEmRepouso } from "./dials-at-rest";
 import { _GaugePainter } from "./gauge-painter";
 import { _GaugeRowPainter } from "./gauge-row-painter";
 import "./gauge.css";
@@ -78,7 +79,8 @@ function useTextosAssentados(alvos: (HTMLElement | null)[], textos: readonly str
  * large as its share and the height allow. It fills its parent's box (which needs a definite size, as
  * a flex or grid item has). Rebuilt with every sample; only what a sample changes is drawn again. The
  * values are read out, for assistive technology and the page's text, by hidden texts that follow them
- * at most once every INTERVALO_DA_LEITURA on `relogio`.
+ * at most once every INTERVALO_DA_LEITURA on `relogio`. Its first paint takes the page's dials at rest
+ * away, in the same frame.
  */
 export function Gauges({
   tema,
@@ -107,7 +109,13 @@ export function Gauges({
   );
   return (
     <div class="gauges">
-      <CanvasView painter={painter} onPaint={onPaint} />
+      <CanvasView
+        painter={painter}
+        onPaint={() => {
+          retirarMostradoresEmRepouso();
+          onPaint?.();
+        }}
+      />
       {gauges.map((g, i) => (
         <div key={i} class={g.grande ? "gauge gauge-grande" : "gauge"} data-gauge={g.nome}>
           <div class="gauge-quadrado">
