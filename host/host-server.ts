@@ -249,6 +249,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const files = staticFiles(options.distDir);
   const index = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     let html = await readFile(join(options.distDir, "index.html"), "utf8");
+    // Only the build's own inline scripts may run: read before anything is put into the page.
+    const policy = securityHeaders(req.headers.host ?? "", inlineScriptsOf(html))["Content-Security-Policy"]!;
     if (channel) {
       // Another machine's page pairs first, and then keeps its settings in its own browser.
       const tags = [
@@ -265,7 +267,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       // A function, so that "$&" or "$'" in a setting is not read as a replacement pattern.
       html = html.replace("</head>", () => `${tags.map((t) => `  ${t}\n`).join("")}  </head>`);
     }
-    const policy = securityHeaders(req.headers.host ?? "", inlineScriptsOf(html))["Content-Security-Policy"]!;
     res.setHeader("Content-Security-Policy", policy);
     // The token changes at every start: a cached page would hold a stale one.
     res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
