@@ -1,31 +1,18 @@
-import { build, defineConfig, type Plugin, type Rolldown } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { bundleScript } from "./scripts/bundle-script";
 
 /** The dials at rest: src/rest-dials.ts, bundled on its own and put inline at the end of index.html's body. */
 function mostradoresEmRepouso(): Plugin {
   let root = process.cwd();
   let script: Promise<string> | undefined;
   const bundle = async (): Promise<string> => {
-    const out = await build({
+    const code = await bundleScript("src/rest-dials.ts", {
       root,
-      configFile: false,
-      logLevel: "silent",
-      build: {
-        write: false,
-        target: "es2022",
-        minify: true,
-        lib: {
-          entry: "src/rest-dials.ts",
-          formats: ["iife"],
-          name: "mostradoresEmRepouso",
-          fileName: "rest-dials",
-        },
-      },
+      name: "mostradoresEmRepouso",
+      minify: true,
     });
-    const outputs = (Array.isArray(out) ? out : [out]) as Rolldown.RolldownOutput[];
-    const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk");
-    if (!chunk) throw new Error("no script built from src/rest-dials.ts");
     // No text inside the element may end it.
-    return chunk.code.replaceAll("</script", "<\\/script");
+    return code.replaceAll("</script", "<\\/script");
   };
   return {
     name: "mostradores-em-repouso",

@@ -1,5 +1,5 @@
 import type { Browser, Page } from "playwright-core";
-import { bundleScript } from "./bundle";
+import { bundleScript } from "../scripts/bundle-script";
 import { prepareHome, shortcutsShown } from "./home-page";
 import type { Marcas, PrimeirosQuadros } from "./pages/first-frames";
 import { canvasGaugesScript, dialSides } from "./peer-page";

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { bundleScript } from "../scripts/bundle-script";
 import { GaugeStyle } from "../src/core/themes";
 import { launchChromium } from "../test-support/chromium-harness";
-import { bundleScript } from "./bundle";
 import { ChromiumCpu } from "./chromium-cpu";
 import type { Sujeito } from "./pages/gauge-entry";
 import { judged, type Reading, repeatLimits, repeatUntilSteady } from "./repeats";

@@ -4,9 +4,9 @@ import { dirname, join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { build, preview } from "vite";
 import { root } from "../scripts/app-build.mjs";
+import { bundleScript } from "../scripts/bundle-script";
 import { storeSettings } from "../test-support/chromium-harness";
 import { installFakeHost, solidPng } from "../test-support/fake-host";
-import { bundleScript } from "./bundle";
 
 export interface ServedBuild {
   url: string;

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Browser, Page } from "playwright-core";
-import { bundleScript } from "./bundle";
+import { bundleScript } from "../scripts/bundle-script";
 import { openProbedPage, type ProbedPage, STEP_MS } from "./home-page";
 import type { Lados } from "./pages/peer-home";
 

@@ -1,5 +1,5 @@
 import type { Browser } from "playwright-core";
-import { bundleScript } from "./bundle";
+import { bundleScript } from "../scripts/bundle-script";
 import { openProbedPage, type ProbedPage } from "./home-page";
 
 /** The pages below every page's figure, each in its folder beside the app's build, by its script. */
