@@ -1,12 +1,12 @@
 import { BATERIA_FRACA_V, type Controller } from "../core/controller";
-import { MAX_EXTRAS, type MedidaId, medidaPorId, suportada } from "../core/medidas";
+import { MAX_EXTRAS, medidaPorId, suportada } from "../core/medidas";
 import { unidadesPressao, unidadesTemperatura, unidadesVelocidade } from "../core/units";
 import { usePageNavigator } from "../platform/page-navigator";
 import { Icon } from "../widgets/icons";
 import { ListRow } from "../widgets/list-row";
 import { SwitchRow } from "../widgets/switch-row";
 import { textoDaTensao } from "./alert-banner";
-import { NAO_SUPORTADO, ReadingChooser } from "./reading-chooser";
+import { type EscolhaDeLeitura, NAO_SUPORTADO, ReadingChooser } from "./reading-chooser";
 import { useValor } from "./use-controller-value";
 
 const LUGARES = ["Mostrador da esquerda", "Mostrador do centro", "Mostrador da direita"];
@@ -15,17 +15,7 @@ const LUGARES = ["Mostrador da esquerda", "Mostrador do centro", "Mostrador da d
 export const TENSAO_NAO_SUPORTADA = "Não suportado: nem o adaptador nem o carro informam a tensão";
 
 /** A row naming a reading, which opens the chooser for it. */
-function _Escolha({
-  controller: c,
-  titulo,
-  atual,
-  escolher,
-}: {
-  controller: Controller;
-  titulo: string;
-  atual: MedidaId;
-  escolher: (id: MedidaId) => void;
-}) {
+function _Escolha({ controller: c, titulo, atual, escolher }: EscolhaDeLeitura) {
   const nav = usePageNavigator();
   const m = medidaPorId(atual);
   return (

@@ -8,21 +8,19 @@ import { ListPage } from "./list-page";
 
 export const NAO_SUPORTADO = "Não suportado pelo carro";
 
-/**
- * The page that picks one reading for a gauge or a readout: every reading of the catalogue, the
- * current one marked; one the car said it lacks is shown as such and cannot be picked.
- */
-export function ReadingChooser({
-  controller: c,
-  titulo,
-  atual,
-  escolher,
-}: {
+/** A choice of one reading: where it is shown (`titulo`), the current one, and what takes the new one. */
+export interface EscolhaDeLeitura {
   controller: Controller;
   titulo: string;
   atual: MedidaId;
   escolher: (id: MedidaId) => void;
-}) {
+}
+
+/**
+ * The page that picks one reading for a gauge or a readout: every reading of the catalogue, the
+ * current one marked; one the car said it lacks is shown as such and cannot be picked.
+ */
+export function ReadingChooser({ controller: c, titulo, atual, escolher }: EscolhaDeLeitura) {
   useListenable(c);
   const nav = usePageNavigator();
   const tema = temaPorId(c.cfg.temaEmUso);
