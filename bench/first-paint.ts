@@ -2,7 +2,7 @@ import type { Browser, Page } from "playwright-core";
 import { bundleScript } from "../scripts/bundle-script";
 import { prepareHome, shortcutsShown } from "./home-page";
 import type { Marcas, PrimeirosQuadros } from "./pages/first-frames";
-import { canvasGaugesScript, dialSides } from "./peer-page";
+import { canvasGaugesScript, rowLayout } from "./peer-page";
 import type { Reading } from "./repeats";
 import { median } from "./stats";
 import { atMost } from "./types";
@@ -106,12 +106,12 @@ export async function firstPaint(browser: Browser, url: string, smoke: boolean):
   const starts = smoke ? 1 : STARTS;
   const probe = await bundleScript("bench/pages/first-frames.ts");
   const home: Start = { url, prepare: (page) => prepareHome(page, TEMA) };
-  const { after: lados } = await startOnce(browser, probe, home, 1, async (page) => {
+  const { after: row } = await startOnce(browser, probe, home, 1, async (page) => {
     await shortcutsShown(page);
-    return dialSides(page);
+    return rowLayout(page);
   });
   const peer: Start = {
-    url: `${url}${FOLDER}/index.html?lado=${lados.rpm}`,
+    url: `${url}${FOLDER}/index.html?lado=${row.lados.rpm}`,
     prepare: async () => {},
   };
   await startOnce(browser, probe, peer, 1, async () => {});

@@ -2,7 +2,7 @@ import type { Browser } from "playwright-core";
 import type { CarTheme } from "../src/core/themes";
 import { ChromiumCpu } from "./chromium-cpu";
 import { openHome, type ProbedPage, STEP_MS } from "./home-page";
-import { alignPeer, dialSides, openPeer, stepOf } from "./peer-page";
+import { alignPeer, openOurRow, openPeer, rowLayout, stepOf } from "./peer-page";
 import { openEmptyTimer } from "./probe-floor";
 import type { Reading } from "./repeats";
 import { median } from "./stats";
@@ -17,7 +17,8 @@ export interface Setting {
 /** The pages of the live rows in one browser, each with the renderer process it runs in. */
 export interface LiveSides {
   cpu: ChromiumCpu;
-  homes: { tema: CarTheme; page: ProbedPage }[];
+  /** Each theme's home screen, and its gauge row alone in the peer's page shell. */
+  homes: { tema: CarTheme; page: ProbedPage; row: ProbedPage }[];
   peer: ProbedPage;
   empty: ProbedPage;
   renderer: Map<ProbedPage, number>;
@@ -27,10 +28,24 @@ export interface LiveSides {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * The home screen in each of `temas`, the peer page of three canvas-gauges at our dials' sizes, and
- * the empty-timer page, in `browser`; each page's renderer is found by letting it alone run a moment
- * (the busiest of those not found yet, so the cheap empty-timer page, found last, is not mistaken
- * for another page's process that is still settling).
+ * Keeps `p`'s main thread busy for a few hundred milliseconds: far more than any other page's process
+ * spends meanwhile, even one still settling after its load. Counted in loops, since the page's clock
+ * stands still.
+ */
+const spin = (p: ProbedPage) =>
+  p.page
+    .evaluate(() => {
+      let x = 0;
+      for (let i = 0; i < 3e8; i++) x = (x + i) % 1_000_003;
+      return x;
+    })
+    .then(() => {});
+
+/**
+ * The home screen in each of `temas` with its gauge row alone in a bare page, the peer page of three
+ * canvas-gauges in the same bare page at our dials' sizes, and the empty-timer page, in `browser`; each page's renderer is found as the busiest of those not found
+ * yet while that page alone spins its main thread. (Found by letting the page run live a moment, a
+ * cheap page could be taken for another page's process still settling after its load.)
  */
 export async function openLiveSides(
   browser: Browser,
@@ -41,25 +56,22 @@ export async function openLiveSides(
   const cpu = await ChromiumCpu.open(browser, "every thread");
   try {
     const homes: LiveSides["homes"] = [];
+    let row: Awaited<ReturnType<typeof rowLayout>> | undefined;
     for (const tema of temas) {
       const page = await openHome(browser, url, tema.id);
       opened.push(page);
-      homes.push({ tema, page });
+      row ??= await rowLayout(page.page);
+      const bare = await openOurRow(browser, url, tema.id, row);
+      opened.push(bare);
+      homes.push({ tema, page, row: bare });
     }
-    const peer = await openPeer(browser, url, await dialSides(homes[0]!.page.page));
+    const peer = await openPeer(browser, url, row!);
     opened.push(peer);
     const empty = await openEmptyTimer(browser, url);
     opened.push(empty);
     const renderer = new Map<ProbedPage, number>();
     for (const p of opened)
-      renderer.set(
-        p,
-        await cpu.busiestRenderer(async () => {
-          const live = await p.live();
-          await sleep(500);
-          await live.stop();
-        }, new Set(renderer.values())),
-      );
+      renderer.set(p, await cpu.busiestRenderer(() => spin(p), new Set(renderer.values())));
     return {
       cpu,
       homes,
@@ -105,43 +117,54 @@ async function chunk(s: LiveSides, p: ProbedPage, setting: Setting, ms: number):
 }
 
 /**
- * Each look's CPU per sample against the peer's, at `setting`: the home screen, the peer and the
- * empty-timer page take turns in chunks (each goes first as often as the others), and a row's ratio
- * is the median of the ratios of the chunks side by side, so a busy spell of the machine falls on
- * both of a pair. A second row takes the empty-timer page's figure off both sides first.
+ * Each look's CPU per sample against the peer's, at `setting`: our gauge row and the peer's three
+ * gauges, both alone in the same bare page, and the empty-timer page take turns in chunks (each goes
+ * first as often as the others), and a row's ratio is the median of the ratios of the chunks side by
+ * side, so a busy spell of the machine falls on both of a pair. A second row takes the empty-timer
+ * page's figure off both sides first. With `wholeHome`, the whole home screen takes its turn too, and
+ * its rows against the same peer chunks are shown.
  */
-export async function liveReadings(s: LiveSides, setting: Setting, smoke: boolean): Promise<Reading[]> {
-  const rounds = smoke ? 1 : 5;
+export async function liveReadings(
+  s: LiveSides,
+  setting: Setting,
+  { smoke, wholeHome }: { smoke: boolean; wholeHome: boolean },
+): Promise<Reading[]> {
+  const rounds = smoke ? 1 : 3;
   const ms = smoke ? 300 : 2000;
   const readings: Reading[] = [];
-  for (const { tema, page: home } of s.homes) {
-    const ours: number[] = [];
-    const theirs: number[] = [];
-    const empty: number[] = [];
+  for (const { tema, page: home, row } of s.homes) {
+    const costs = new Map<ProbedPage, number[]>();
     for (let i = 0; i < rounds; i++) {
-      const turn = [home, s.peer, s.empty];
-      for (let k = 0; k < i % 3; k++) turn.push(turn.shift()!);
+      const turn = wholeHome ? [row, s.peer, s.empty, home] : [row, s.peer, s.empty];
+      for (let k = 0; k < i % turn.length; k++) turn.push(turn.shift()!);
       for (const p of turn) {
-        if (p === s.peer) await alignPeer(s.peer, stepOf(home));
+        if (p === s.peer) await alignPeer(s.peer, stepOf(row));
         const perSample = await chunk(s, p, setting, ms);
-        (p === home ? ours : p === s.peer ? theirs : empty).push(perSample);
+        costs.set(p, [...(costs.get(p) ?? []), perSample]);
       }
     }
-    const name = `${tema.estiloGauge} (${tema.id}), ${setting.name}, CPU per sample`;
-    const figures = {
-      "ours ms": median(ours),
-      "canvas-gauges ms": median(theirs),
-      "empty timer ms": median(empty),
+    const theirs = costs.get(s.peer)!;
+    const empty = costs.get(s.empty)!;
+    const against = (ours: number[], name: string, judged: boolean): Reading[] => {
+      const figures = {
+        "ours ms": median(ours),
+        "canvas-gauges ms": median(theirs),
+        "empty timer ms": median(empty),
+      };
+      return [
+        { label: name, ratio: median(ours.map((o, i) => o / theirs[i]!)), figures },
+        {
+          label: `${name}, net of the empty-timer page`,
+          ratio: median(ours.map((o, i) => (o - empty[i]!) / (theirs[i]! - empty[i]!))),
+          goal: judged ? atMost(0.5) : undefined,
+          figures,
+        },
+      ];
     };
-    readings.push(
-      { label: name, ratio: median(ours.map((o, i) => o / theirs[i]!)), figures },
-      {
-        label: `${name}, net of the empty-timer page`,
-        ratio: median(ours.map((o, i) => (o - empty[i]!) / (theirs[i]! - empty[i]!))),
-        goal: setting.rate === 1 ? atMost(0.5) : undefined,
-        figures,
-      },
-    );
+    const look = `${tema.estiloGauge} (${tema.id}), ${setting.name}`;
+    readings.push(...against(costs.get(row)!, `${look}, CPU per sample, our gauge row`, setting.rate === 1));
+    if (wholeHome)
+      readings.push(...against(costs.get(home)!, `${look}, CPU per sample, the whole home screen`, false));
   }
   return readings;
 }

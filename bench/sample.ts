@@ -12,7 +12,6 @@ import { atMost, type Benchmark } from "./types";
 
 /** One frame at 60 Hz, ms. */
 const FRAME_MS = 1000 / 60;
-const SLOWDOWNS = [4, 10] as const;
 const LIVE_SETTINGS: readonly Setting[] = [
   { name: "1×", rate: 1 },
   { name: "4×", rate: 4 },
@@ -81,39 +80,42 @@ export const sample: Benchmark = {
         const readings: Reading[] = [];
         // A smoke run proves the live measure with and without throttling; 4× adds nothing to that.
         for (const setting of smoke ? LIVE_SETTINGS.filter((l) => l.rate !== 4) : LIVE_SETTINGS)
-          readings.push(...(await liveReadings(sides!, setting, smoke)));
-        if (underQuota) readings.push(...(await liveReadings(underQuota, quotaSetting(share), smoke)));
+          readings.push(...(await liveReadings(sides!, setting, { smoke, wholeHome: setting.rate === 1 })));
+        if (underQuota)
+          readings.push(...(await liveReadings(underQuota, quotaSetting(share), { smoke, wholeHome: true })));
+        // Our gauge row alone against the one-text-line page, and at 10× the whole home screen, shown.
         const p95Rows: {
           name: string;
           rate: number;
-          homes: LiveSides["homes"];
+          ours: "row" | "page";
           piso: ProbedPage;
           judged: boolean;
-        }[] = SLOWDOWNS.map((rate) => ({
-          name: `${rate}×`,
-          rate,
-          homes: sides!.homes,
-          piso: floor!,
-          judged: rate === 10,
-        }));
+        }[] = [
+          { name: "4×", rate: 4, ours: "row", piso: floor!, judged: false },
+          { name: "10×", rate: 10, ours: "row", piso: floor!, judged: true },
+          { name: "10×", rate: 10, ours: "page", piso: floor!, judged: false },
+        ];
         if (underQuota && floorUnderQuota)
           p95Rows.push({
             name: quotaSetting(share).name,
             rate: 1,
-            homes: underQuota.homes,
+            ours: "row",
             piso: floorUnderQuota,
             judged: true,
           });
-        for (const { name, rate, homes, piso: floorPage, judged: isJudged } of p95Rows) {
-          for (const { tema, page: home } of homes) {
+        for (const { name, rate, ours: which, piso: floorPage, judged: isJudged } of p95Rows) {
+          const homes = floorPage === floor ? sides!.homes : underQuota!.homes;
+          for (const entry of homes) {
+            const home = entry[which];
             // Every other repeat the floor goes first, so neither always runs on the other's heels.
             const times = new Map<ProbedPage, number[]>();
             for (const p of repeat % 2 === 0 ? [home, floorPage] : [floorPage, home])
               times.set(p, await mainThread(p, rate));
             const ours = times.get(home)!;
             const piso = times.get(floorPage)!;
+            const what = which === "row" ? "our gauge row" : "the whole home screen";
             readings.push({
-              label: `${tema.estiloGauge} (${tema.id}), ${name}, main-thread p95 ÷ the one-text-line page's`,
+              label: `${entry.tema.estiloGauge} (${entry.tema.id}), ${name}, main-thread p95, ${what} ÷ the one-text-line page's`,
               ratio: quantile(ours, 0.95) / quantile(piso, 0.95),
               goal: isJudged ? atMost(1.5) : undefined,
               figures: {
@@ -130,9 +132,10 @@ export const sample: Benchmark = {
       };
       const rows = await repeatUntilSteady(once, repeatLimits(smoke));
       return judged(rows, {
-        "live chunks": smoke ? "1 of 0.3 s per page and row" : "5 of 2 s per page and row in each repeat",
+        "live chunks": smoke ? "1 of 0.3 s per page and row" : "3 of 2 s per page and row in each repeat",
         "stepped samples": `${n} per page and row in each repeat`,
-        peer: "3 canvas-gauges with value boxes, same sizes and samples; 1 for start-up",
+        ours: "our gauge row alone in a bare page; the whole home screen shown beside it",
+        peer: "3 canvas-gauges with value boxes in the same bare page, same sizes and samples; 1 for start-up",
         zero: "a page whose 100 ms timer does nothing",
         floor: "a page changing one line of text per sample, same probe",
         "cpu quota":

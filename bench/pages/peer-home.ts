@@ -1,7 +1,9 @@
-// The sample benchmark's peer page: three canvas-gauges side by side, at the sizes of the home
-// screen's dials and on their scales, fed by the driving model ten times a second as the home
-// screen's simulator feeds ours, each showing its value in its value box as ours shows it as text.
+// The sample benchmark's peer page: three canvas-gauges side by side, at the sizes and in the shares
+// of the home screen's dials and on their scales, in the page shell of our bare row
+// (bench/pages/our-row.ts), fed by the driving model ten times a second as the home screen's simulator
+// feeds ours, each showing its value in its value box as ours shows it as text.
 import { newDrivingState, publishedSample, stepDriving, TICK_MS } from "../../src/obd/driving-model";
+import { abrirPagina } from "./bare-shell";
 import { peerGauge, type RadialGauge } from "./peer-gauge";
 
 /** The home screen's dials by their `data-gauge` names, each with its side in CSS pixels. */
@@ -19,15 +21,17 @@ const MOSTRADORES = [
 let modelo = newDrivingState();
 const gauges: { gauge: RadialGauge; valor: (a: Amostra) => number }[] = [];
 
-/** Puts the three gauges on the page and starts feeding them. */
-function montar(lados: Lados): void {
-  document.body.style.cssText = "margin:0;height:100vh;display:flex;align-items:center;background:#05080f";
+/** Puts the three gauges on the page, in a box of `largura` × `altura` as ours are, and starts feeding them. */
+function montar(lados: Lados, largura: number, altura: number): void {
+  const fileira = abrirPagina();
+  fileira.style.cssText = `width:${largura}px;height:${altura}px;display:flex`;
   for (const m of MOSTRADORES) {
     const canvas = document.createElement("canvas");
     const caixa = document.createElement("div");
-    caixa.style.cssText = "flex:1 1 0;display:grid;place-items:center";
+    // The shares of our row: 4 parts each, 6 for the road speed in the middle.
+    caixa.style.cssText = `flex:${m.nome === "velocidade" ? 6 : 4} 1 0;display:grid;place-items:center`;
     caixa.append(canvas);
-    document.body.append(caixa);
+    fileira.append(caixa);
     const gauge = peerGauge({
       canvas,
       lado: lados[m.nome],
