@@ -10,8 +10,8 @@ import type { NativeChannel } from "./core/ports/native-channel";
 import { Settings } from "./core/settings";
 import { arquivoDoPacote, Som, sonsEmOrdem } from "./core/sound-names";
 import { Sons } from "./core/sounds";
-import { ObdElm327 } from "./obd/obd-elm327";
 import { ObdSimulado } from "./obd/obd-simulado";
+import { FonteCarregadaAoIniciar } from "./obd/source-loaded-on-start";
 import { pickAudioFiles } from "./platform/file-picker";
 import { carregarFonte } from "./platform/fonts";
 import { servedHostDescription } from "./platform/host-description";
@@ -42,8 +42,12 @@ function montar(settings: Settings, channel: NativeChannel): Controller {
   });
   const fontes: Fontes = {
     simulado: (tempExtra) => new ObdSimulado(tempExtra, systemClock),
+    // The adapter's code is fetched when an adapter is chosen: the simulator needs none of it.
     elm327: (endereco, leituraRapida, campos) =>
-      new ObdElm327(endereco, native, systemClock, leituraRapida, campos),
+      new FonteCarregadaAoIniciar(async () => {
+        const { ObdElm327 } = await import("./obd/obd-elm327");
+        return new ObdElm327(endereco, native, systemClock, leituraRapida, campos);
+      }),
   };
   return new Controller(settings, sons, fontes, native, systemClock);
 }
