@@ -28,7 +28,7 @@ describe.concurrent("every benchmark runs to a printable result in its smoke for
   it.each([
     [gauge.name, gauge, 9],
     // The rows under a CPU quota (CPU per sample and main-thread p95) need a cgroup the machine lets the run make.
-    [sample.name, sample, quotaUnavailable() === null ? 18 : 13],
+    [sample.name, sample, quotaUnavailable() === null ? 16 : 11],
     [adapter.name, adapter, 5],
     [driveLog.name, driveLog, 3],
     [size.name, size, 3],

@@ -21,8 +21,9 @@ const LIVE_SETTINGS: readonly Setting[] = [
 const quotaSetting = (share: number): Setting => ({ name: `one core at ${share * 100} %`, rate: 1 });
 
 /**
- * What one simulated sample costs on the home screen, each theme (each has its own gauge look),
- * against a peer page of three canvas-gauges at the same sizes fed the same samples.
+ * What one simulated sample costs, each theme (each has its own gauge look): our gauge row alone in a
+ * bare page against a peer page of three canvas-gauges in the same bare page, at the same sizes, fed
+ * the same samples; the whole home screen is shown beside it.
  *
  * CPU per sample (bench/live-cost.ts): every page runs live on its own timers, in real time, and
  * only its own renderer and the GPU process are counted; ours, the peer and an empty-timer page take
@@ -30,9 +31,10 @@ const quotaSetting = (share: number): Setting => ({ name: `one core at ${share *
  * page; with no slowdown, under DevTools throttling of the main thread at 4× and 10×, and with the
  * whole browser on one core under a CPU quota where the machine lets a cgroup be made.
  *
- * Main-thread p95: the page's probe times each sample's timers, re-render, dial paints and frame on
- * the page's clock stepped one sample at a time, against the same for a page that only changes one
- * line of text per sample (bench/pages/floor-page.ts), at 4× and 10×, and under the CPU quota.
+ * Main-thread p95: the page's probe times each sample's timers, re-render, dial paints and frame of
+ * our gauge row alone on the page's clock stepped one sample at a time, against the same for a page
+ * that only changes one line of text per sample (bench/pages/floor-page.ts), at 10× and under the CPU
+ * quota.
  *
  * Then the start-up rows of bench/first-paint.ts: from the navigation to the first painted gauge and
  * to the first live value, the home screen against a page of one canvas-gauges gauge.
@@ -83,41 +85,25 @@ export const sample: Benchmark = {
           readings.push(...(await liveReadings(sides!, setting, { smoke, wholeHome: setting.rate === 1 })));
         if (underQuota)
           readings.push(...(await liveReadings(underQuota, quotaSetting(share), { smoke, wholeHome: true })));
-        // Our gauge row alone against the one-text-line page, and at 10× the whole home screen, shown.
-        const p95Rows: {
-          name: string;
-          rate: number;
-          ours: "row" | "page";
-          piso: ProbedPage;
-          judged: boolean;
-        }[] = [
-          { name: "4×", rate: 4, ours: "row", piso: floor!, judged: false },
-          { name: "10×", rate: 10, ours: "row", piso: floor!, judged: true },
-          { name: "10×", rate: 10, ours: "page", piso: floor!, judged: false },
+        // Our gauge row alone against the one-text-line page, at 10× and under the quota.
+        const p95Rows: { name: string; rate: number; piso: ProbedPage }[] = [
+          { name: "10×", rate: 10, piso: floor! },
         ];
         if (underQuota && floorUnderQuota)
-          p95Rows.push({
-            name: quotaSetting(share).name,
-            rate: 1,
-            ours: "row",
-            piso: floorUnderQuota,
-            judged: true,
-          });
-        for (const { name, rate, ours: which, piso: floorPage, judged: isJudged } of p95Rows) {
+          p95Rows.push({ name: quotaSetting(share).name, rate: 1, piso: floorUnderQuota });
+        for (const { name, rate, piso: floorPage } of p95Rows) {
           const homes = floorPage === floor ? sides!.homes : underQuota!.homes;
-          for (const entry of homes) {
-            const home = entry[which];
+          for (const { tema, row } of homes) {
             // Every other repeat the floor goes first, so neither always runs on the other's heels.
             const times = new Map<ProbedPage, number[]>();
-            for (const p of repeat % 2 === 0 ? [home, floorPage] : [floorPage, home])
+            for (const p of repeat % 2 === 0 ? [row, floorPage] : [floorPage, row])
               times.set(p, await mainThread(p, rate));
-            const ours = times.get(home)!;
+            const ours = times.get(row)!;
             const piso = times.get(floorPage)!;
-            const what = which === "row" ? "our gauge row" : "the whole home screen";
             readings.push({
-              label: `${entry.tema.estiloGauge} (${entry.tema.id}), ${name}, main-thread p95, ${what} ÷ the one-text-line page's`,
+              label: `${tema.estiloGauge} (${tema.id}), ${name}, main-thread p95, our gauge row ÷ the one-text-line page's`,
               ratio: quantile(ours, 0.95) / quantile(piso, 0.95),
-              goal: isJudged ? atMost(1.5) : undefined,
+              goal: atMost(1.5),
               figures: {
                 "p50 ms": quantile(ours, 0.5),
                 "p95 ms": quantile(ours, 0.95),
