@@ -47,6 +47,9 @@ describe("FonteCarregadaAoIniciar", () => {
     real.diagnosticos[0]!.responder({ falha: "lida pela fonte real" });
     expect(await lido).toEqual({ falha: "lida pela fonte real" });
     expect(carregar).toHaveBeenCalledTimes(1);
+    const parar = vi.spyOn(real, "parar");
+    await fonte.parar();
+    expect(parar).toHaveBeenCalledTimes(1);
   });
 
   it("fails as a lost host does when its code cannot be fetched, and reads no codes", async () => {
@@ -60,7 +63,7 @@ describe("FonteCarregadaAoIniciar", () => {
     expect(await fonte.lerDiagnostico()).toEqual({ falha: FAILURE_TEXTS.hostGone });
   });
 
-  it("never starts a source it was stopped before it arrived, and stops it", async () => {
+  it("neither starts nor stops a source it was stopped before it arrived, and says it is stopped", async () => {
     let chegar!: () => void;
     const { real, fonte, visto } = fonteAdiada(new Promise((r) => (chegar = r)));
     const iniciar = vi.spyOn(real, "iniciar");
@@ -71,7 +74,7 @@ describe("FonteCarregadaAoIniciar", () => {
     await Promise.all([iniciada, parada]);
     await settle();
     expect(iniciar).not.toHaveBeenCalled();
-    expect(parar).toHaveBeenCalledTimes(1);
-    expect(visto.estados).toEqual([]);
+    expect(parar).not.toHaveBeenCalled();
+    expect(visto.estados).toEqual([[ObdEstado.desconectado, ""]]);
   });
 });

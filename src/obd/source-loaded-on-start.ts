@@ -11,6 +11,8 @@ import { MotivoDaFalha, ObdEstado, ObdSource } from "./obd-source";
 export class FonteCarregadaAoIniciar extends ObdSource {
   private fonte: Promise<ObdSource | null> | null = null;
   private parada = false;
+  /** The real source was started, so stopping this one stops it. */
+  private iniciada: ObdSource | null = null;
 
   constructor(private readonly carregar: () => Promise<ObdSource>) {
     super();
@@ -42,13 +44,18 @@ export class FonteCarregadaAoIniciar extends ObdSource {
       this._set(ObdEstado.erro, FAILURE_TEXTS.hostGone, MotivoDaFalha.semHost);
       return;
     }
+    this.iniciada = f;
     await f.iniciar();
   }
 
+  /**
+   * Stops the real source if it was started. One stopped before its code arrived is never started nor
+   * stopped: it holds no link, and its stop (which closes the page's link) could come after a newer
+   * source's start.
+   */
   async parar(): Promise<void> {
     this.parada = true;
-    const f = await this.fonte;
-    if (f) await f.parar();
+    if (this.iniciada) await this.iniciada.parar();
     else this._set(ObdEstado.desconectado);
   }
 
