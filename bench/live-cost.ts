@@ -42,10 +42,24 @@ const spin = (p: ProbedPage) =>
     .then(() => {});
 
 /**
- * The home screen in each of `temas` with its gauge row alone in a bare page, the peer page of three
- * canvas-gauges in the same bare page at our dials' sizes, and the empty-timer page, in `browser`; each page's renderer is found as the busiest of those not found
+ * Each of `pages`' renderer process, which the protocol does not name: the busiest of those not found
  * yet while that page alone spins its main thread. (Found by letting the page run live a moment, a
  * cheap page could be taken for another page's process still settling after its load.)
+ */
+export async function renderersOf(
+  cpu: ChromiumCpu,
+  pages: readonly ProbedPage[],
+): Promise<Map<ProbedPage, number>> {
+  const renderer = new Map<ProbedPage, number>();
+  for (const p of pages)
+    renderer.set(p, await cpu.busiestRenderer(() => spin(p), new Set(renderer.values())));
+  return renderer;
+}
+
+/**
+ * The home screen in each of `temas` with its gauge row alone in a bare page, the peer page of three
+ * canvas-gauges in the same bare page at our dials' sizes, and the empty-timer page, in `browser`,
+ * each with its renderer (`renderersOf`).
  */
 export async function openLiveSides(
   browser: Browser,
@@ -69,9 +83,7 @@ export async function openLiveSides(
     opened.push(peer);
     const empty = await openEmptyTimer(browser, url);
     opened.push(empty);
-    const renderer = new Map<ProbedPage, number>();
-    for (const p of opened)
-      renderer.set(p, await cpu.busiestRenderer(() => spin(p), new Set(renderer.values())));
+    const renderer = await renderersOf(cpu, opened);
     return {
       cpu,
       homes,
