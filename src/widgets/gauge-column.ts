@@ -49,7 +49,64 @@ const fonte = (peso: number, tamanho: number) => `${peso} ${tamanho}px ${FAMILIA
 
 /** Prepares `ctx` for the caption's letters, or for the other lines' (no extra spacing). */
 function espacar(ctx: CanvasRenderingContext2D, titulo: boolean): void {
-  ctx.letterSpacing = titulo ? `${ESPACO_DO_TITULO}px` : "0px";
+  const espaco = titulo ? `${ESPACO_DO_TITULO}px` : "0px";
+  // Setting the spacing makes the context resolve its font again, even to the value it has.
+  if (ctx.letterSpacing !== espaco) ctx.letterSpacing = espaco;
+}
+
+/** What a column takes from a line's measure. */
+type Medida = Pick<
+  TextMetrics,
+  | "fontBoundingBoxAscent"
+  | "fontBoundingBoxDescent"
+  | "actualBoundingBoxLeft"
+  | "actualBoundingBoxRight"
+  | "actualBoundingBoxAscent"
+  | "actualBoundingBoxDescent"
+>;
+
+/** Bumped each time the page's fonts finish loading: a measure taken before may be another face's. */
+let geracaoDasFontes = 0;
+globalThis.document?.fonts?.addEventListener?.("loadingdone", () => {
+  geracaoDasFontes++;
+});
+
+/** The most lines a context keeps measures of; values that keep changing come and go. */
+const MEDIDAS_GUARDADAS = 256;
+
+/** Each context's measures of the current fonts, by font, spacing and text. */
+const medidas = new WeakMap<CanvasRenderingContext2D, { geracao: number; porLinha: Map<string, Medida> }>();
+
+/**
+ * The measure of `texto` in `fonte` (with the caption's spacing when `titulo`), centred, on `ctx`:
+ * taken once for as long as the page's fonts stay as they are, since the same line comes back with
+ * every sample.
+ */
+function medir(ctx: CanvasRenderingContext2D, fonte: string, titulo: boolean, texto: string): Medida {
+  let guardadas = medidas.get(ctx);
+  if (guardadas?.geracao !== geracaoDasFontes) {
+    guardadas = { geracao: geracaoDasFontes, porLinha: new Map() };
+    medidas.set(ctx, guardadas);
+  }
+  const chave = `${fonte}|${titulo ? "t" : ""}|${texto}`;
+  let m = guardadas.porLinha.get(chave);
+  if (!m) {
+    ctx.textAlign = "center";
+    ctx.font = fonte;
+    espacar(ctx, titulo);
+    const t = ctx.measureText(texto);
+    m = {
+      fontBoundingBoxAscent: t.fontBoundingBoxAscent,
+      fontBoundingBoxDescent: t.fontBoundingBoxDescent,
+      actualBoundingBoxLeft: t.actualBoundingBoxLeft,
+      actualBoundingBoxRight: t.actualBoundingBoxRight,
+      actualBoundingBoxAscent: t.actualBoundingBoxAscent,
+      actualBoundingBoxDescent: t.actualBoundingBoxDescent,
+    };
+    if (guardadas.porLinha.size >= MEDIDAS_GUARDADAS) guardadas.porLinha.clear();
+    guardadas.porLinha.set(chave, m);
+  }
+  return m;
 }
 
 /** Where the column of `t` stands on a square of side s, measured with `ctx`'s fonts. */
@@ -64,17 +121,12 @@ export function colunaDe(ctx: CanvasRenderingContext2D, t: TextosDaColuna, s: nu
     { fonte: fonte(400, tamanhos[1]), texto: t.unidade },
     { fonte: fonte(700, tamanhos[2]), texto: t.titulo },
   ];
-  ctx.textAlign = "center";
-  const medidas = partes.map((p, i) => {
-    ctx.font = p.fonte;
-    espacar(ctx, i === 2);
-    return ctx.measureText(p.texto);
-  });
+  const linhas = partes.map((p, i) => medir(ctx, p.fonte, i === 2, p.texto));
   const vao = VAO * s;
-  const altura = medidas.reduce((soma, m) => soma + m.fontBoundingBoxAscent + m.fontBoundingBoxDescent, vao);
+  const altura = linhas.reduce((soma, m) => soma + m.fontBoundingBoxAscent + m.fontBoundingBoxDescent, vao);
   let topo = (s - altura) / 2;
   const [valor, unidade, titulo] = partes.map((p, i) => {
-    const m = medidas[i]!;
+    const m = linhas[i]!;
     if (i === 2) topo += vao;
     const base = topo + m.fontBoundingBoxAscent;
     topo = base + m.fontBoundingBoxDescent;

@@ -162,6 +162,27 @@ describe("Gauges value column", () => {
     expect(fontes).toEqual(["800 14px", "400 14px", "700 14px"]);
   });
 
+  it("measures a line once while the page's fonts stay as they are, and a new value's line again", () => {
+    const medir = vi.fn((texto: string) => ({
+      width: texto.length * 10,
+      fontBoundingBoxAscent: 8,
+      fontBoundingBoxDescent: 2,
+      actualBoundingBoxLeft: texto.length * 5,
+      actualBoundingBoxRight: texto.length * 5,
+      actualBoundingBoxAscent: 7,
+      actualBoundingBoxDescent: 1,
+    }));
+    const { ctx } = contextoFalso(document.createElement("canvas"), { measureText: medir });
+    const textos = { texto: "63", unidade: "°C", titulo: "MOTOR", grande: true };
+    const primeira = colunaDe(ctx, textos, 200);
+    expect(colunaDe(ctx, textos, 200)).toEqual(primeira);
+    expect(medir).toHaveBeenCalledTimes(3);
+    const outra = colunaDe(ctx, { ...textos, texto: "100" }, 200);
+    expect(medir.mock.calls.map(([t]) => t)).toEqual(["63", "°C", "MOTOR", "100"]);
+    expect(outra.valor.caixa.w).toBeGreaterThan(primeira.valor.caixa.w);
+    expect(outra.unidade).toEqual(primeira.unidade);
+  });
+
   it.each([
     [noite, false, noite.texto],
     [noite, true, noite.perigo],
