@@ -163,15 +163,9 @@ describe("Gauges value column", () => {
   });
 
   it("measures a line once while the page's fonts stay as they are, and a new value's line again", () => {
-    const medir = vi.fn((texto: string) => ({
-      width: texto.length * 10,
-      fontBoundingBoxAscent: 8,
-      fontBoundingBoxDescent: 2,
-      actualBoundingBoxLeft: texto.length * 5,
-      actualBoundingBoxRight: texto.length * 5,
-      actualBoundingBoxAscent: 7,
-      actualBoundingBoxDescent: 1,
-    }));
+    // The fake's own measures, counted.
+    const medida = contextoFalso(document.createElement("canvas")).ctx;
+    const medir = vi.fn((texto: string) => medida.measureText(texto));
     const { ctx } = contextoFalso(document.createElement("canvas"), { measureText: medir });
     const textos = { texto: "63", unidade: "°C", titulo: "MOTOR", grande: true };
     const primeira = colunaDe(ctx, textos, 200);
