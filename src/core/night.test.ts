@@ -1,8 +1,9 @@
+import { getTimes } from "suncalc";
 import { describe, expect, it } from "vitest";
 import { ManualClock } from "../../test-support/manual-clock";
 import { localSettings } from "../../test-support/page-fakes";
 import { storedEntry } from "../../test-support/stored-preferences";
-import { acompanharNoite } from "./night";
+import { acompanharNoite, solPosto } from "./night";
 import { capitais, coordenadasDe } from "./places";
 import type { Settings } from "./settings";
 
@@ -62,6 +63,40 @@ describe("the night in São Paulo, by the sun", () => {
     acompanharNoite(cfg, new ManualClock(new Date("2025-06-21T23:00:00-03:00")));
     expect([cfg.noite, cfg.temaEmUso]).toEqual([true, "esporte"]);
   });
+});
+
+describe("the sun, against a published sun-times library", () => {
+  // The library finds each day's sunrise and sunset; the sun is down outside them (or all day when it
+  // never rises). Moments within 3 minutes of a sunrise or sunset are left out: there the two methods
+  // may part by the seconds their different sums take.
+  const lugares = [
+    ["São Paulo", -23.55, -46.63],
+    ["Boa Vista", 2.82, -60.67],
+    ["Porto Alegre", -30.03, -51.23],
+    ["Tokyo", 35.68, 139.69],
+    ["Tromsø", 69.65, 18.96],
+    ["Antarctica", -75, 0],
+  ] as const;
+  it.each(lugares)(
+    "%s: down exactly when the library says, every 20 minutes of every month's 21st",
+    (_, lat, lng) => {
+      const discordam: string[] = [];
+      for (let mes = 0; mes < 12; mes++) {
+        for (let minuto = 0; minuto < 24 * 60; minuto += 20) {
+          const quando = new Date(Date.UTC(2026, mes, 21, 0, minuto));
+          const { sunrise, sunset, alwaysDown } = getTimes(quando, lat, lng);
+          const perto = [sunrise, sunset].some(
+            (t) => t && Math.abs(t.getTime() - quando.getTime()) < 3 * MINUTO,
+          );
+          if (perto) continue;
+          const posto =
+            sunrise === null || sunset === null ? alwaysDown === true : quando < sunrise || quando >= sunset;
+          if (solPosto(quando, { lat, lng }) !== posto) discordam.push(quando.toISOString());
+        }
+      }
+      expect(discordam).toEqual([]);
+    },
+  );
 });
 
 describe("the mode and the place", () => {

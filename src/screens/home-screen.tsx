@@ -1,4 +1,4 @@
-import { memo } from "preact/compat";
+import { memo } from "../platform/memo";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { AppInfo } from "../../shared/native-contract";
 import { css, withOpacity } from "../core/color";

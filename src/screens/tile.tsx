@@ -1,4 +1,4 @@
-import { memo } from "preact/compat";
+import { memo } from "../platform/memo";
 import { useRef } from "preact/hooks";
 import { css, withOpacity } from "../core/color";
 import type { CarTheme } from "../core/themes";

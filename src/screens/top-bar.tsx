@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { memo } from "preact/compat";
+import { memo } from "../platform/memo";
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { CarTheme } from "../core/themes";

@@ -1,4 +1,4 @@
-import { memo } from "preact/compat";
+import { memo } from "../platform/memo";
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { DriveRecorder } from "../core/drive-recorder";

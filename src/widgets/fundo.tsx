@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { memo } from "preact/compat";
+import { memo } from "../platform/memo";
 import { css } from "../core/color";
 import type { CarTheme } from "../core/themes";
 import { CanvasView } from "../platform/canvas-view";
