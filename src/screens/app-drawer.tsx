@@ -1,4 +1,3 @@
-import { memo } from "../platform/memo";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { AppInfo } from "../../shared/native-contract";
 import { css, withOpacity } from "../core/color";
@@ -7,6 +6,7 @@ import type { CancelTimer } from "../core/ports/clock";
 import { MAX_ATALHOS } from "../core/settings";
 import { temaPorId } from "../core/themes";
 import { VELOCIDADE_LIVRE } from "../core/video-lock";
+import { memo } from "../platform/memo";
 import type { MessageBarHost } from "../platform/message-bar";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";

@@ -1,4 +1,3 @@
-import { memo } from "../platform/memo";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { AppInfo } from "../../shared/native-contract";
 import { css, withOpacity } from "../core/color";
@@ -7,6 +6,7 @@ import type { Midia } from "../core/media";
 import { MAX_ATALHOS } from "../core/settings";
 import { type CarTheme, temaPorId } from "../core/themes";
 import { AVISO_VIDEO_BLOQUEADO } from "../core/video-lock";
+import { memo } from "../platform/memo";
 import type { MessageBarHost } from "../platform/message-bar";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";

@@ -1,5 +1,5 @@
 import type { ComponentProps, ComponentType, JSX } from "preact";
-import { useContext, useEffect, useState } from "preact/hooks";
+import { useContext, useLayoutEffect, useState } from "preact/hooks";
 import type { CancelTimer } from "../core/ports/clock";
 import { systemClock } from "../platform/system-clock";
 import type { AppDrawer as Gaveta } from "./app-drawer";
@@ -36,7 +36,8 @@ export function aoAbrir<P>(carregar: () => Promise<ComponentType<P>>): (props: P
     const [Tela, setTela] = useState(() => carregada);
     const [tentativa, setTentativa] = useState(0);
     const relogio = useContext(ScreenServicesContext)?.clock ?? systemClock;
-    useEffect(() => {
+    // At the commit, not after the next frame: a page whose timers stand still still gets its screen.
+    useLayoutEffect(() => {
       if (Tela) return;
       let aberta = true;
       let espera: CancelTimer | undefined;

@@ -1,7 +1,7 @@
-import { memo } from "../platform/memo";
 import { useRef } from "preact/hooks";
 import { css, withOpacity } from "../core/color";
 import type { CarTheme } from "../core/themes";
+import { memo } from "../platform/memo";
 import { AppIcon, type IconSource } from "../widgets/app-icon";
 import { Icon, type IconName } from "../widgets/icons";
 import { FiguraTrancavel } from "./locked-figure";

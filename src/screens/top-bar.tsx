@@ -1,9 +1,9 @@
 import type { ComponentChildren } from "preact";
-import { memo } from "../platform/memo";
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { CarTheme } from "../core/themes";
 import { ObdEstado } from "../obd/obd-source";
+import { memo } from "../platform/memo";
 import { usePageNavigator } from "../platform/page-navigator";
 import { Icon } from "../widgets/icons";
 import { _Brilho } from "./brightness-panel";

@@ -1,8 +1,8 @@
-import { memo } from "../platform/memo";
 import { css, withOpacity } from "../core/color";
 import type { Controller } from "../core/controller";
 import type { DriveRecorder } from "../core/drive-recorder";
 import type { CarTheme } from "../core/themes";
+import { memo } from "../platform/memo";
 import { usePageNavigator } from "../platform/page-navigator";
 import { useListenable } from "../platform/use-listenable";
 import { abrirViagens } from "./open-trips";

@@ -1,8 +1,8 @@
 import type { ComponentChildren } from "preact";
-import { memo } from "../platform/memo";
 import { css } from "../core/color";
 import type { CarTheme } from "../core/themes";
 import { CanvasView } from "../platform/canvas-view";
+import { memo } from "../platform/memo";
 import { _FundoPainter } from "./fundo-painter";
 import "./fundo.css";
 
