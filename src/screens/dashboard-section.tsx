@@ -1,12 +1,12 @@
 import { BATERIA_FRACA_V, type Controller } from "../core/controller";
-import { MAX_EXTRAS, medidaPorId, suportada } from "../core/medidas";
+import { MAX_EXTRAS, medidaPorId } from "../core/medidas";
 import { unidadesPressao, unidadesTemperatura, unidadesVelocidade } from "../core/units";
 import { usePageNavigator } from "../platform/page-navigator";
 import { Icon } from "../widgets/icons";
 import { ListRow } from "../widgets/list-row";
 import { SwitchRow } from "../widgets/switch-row";
 import { textoDaTensao } from "./alert-banner";
-import { type EscolhaDeLeitura, NAO_SUPORTADO, ReadingChooser } from "./reading-chooser";
+import { type EscolhaDeLeitura, ReadingChooser, semLeitura } from "./reading-chooser";
 import { useValor } from "./use-controller-value";
 
 const LUGARES = ["Mostrador da esquerda", "Mostrador do centro", "Mostrador da direita"];
@@ -18,11 +18,15 @@ export const TENSAO_NAO_SUPORTADA = "Não suportado: nem o adaptador nem o carro
 function _Escolha({ controller: c, titulo, atual, escolher }: EscolhaDeLeitura) {
   const nav = usePageNavigator();
   const m = medidaPorId(atual);
+  // What can be read changes with what the car and the adapter say of themselves.
+  useValor(c, () => c.suportados);
+  useValor(c, () => c.tensaoDoAdaptador);
+  const motivo = semLeitura(c, m);
   return (
     <ListRow
       como="button"
       titulo={titulo}
-      subtitulo={suportada(m, c.suportados) ? m.nome : `${m.nome} · ${NAO_SUPORTADO}`}
+      subtitulo={motivo === null ? m.nome : `${m.nome} · ${motivo}`}
       fim={<Icon name="chevronRight" size="calc(28 * var(--u))" />}
       aoTocar={() => {
         void c.toque();

@@ -702,6 +702,28 @@ describe("PAINEL and UNIDADES", () => {
     expect(ajuda()).not.toContain("Abaixo de");
   });
 
+  it("tells the adapter's own voltage apart, once the adapter says it gives none, and keeps it from being picked", async () => {
+    const { c, cfg } = await abrir({
+      guardado: { simulado: false, obdEndereco: "00:1D:A5:68:98:8A", obdNome: "OBDII", leiturasExtras: true },
+    });
+    const extra = () => linhaDe("Leitura extra 1").textContent;
+    expect([cfg.extras[0], extra()]).toEqual(["tensaoBateria", expect.not.stringContaining("Não suportado")]);
+    c.fonte!.fluxoSemTensao.add();
+    await assentar();
+    expect(extra()).toContain("Tensão da bateria (adaptador) · Não suportado pelo adaptador");
+    fireEvent.click(linhaDe("Leitura extra 1"));
+    await assentar();
+    const adaptador = naEscolha("Tensão da bateria (adaptador)");
+    expect(adaptador.textContent).toContain("Não suportado pelo adaptador");
+    expect(naEscolha("Tensão do módulo de controle").textContent).not.toContain("Não suportado");
+    fireEvent.click(adaptador);
+    await assentar();
+    expect(screen.getByTestId("escolher-leitura")).toBeTruthy();
+    fireEvent.click(naEscolha("Tensão do módulo de controle"));
+    await assentar();
+    expect(cfg.extras[0]).toBe("tensaoModulo");
+  });
+
   it("changes the units, metric at first, and shows the alert threshold in the chosen one", async () => {
     const { cfg } = await abrir();
     expect(cfg.unidades).toEqual({ velocidade: "km/h", temperatura: "°C", pressao: "kPa" });
