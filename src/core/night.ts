@@ -6,8 +6,10 @@ import type { Settings } from "./settings";
 const VERIFICAR_MS = 30_000;
 
 const GRAU = Math.PI / 180;
-/** Where the sun's centre stands at sunrise and sunset: refraction and the sun's half width, as the
- * published tables take them. */
+/**
+ * Where the sun's centre stands at sunrise and sunset: refraction and the sun's half width below the
+ * horizon, as the published tables take them.
+ */
 const HORIZONTE = -0.833 * GRAU;
 
 /**
