@@ -130,6 +130,17 @@ describe("the media event", () => {
     await until((m) => m === null);
   }, 60_000);
 
+  it("follows the players again once the session bus is back after its daemon crashed", async () => {
+    await player("a", "Antes", true);
+    await page();
+    await until((m) => m?.title === "Antes");
+    await bus.kill();
+    await until((m) => m === null);
+    await bus.restart();
+    await player("b", "Depois", true);
+    expect((await until((m) => m?.title === "Depois"))?.player).toBe("Player b");
+  }, 30_000);
+
   it("refuses an action the players do not have", async () => {
     await page();
     expect(await call(ws, "mediaControl", { action: "eject" })).toMatchObject({ error: BAD_ARGS });

@@ -1,6 +1,7 @@
 import dbus, { type ClientInterface, type MessageBus, type Variant } from "dbus-next";
 import { MAX_MEDIA_TEXT_CHARS, type MediaAction, type MediaState } from "../shared/native-contract";
 import { readArt } from "./media-art";
+import { streamOf } from "./system-bus";
 
 const BUS = "org.freedesktop.DBus";
 const PREFIX = "org.mpris.MediaPlayer2.";
@@ -36,36 +37,69 @@ interface Player {
   art: { url: string; bytes: Uint8Array | null } | null;
 }
 
+/** How often the bus is asked whether it is still there: a daemon that died may say nothing. */
+const PING_MS = 5000;
+
 const value = <T>(props: Props, key: string): T | undefined => props[key]?.value as T | undefined;
 const cut = (text: string) => text.slice(0, MAX_MEDIA_TEXT_CHARS);
 
 /**
  * Follows the MPRIS media players on a session bus and tells `changed` what the current one plays:
  * the player that started playing last, else the one that came last; none while there is no player.
- * A player whose calls fail (it froze, it went) is treated as gone.
+ * A player whose calls fail (it froze, it went) is treated as gone. Once the bus itself is gone (its
+ * daemon ended, or stopped answering), it tells none, `lost` settles and it follows nothing more.
  */
 export class MprisPlayers implements MediaPlayers {
   private readonly players = new Map<string, Player>();
   private count = 0;
   private current: Player | null = null;
+  /** Settles once the bus is gone or `close` was called. */
+  readonly lost: Promise<void>;
+  private lose: () => void = () => {};
+  private ping: NodeJS.Timeout | undefined;
+  private closed = false;
 
   private constructor(
     private readonly bus: MessageBus,
     private readonly changed: (state: MediaState | null) => void,
-  ) {}
+  ) {
+    this.lost = new Promise((resolve) => {
+      this.lose = () => {
+        clearInterval(this.ping);
+        resolve();
+      };
+    });
+  }
 
   /** Starts following the bus at `address`; the first state is told once the players are read. */
   static async start(address: string, changed: (state: MediaState | null) => void): Promise<MprisPlayers> {
     const bus = dbus.sessionBus({ busAddress: address });
     const players = new MprisPlayers(bus, changed);
-    // The bus went (its daemon ended): no player can be reached any more.
-    bus.on("error", (e: unknown) => {
-      console.error(`media players: ${e instanceof Error ? e.message : String(e)}`);
-      players.players.clear();
-      players.tell();
-    });
+    const gone = (why: string) => {
+      if (players.closed) return;
+      console.error(`media players: ${why}`);
+      players.close();
+      changed(null);
+    };
+    bus.on("error", (e: unknown) => gone(e instanceof Error ? e.message : String(e)));
+    // A stream that ended is told through the stream alone; over usocket a daemon that died may leave
+    // it open but unwritable, which only a call finds: the bus is asked for its id every PING_MS.
+    const stream = streamOf(bus);
+    stream.once("end", () => gone("the session bus went away"));
+    stream.once("close", () => gone("the session bus went away"));
     try {
       const daemon = (await bus.getProxyObject(BUS, "/org/freedesktop/DBus")).getInterface(BUS);
+      players.ping = setInterval(() => {
+        const late = setTimeout(() => gone("the session bus stopped answering"), PING_MS).unref();
+        daemon.GetId!().then(
+          () => clearTimeout(late),
+          (e: unknown) => {
+            clearTimeout(late);
+            gone(e instanceof Error ? e.message : String(e));
+          },
+        );
+      }, PING_MS);
+      players.ping.unref();
       daemon.on("NameOwnerChanged", (name: string, _old: string, owner: string) => {
         if (!name.startsWith(PREFIX)) return;
         if (owner === "") players.gone(name);
@@ -74,7 +108,7 @@ export class MprisPlayers implements MediaPlayers {
       const names = (await daemon.ListNames!()) as string[];
       await Promise.all(names.filter((n) => n.startsWith(PREFIX)).map((n) => players.add(n)));
     } catch (e) {
-      bus.disconnect();
+      players.close();
       throw e;
     }
     players.tell();
@@ -110,6 +144,7 @@ export class MprisPlayers implements MediaPlayers {
       this.readRoot(player, await properties.GetAll!(ROOT));
       player.props = await properties.GetAll!(PLAYER);
       if (value(player.props, "PlaybackStatus") === "Playing") player.played = ++this.count;
+      if (this.closed) return;
       this.players.set(name, player);
       this.tell();
     } catch {
@@ -138,6 +173,7 @@ export class MprisPlayers implements MediaPlayers {
   }
 
   private tell(): void {
+    if (this.closed) return;
     this.current = this.pick();
     const p = this.current;
     if (!p) {
@@ -145,7 +181,7 @@ export class MprisPlayers implements MediaPlayers {
       return;
     }
     void this.state(p).then((state) => {
-      if (this.current === p) this.changed(state);
+      if (this.current === p && !this.closed) this.changed(state);
     });
   }
 
@@ -197,7 +233,11 @@ export class MprisPlayers implements MediaPlayers {
   }
 
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
     this.players.clear();
+    this.current = null;
+    this.lose();
     this.bus.disconnect();
   }
 }
