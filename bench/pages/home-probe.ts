@@ -13,7 +13,11 @@ export interface Custo {
 }
 
 export interface Contagem {
-  /** Timeouts not yet run or cleared, and intervals not cleared. */
+  /**
+   * Intervals not cleared, and timeouts not yet run or cleared that are due more than
+   * TIMEOUT_DE_PASSAGEM from now: a shorter one (the value texts' one-second catch-up) is there or not
+   * by the moment of the drive cycle, where a timer that piles up is not.
+   */
   timers: number;
   /** Canvas saves not matched by a restore, over every 2D context. */
   pilhaCanvas: number;
@@ -74,7 +78,11 @@ function medido(f: (...args: unknown[]) => void): (...args: unknown[]) => void {
   };
 }
 
-const vivos = new Set<unknown>();
+/** A timeout due this soon, ms, is one in passing. */
+const TIMEOUT_DE_PASSAGEM = 1000;
+
+/** The live timers: for a timeout, when it is due on the page's clock; for an interval, never. */
+const vivos = new Map<unknown, number>();
 const { setTimeout: st, setInterval: si, clearTimeout: ct, clearInterval: ci } = window;
 
 // String callbacks (eval) are not used by the app; only functions are wrapped.
@@ -88,12 +96,12 @@ window.setTimeout = ((f: (...args: unknown[]) => void, ms?: number, ...args: unk
     ms,
     ...args,
   );
-  vivos.add(id);
+  vivos.set(id, Date.now() + (ms ?? 0));
   return id;
 }) as typeof setTimeout;
 window.setInterval = ((f: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
   const id = si(medido(f), ms, ...args);
-  vivos.add(id);
+  vivos.set(id, Number.POSITIVE_INFINITY);
   return id;
 }) as typeof setInterval;
 window.clearTimeout = (id) => {
@@ -126,7 +134,8 @@ async function medir(): Promise<Custo> {
 }
 
 function contar(): Contagem {
-  return { timers: vivos.size, pilhaCanvas: pilha };
+  const depois = Date.now() + TIMEOUT_DE_PASSAGEM;
+  return { timers: [...vivos.values()].filter((devido) => devido > depois).length, pilhaCanvas: pilha };
 }
 
 Object.assign(globalThis, { sonda: { medir, contar } });
