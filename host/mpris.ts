@@ -1,7 +1,7 @@
 import dbus, { type ClientInterface, type MessageBus, type Variant } from "dbus-next";
 import { MAX_MEDIA_TEXT_CHARS, type MediaAction, type MediaState } from "../shared/native-contract";
 import { readArt } from "./media-art";
-import { streamOf } from "./system-bus";
+import { whenLost } from "./system-bus";
 
 const BUS = "org.freedesktop.DBus";
 const PREFIX = "org.mpris.MediaPlayer2.";
@@ -81,12 +81,8 @@ export class MprisPlayers implements MediaPlayers {
       players.close();
       changed(null);
     };
-    bus.on("error", (e: unknown) => gone(e instanceof Error ? e.message : String(e)));
-    // A stream that ended is told through the stream alone; over usocket a daemon that died may leave
-    // it open but unwritable, which only a call finds: the bus is asked for its id every PING_MS.
-    const stream = streamOf(bus);
-    stream.once("end", () => gone("the session bus went away"));
-    stream.once("close", () => gone("the session bus went away"));
+    // A bus left unwritable is found by a call: the bus is asked for its id every PING_MS.
+    whenLost(bus, gone);
     try {
       const daemon = (await bus.getProxyObject(BUS, "/org/freedesktop/DBus")).getInterface(BUS);
       players.ping = setInterval(() => {

@@ -52,6 +52,19 @@ export function streamOf(bus: MessageBus): import("node:stream").Duplex {
   return (bus as unknown as { _connection: { stream: import("node:stream").Duplex } })._connection.stream;
 }
 
+/**
+ * Calls `lost` (more than once, maybe) when `bus` goes: an error, or its stream ending or closing.
+ * dbus-next tells a stream that ended only through the stream itself. Over a plain socket the stream
+ * closes; over usocket (a unix socket dbus-next prefers where that addon is built) a bus that died may
+ * only leave the stream unwritable, which only a call finds.
+ */
+export function whenLost(bus: MessageBus, lost: (why: string) => void): void {
+  bus.on("error", (e: unknown) => lost(e instanceof Error ? e.message : String(e)));
+  const stream = streamOf(bus);
+  stream.once("end", () => lost("the bus went away"));
+  stream.once("close", () => lost("the bus went away"));
+}
+
 function matchRule(m: SignalMatch): string {
   const parts = [
     `type='signal'`,
@@ -89,13 +102,8 @@ export class BusConnection {
       this.waiting.clear();
       markLost();
     };
-    bus.on("error", this.lose);
-    // dbus-next tells a stream that ended only through the stream itself. Over a plain socket the
-    // stream closes; over usocket (a unix socket dbus-next prefers where that addon is built) a bus
-    // that died may only leave the stream unwritable, which the first call then finds.
-    const stream = streamOf(bus);
-    stream.once("end", this.lose);
-    stream.once("close", this.lose);
+    // A bus left unwritable is found by the first call that fails to go out.
+    whenLost(bus, this.lose);
     bus.on("message", (msg) => {
       for (const listener of this.listeners) listener(msg);
     });

@@ -1,5 +1,5 @@
-// Test support: a preference as the page keeps it in localStorage, written out here independently of
-// the page's own code, so tests that seed or read the browser's storage also check how the page writes it.
+// Test support: a preference's localStorage entry spelled out by hand rather than through the page's
+// modules, so a test that seeds or reads the browser's storage also catches a change in what they write.
 
 /** The localStorage entry (name and text) that holds the preference `key` with `value`. */
 export function storedEntry(key: string, value: string | boolean | number | string[]): [string, string] {
