@@ -122,7 +122,8 @@ describe("the car PC's home", { timeout: 120_000 }, () => {
     if (pid !== null && commandLine(pid).includes(profile())) process.kill(-pid, "SIGKILL");
     await x?.close();
     // Chromium's helpers may still be writing to the profile for a moment after the kill.
-    rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    // Nothing to remove when the set-up failed before making it.
+    if (work) rmSync(work, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   });
 
   /** An app that covers the whole screen comes up in front; one touch on the home button ends it. */

@@ -57,7 +57,17 @@ export async function startXSession(): Promise<XSession> {
   const { xvfb, display } = await startXvfb();
   const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
   delete env.WAYLAND_DISPLAY;
-  const openbox = spawn("openbox", ["--sm-disable"], { env, stdio: "ignore" });
+  // What openbox said, for the error when it never announces itself.
+  let said = "";
+  const startOpenbox = () => {
+    const child = spawn("openbox", ["--sm-disable"], { env, stdio: ["ignore", "ignore", "pipe"] });
+    child.stderr!.on("data", (chunk: Buffer) => {
+      said += chunk.toString();
+    });
+    return child;
+  };
+  let openbox = startOpenbox();
+  let starts = 1;
   const xdotool = async (...args: string[]): Promise<string | null> => {
     try {
       return (await run("xdotool", args, { env })).stdout.trim();
@@ -81,13 +91,24 @@ export async function startXSession(): Promise<XSession> {
   };
   try {
     await vi.waitUntil(
-      async () =>
-        (await run("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env })).stdout.includes("window id"),
+      async () => {
+        // An openbox that ended before it took the display (a busy machine) is started again.
+        if (openbox.exitCode !== null || openbox.signalCode !== null) {
+          if (starts === 3) throw new Error(`openbox ended ${starts} times: ${said}`);
+          openbox = startOpenbox();
+          starts++;
+        }
+        return (await run("xprop", ["-root", "_NET_SUPPORTING_WM_CHECK"], { env })).stdout.includes(
+          "window id",
+        );
+      },
       { timeout: 20_000, interval: 50 },
     );
   } catch (e) {
     await session.close();
-    throw e;
+    throw new Error(`no window manager on ${display}${said && ` (openbox said: ${said.trim()})`}`, {
+      cause: e,
+    });
   }
   return session;
 }
