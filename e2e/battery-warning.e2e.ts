@@ -58,3 +58,50 @@ describe("the battery warning with an adapter", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("an adapter without a voltage of its own", () => {
+  it("has its voltage told apart in Ajustes once it answers ATRV with ?, and the module's taken instead", async () => {
+    const pedidos: string[] = [];
+    const emulador = await startEmulator({
+      port: 0,
+      resetDelayMs: 0,
+      faults: { noVoltage: true },
+      // The car's clock stands at its start, a standstill: Ajustes' rows can be opened.
+      now: () => 0,
+      onCommand: (linha) => pedidos.push(linha.trim().toUpperCase()),
+    });
+    onTestFinished(() => emulador.close());
+    const app = await serveApp({ obdTcp: [`127.0.0.1:${emulador.port}`] });
+    onTestFinished(() => app.close());
+    const { context, page, errors } = await newPage(browser);
+    onTestFinished(() => context.close());
+    await storeSettings(context, {
+      simulado: false,
+      obdEndereco: `tcp://127.0.0.1:${emulador.port}`,
+      obdNome: `ELM327 Wi-Fi (127.0.0.1:${emulador.port})`,
+      leiturasExtras: true,
+    });
+    await page.goto(app.url);
+    await expect.poll(() => chip(page), LONGO).toBe("ELM327 conectado");
+    // The first readout is the adapter's voltage: asked once, refused, and not asked again.
+    await expect.poll(() => pedidos.includes("ATRV"), LONGO).toBe(true);
+
+    await page.getByRole("button", { name: "Ajustes" }).click();
+    const subtitulo = (titulo: string) =>
+      page.locator("button.linha", { hasText: titulo }).locator(".linha-subtitulo").textContent();
+    await expect
+      .poll(() => subtitulo("Leitura extra 1"), LONGO)
+      .toBe("Tensão da bateria (adaptador) · Não suportado pelo adaptador");
+    await page.locator("button.linha", { hasText: "Leitura extra 1" }).click();
+    const escolha = page.getByTestId("escolher-leitura");
+    const linha = (nome: string) => escolha.locator("button.linha", { hasText: nome });
+    expect(await linha("Tensão da bateria (adaptador)").textContent()).toContain(
+      "Não suportado pelo adaptador",
+    );
+    expect(await linha("Tensão do módulo de controle").textContent()).not.toContain("Não suportado");
+    await linha("Tensão do módulo de controle").click();
+    await expect.poll(() => subtitulo("Leitura extra 1"), LONGO).toBe("Tensão do módulo de controle");
+    expect(pedidos.filter((p) => p === "ATRV")).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});

@@ -37,6 +37,8 @@ export interface ReplyFaults {
   refuseClear?: boolean;
   /** The battery's voltage the adapter reads (ATRV) instead of VOLTAGE, e.g. 11.5 for a weak one. */
   battery?: number;
+  /** An adapter with no voltage input of its own: ATRV answers "?". */
+  noVoltage?: boolean;
 }
 
 export interface Reply {
@@ -137,7 +139,8 @@ export class Elm327Adapter {
     }
     if (c === "I") return [VERSION];
     if (c === "RV") {
-      const battery = this.faults().battery;
+      const { battery, noVoltage } = this.faults();
+      if (noVoltage) return ["?"];
       return [battery === undefined ? VOLTAGE : `${battery.toFixed(1)}V`];
     }
     // The protocol by number, "A" first while the adapter chooses it; "A0" until its search has run.

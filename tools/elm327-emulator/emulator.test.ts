@@ -298,6 +298,7 @@ describe("transport faults", () => {
     ["noMultiPid", { noMultiPid: true }, "010D05", "NO DATA\r\r>"],
     ["noCountDigit", { noCountDigit: true }, "01051", "?\r\r>"],
     ["refuseClear", { refuseClear: true }, "04", "7F 04 22\r\r>"],
+    ["noVoltage", { noVoltage: true }, "ATRV", "?\r\r>"],
   ])("passes %s through to the replies", async (_name, faults, cmd, reply) => {
     const e = await emulator();
     const c = client(e);

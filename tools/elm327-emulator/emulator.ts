@@ -18,6 +18,7 @@ export interface Faults {
   noCountDigit?: boolean; // a clone without the response-count digit: "010D1" is "?"
   refuseClear?: boolean; // the engine refuses mode 04 with "7F 04 22" and keeps its codes
   battery?: number; // V, what the adapter reads of the battery (ATRV) instead of a healthy 12.6
+  noVoltage?: boolean; // an adapter with no voltage input: ATRV answers "?"
 }
 
 /**

@@ -34,6 +34,7 @@ const USAGE = `Usage: npm run emulator -- [options]
   --refuse-clear    the engine refuses mode 04 ("7F 04 22") and keeps its codes
   --battery V       the battery's voltage the adapter reads (ATRV), e.g. 11.5 for a weak one
                     (default a healthy 12.6); the car's module voltage (0142) still follows the engine
+  --no-voltage      answer "?" to ATRV, as adapters without a voltage input of their own
   -h, --help        this text`;
 
 function count(name: string, text: string | undefined, fallback: number): number {
@@ -92,6 +93,7 @@ async function main(): Promise<void> {
       pending: { type: "string" },
       "refuse-clear": { type: "boolean" },
       battery: { type: "string" },
+      "no-voltage": { type: "boolean" },
       help: { type: "boolean", short: "h" },
     },
   });
@@ -111,6 +113,7 @@ async function main(): Promise<void> {
     noCountDigit: values["no-count-digit"] ?? false,
     refuseClear: values["refuse-clear"] ?? false,
     battery: values.battery === undefined ? undefined : volts(values.battery),
+    noVoltage: values["no-voltage"] ?? false,
   };
   const protocol = (values.protocol ?? DEFAULT_PROTOCOL).toUpperCase() as Protocol;
   if (!PROTOCOLS.includes(protocol))
